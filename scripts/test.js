@@ -1,0 +1,10 @@
+// `npm test`: typecheck, lint, unit tests, then browser tests, on a fresh clone as on a working one.
+import { ensureChromium, ensureModules, run } from './ensure.js';
+
+ensureModules();
+ensureChromium();
+run('npx', ['tsc', '--noEmit']);
+run('npx', ['eslint', '.']);
+run('npx', ['prettier', '--check', '.']);
+run('npx', ['vitest', 'run']);
+run('npx', ['playwright', 'test']);
