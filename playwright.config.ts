@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.js';
 
 // Vite's dev server hosts the browser-side harnesses; the app flows use the demo server.
-const harnessPort = 5174;
+const harnessPort = Number(process.env.HARNESS_PORT ?? 5174);
 
 export default defineConfig({
   testDir: 'e2e',
