@@ -19,7 +19,8 @@ import { HomeScreen } from '../../src/screens/home-screen.tsx';
 import { LoginScreen } from '../../src/screens/login-screen.tsx';
 import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
 import { SplashScreen } from '../../src/screens/splash-screen.tsx';
-import { NavigationStack } from '../../src/utils/navigation.tsx';
+import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
+import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 
 class StandInSession extends ObservableState implements SessionState {
@@ -59,6 +60,23 @@ class StandInConnectivity extends ObservableState implements ConnectivityState {
   }
 }
 
+/** A page that opens another with each route and records what the pages it opened were closed with. */
+function StackPage({ depth }: { depth: number }) {
+  const navigator = useNavigator();
+  const open = async (route: PageRoute) => {
+    const value = await navigator.push<string>(<StackPage depth={depth + 1} />, route);
+    window.harness.popped.push(value ?? null);
+  };
+  return (
+    <main>
+      <h1>Page {depth}</h1>
+      <button onClick={() => void open(FadePageRoute)}>Open with fade</button>
+      <button onClick={() => void open(SlideUpPageRoute)}>Open with slide</button>
+      <button onClick={() => navigator.pop(`closed ${depth}`)}>Close</button>
+    </main>
+  );
+}
+
 const noBack: BackButton = { onBack: () => () => {} };
 
 interface MountOptions {
@@ -80,6 +98,7 @@ const screens = {
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   profile: () => <ProfileScreen />,
+  stack: () => <StackPage depth={1} />,
   splash: (options: MountOptions) => {
     let attempts = 0;
     const initialize = async () => {
@@ -132,8 +151,17 @@ declare global {
       DateTime: typeof DateTime;
       mountedAt: number;
       completedAt: number | null;
+      popped: (string | null)[];
     };
   }
 }
 
-window.harness = { mount, session, connectivity, DateTime, mountedAt: 0, completedAt: null };
+window.harness = {
+  mount,
+  session,
+  connectivity,
+  DateTime,
+  mountedAt: 0,
+  completedAt: null,
+  popped: [],
+};

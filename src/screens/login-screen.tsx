@@ -58,8 +58,11 @@ export function LoginScreen() {
           fill="outline"
           label="Email"
           labelPlacement="floating"
-          type="email"
+          // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
+          type="text"
           inputmode="email"
+          autocapitalize="off"
+          spellcheck={false}
           name="email"
           autocomplete="username"
           value={email}
