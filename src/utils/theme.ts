@@ -130,6 +130,10 @@ export class AppTheme {
       '--app-field-grey': AppTheme.fieldGrey,
       '--app-shadow-color': AppTheme.shadowColor,
       '--app-brand-gradient': AppTheme.brandGradient,
+      // Small text in brand pink falls short of the contrast text needs; its shade carries it.
+      '--app-secondary-text': mix(scheme.secondary, '#000000', 0.12),
+      '--app-success-text': '#15803d',
+      '--app-warning-text': '#c2410c',
       '--app-primary-container': scheme.primaryContainer,
       '--app-on-surface-variant': scheme.onSurfaceVariant,
     };

@@ -52,9 +52,7 @@ export const SlideUpPageRoute: PageRoute = route(
   reverseMs,
   curves.easeInOut,
   (animation) =>
-    animation
-      .fromTo('transform', 'translateY(10%)', 'translateY(0)')
-      .fromTo('opacity', 0, 1),
+    animation.fromTo('transform', 'translateY(10%)', 'translateY(0)').fromTo('opacity', 0, 1),
 );
 
 /** Every other navigation step: a short rise and fade in the material style. */
@@ -70,7 +68,10 @@ export const StandardPageRoute: PageRoute = route(
 const tabFadeMs = 200;
 
 /** The tab area's cross-fade: the incoming tab fades in while the outgoing one fades out. */
-export function tabCrossFade(incoming: HTMLElement | null, outgoing: HTMLElement | null): Animation {
+export function tabCrossFade(
+  incoming: HTMLElement | null,
+  outgoing: HTMLElement | null,
+): Animation {
   const fade = (element: HTMLElement, from: number, to: number) =>
     createAnimation().addElement(element).fromTo('opacity', from, to);
   const parent = createAnimation().duration(tabFadeMs).easing(curves.easeInOut).fill('both');
@@ -94,7 +95,11 @@ export function splashEntrance(fade: HTMLElement, scale: HTMLElement): Animation
     .easing('linear')
     .fill('both')
     .addAnimation([
-      createAnimation().addElement(fade).keyframes(interval('opacity', 0, 1)),
-      createAnimation().addElement(scale).keyframes(interval('transform', 'scale(0.8)', 'scale(1)')),
+      createAnimation()
+        .addElement(fade)
+        .keyframes(interval('opacity', 0, 1)),
+      createAnimation()
+        .addElement(scale)
+        .keyframes(interval('transform', 'scale(0.8)', 'scale(1)')),
     ]);
 }
