@@ -157,7 +157,7 @@ test.describe('splash screen', () => {
 test.describe('home screen', () => {
   test('cross-fades between tabs and builds the event list afresh', async ({ page }) => {
     await mount(page, 'home', { user: admin });
-    const eventList = page.locator('.event-list-placeholder');
+    const eventList = page.locator('.event-list-screen');
     await expect(eventList).toBeVisible();
     const first = await eventList.elementHandle();
     await page.getByRole('tab', { name: 'Profile' }).click();

@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
+import type { EventProvider } from './providers/event-provider.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -31,6 +32,7 @@ export interface RootState {
   readonly platform: PlatformPorts;
   readonly connectivity: ConnectivityState;
   readonly auth: SessionState;
+  readonly events: EventProvider;
 }
 
 export const RootContext = createContext<RootState | null>(null);
@@ -49,4 +51,9 @@ export function useAuth(): SessionState {
 
 export function useConnectivity(): ConnectivityState {
   return useObservableState(useRoot().connectivity);
+}
+
+/** The event list, the open event and its guest view; the caller renders again whenever it notifies. */
+export function useEvents(): EventProvider {
+  return useObservableState(useRoot().events);
 }

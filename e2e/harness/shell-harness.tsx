@@ -4,7 +4,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/models/date-time.ts';
 import { User } from '../../src/models/user.ts';
+import { EventPage } from '../../src/models/event.ts';
 import { ObservableState } from '../../src/observable-state.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
@@ -90,6 +92,22 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 AppTheme.install();
 const session = new StandInSession();
 const connectivity = new StandInConnectivity();
+// The event list tab over an account that manages no events.
+const events = new EventProvider({
+  getEvents: async () =>
+    new EventPage({
+      content: [],
+      totalPages: 0,
+      totalElements: 0,
+      size: 20,
+      number: 0,
+      first: true,
+      last: true,
+      empty: true,
+    }),
+  getEventGuests: async () => [],
+  updateEventInCache: async () => {},
+});
 const container = document.getElementById('root');
 if (!container) throw new Error('The harness page has no #root element.');
 const reactRoot = createRoot(container);
@@ -128,6 +146,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
     connectivity,
     auth: session,
+    events,
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(

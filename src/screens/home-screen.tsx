@@ -4,19 +4,11 @@ import { useState } from 'react';
 import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
+import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
 
-function EventListPlaceholder() {
-  return (
-    <main className="event-list-placeholder">
-      <Icon name="event" size={48} color="var(--ion-color-primary)" />
-      <p>Events will be listed here.</p>
-    </main>
-  );
-}
-
 const tabs = [
-  { label: 'Event List', icon: 'event', screen: () => <EventListPlaceholder /> },
+  { label: 'Event List', icon: 'event', screen: () => <EventListScreen /> },
   { label: 'Profile', icon: 'person', screen: () => <ProfileScreen /> },
 ] as const;
 

@@ -1,0 +1,201 @@
+// Mounts the event list or details screen over a real EventProvider and a scripted event source.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import 'material-symbols/outlined.css';
+import '../../src/utils/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { DateTime } from '../../src/models/date-time.ts';
+import { Event, EventPage } from '../../src/models/event.ts';
+import { Guest, type GuestJson } from '../../src/models/guest.ts';
+import { ObservableState } from '../../src/observable-state.ts';
+import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
+import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventProvider, type EventSource } from '../../src/providers/event-provider.ts';
+import {
+  RootContext,
+  type ConnectivityState,
+  type RootState,
+  type SessionState,
+} from '../../src/root-context.ts';
+import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
+import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
+import { NavigationStack } from '../../src/utils/navigation.tsx';
+import { AppTheme } from '../../src/utils/theme.ts';
+
+const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
+const lastNames = ['Zorn', 'Young', 'xu', 'Weber', 'Vogel', 'Ulm', 'Tran', 'Stein'];
+
+/** A guest list of `count` entries; every third is checked in, every fifth holds 3 tickets. */
+function generatedGuests(eventId: string, count: number): Guest[] {
+  const date = DateTime.parse('2026-05-01T18:00:00Z');
+  return Array.from({ length: count }, (_, i) => {
+    const fname = firstNames[i % firstNames.length] ?? 'Ann';
+    const lname = `${lastNames[Math.floor(i / firstNames.length) % lastNames.length] ?? 'Lee'}${i}`;
+    return new Guest({
+      fname,
+      lname,
+      quantity: i % 5 === 4 ? 3 : 1,
+      email: `${fname}.${lname}@mail.example`.toLowerCase(),
+      checkedIn: i % 3 === 0,
+      date,
+      ticket: `T-${eventId}-${String(i).padStart(6, '0')}`,
+      event: eventId,
+    });
+  });
+}
+
+interface SourceOptions {
+  /** Events per page, one entry per page; the last page says `last`. */
+  pages?: number[];
+  /** Guests of each event, generated; `guests` overrides it for every event. */
+  guestCount?: number;
+  guests?: GuestJson[];
+  /** Delay of every answer. */
+  delayMs?: number;
+}
+
+/** Answers like the event service; tests flip its failure switches and read its calls. */
+class ScriptedSource implements EventSource {
+  readonly calls: string[] = [];
+  failPages = false;
+  failGuests = false;
+  /** Page 1 as the store would give it when the server cannot be reached; none when nothing is stored. */
+  storedFirstPage = true;
+  offline = false;
+  /** Set while a page answer is held back; `release()` lets it go. */
+  private _held: (() => void) | null = null;
+  holdPages = false;
+
+  constructor(private readonly options: SourceOptions) {}
+
+  private async _wait(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, this.options.delayMs ?? 50));
+  }
+
+  release(): void {
+    this._held?.();
+    this._held = null;
+  }
+
+  private _page(number: number): EventPage {
+    const sizes = this.options.pages ?? [5, 5, 5];
+    const before = sizes.slice(0, number - 1).reduce((sum, size) => sum + size, 0);
+    const size = sizes[number - 1] ?? 0;
+    const start = DateTime.parse(`2026-06-${String(number).padStart(2, '0')}T19:30:00`);
+    const content = Array.from({ length: size }, (_, i) => {
+      const n = before + i + 1;
+      return new Event({
+        id: `ev${n}`,
+        name: `Event ${n}`,
+        start,
+        guestCount: this.options.guestCount ?? this.options.guests?.length ?? 0,
+        checkedInCount: 0,
+      });
+    });
+    return new EventPage({
+      content,
+      totalPages: sizes.length,
+      totalElements: sizes.reduce((sum, s) => sum + s, 0),
+      size: sizes[0] ?? 0,
+      number: number - 1,
+      first: number === 1,
+      last: number >= sizes.length,
+      empty: size === 0,
+    });
+  }
+
+  async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
+    this.calls.push(`getEvents ${forceRefresh} ${page}`);
+    await this._wait();
+    if (this.holdPages) await new Promise<void>((resolve) => (this._held = resolve));
+    if (this.offline) {
+      if (page === 1 && this.storedFirstPage) return this._page(1);
+      throw new Error('Failed to fetch events. Please try again.');
+    }
+    if (this.failPages) throw new Error('Failed to fetch events. Please try again.');
+    return this._page(page);
+  }
+
+  async getEventGuests(eventId: string): Promise<readonly Guest[]> {
+    this.calls.push(`getEventGuests ${eventId}`);
+    await this._wait();
+    if (this.failGuests) throw new Error('Failed to fetch guest list. Please try again.');
+    if (this.options.guests) return this.options.guests.map((json) => Guest.fromJson(json));
+    return generatedGuests(eventId, this.options.guestCount ?? 12);
+  }
+
+  async updateEventInCache(event: Event): Promise<void> {
+    this.calls.push(`updateEventInCache ${event.id} ${event.guestCount} ${event.checkedInCount}`);
+  }
+}
+
+class StandInSession extends ObservableState implements SessionState {
+  readonly user = null;
+  readonly isLoading = false;
+  readonly error = null;
+  async login(): Promise<void> {}
+  async logout(): Promise<void> {}
+  async checkAuthStatus(): Promise<void> {}
+  async clearAuthState(): Promise<void> {}
+}
+
+class StandInConnectivity extends ObservableState implements ConnectivityState {
+  readonly isOnline = true;
+}
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+AppTheme.install();
+const container = document.getElementById('root');
+if (!container) throw new Error('The harness page has no #root element.');
+const reactRoot = createRoot(container);
+
+interface MountOptions extends SourceOptions {
+  /** Opens the details screen of this event of page 1, with its guests loaded, instead of the list. */
+  details?: string;
+  /** Sets before the screen opens, as if typed on an earlier visit. */
+  searchQuery?: string;
+}
+
+async function mount(options: MountOptions = {}): Promise<void> {
+  const source = new ScriptedSource(options);
+  const provider = new EventProvider(source);
+  window.eventsHarness.source = source;
+  window.eventsHarness.provider = provider;
+  if (options.searchQuery !== undefined) provider.setSearchQuery(options.searchQuery);
+  let initial = <EventListScreen />;
+  if (options.details !== undefined) {
+    await provider.loadEvents({ refresh: true });
+    const event = provider.events.find((entry) => entry.id === options.details);
+    if (!event) throw new Error(`No event ${options.details} on page 1`);
+    await provider.selectEvent(event);
+    initial = <EventDetailsScreen event={event} />;
+  }
+  const root: RootState = {
+    platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
+    connectivity: new StandInConnectivity(),
+    auth: new StandInSession(),
+    events: provider,
+  };
+  reactRoot.render(
+    <RootContext.Provider value={root}>
+      <IonApp>
+        <NavigationStack initial={initial} backButton={{ onBack: () => () => {} }} />
+      </IonApp>
+    </RootContext.Provider>,
+  );
+}
+
+declare global {
+  interface Window {
+    eventsHarness: {
+      mount: typeof mount;
+      source: ScriptedSource | null;
+      provider: EventProvider | null;
+    };
+  }
+}
+
+window.eventsHarness = { mount, source: null, provider: null };

@@ -1,0 +1,29 @@
+// One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket and quantity.
+import type { Guest } from '../models/guest.ts';
+import { Icon } from './icon.tsx';
+import './guest-list-item.css';
+
+export function GuestListItem({ guest }: { guest: Guest }) {
+  const { checkedIn, quantity } = guest;
+  return (
+    <div
+      className={`guest-card${checkedIn ? ' guest-card-checked-in' : ''}`}
+      data-testid="guest-row"
+    >
+      <div className="guest-avatar">
+        <Icon name={checkedIn ? 'check' : 'person'} size={22} color="#ffffff" />
+      </div>
+      <div className="guest-body">
+        <div className="guest-line">
+          <span className="guest-name">{guest.fullName}</span>
+          {checkedIn && <span className="guest-badge">Checked In</span>}
+        </div>
+        <div className="guest-email">{guest.email}</div>
+        <div className="guest-pills">
+          <span className="guest-pill guest-ticket">{guest.ticket}</span>
+          {quantity > 1 && <span className="guest-pill guest-quantity">{quantity} tickets</span>}
+        </div>
+      </div>
+    </div>
+  );
+}

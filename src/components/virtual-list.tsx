@@ -1,0 +1,106 @@
+// A scrolling list inside Ionic's content that renders only the rows in view, with optional pull-to-refresh.
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export function VirtualList({
+  count,
+  estimateSize,
+  rowKey,
+  renderRow,
+  endPadding = 0,
+  onRefresh,
+  onScroll,
+  onRendered,
+  className,
+}: {
+  count: number;
+  /** A row's height before it is measured. */
+  estimateSize: number;
+  rowKey: (index: number) => string | number;
+  renderRow: (index: number) => ReactNode;
+  /** Empty space after the last row. */
+  endPadding?: number;
+  /** Pull-to-refresh; the indicator stays until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
+  /** Every change of the scroll position. */
+  onScroll?: (scroller: HTMLElement) => void;
+  /** After each render, once the rows are laid out. */
+  onRendered?: (scroller: HTMLElement) => void;
+  className?: string;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const latestOnScroll = useRef(onScroll);
+  useLayoutEffect(() => {
+    latestOnScroll.current = onScroll;
+  });
+  useEffect(() => {
+    if (!scroller) return;
+    const listener = () => latestOnScroll.current?.(scroller);
+    scroller.addEventListener('scroll', listener, { passive: true });
+    return () => scroller.removeEventListener('scroll', listener);
+  }, [scroller]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- nothing memoises what it returns
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateSize,
+    getItemKey: rowKey,
+    paddingEnd: endPadding,
+    overscan: 8,
+  });
+
+  useEffect(() => {
+    if (scroller) onRendered?.(scroller);
+  });
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh?.().finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonContent ref={content} className={className}>
+      {onRefresh && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderRow(row.index)}
+          </div>
+        ))}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,152 @@
+// The first tab: the events the account may manage, paged in as the list scrolls, each opening its guest list.
+import { IonButton, IonRippleEffect, IonSpinner, useIonAlert, useIonLoading } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { Icon } from '../components/icon.tsx';
+import { VirtualList } from '../components/virtual-list.tsx';
+import type { Event } from '../models/event.ts';
+import { useEvents, useRoot } from '../root-context.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+import { FadePageRoute } from '../utils/transitions.ts';
+import { EventDetailsScreen } from './event-details-screen.tsx';
+import './event-list-screen.css';
+
+/** How near the end, in pixels, scrolling asks for the next page. */
+const loadMoreDistance = 200;
+
+export function EventListScreen() {
+  const provider = useEvents();
+  const { statusBar } = useRoot().platform;
+  const navigator = useNavigator();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [presentAlert] = useIonAlert();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // After the first build, so the provider's notification does not land inside it.
+    void provider.loadEvents({ refresh: true });
+    return () => {
+      shown.current = false;
+    };
+  }, [provider]);
+
+  useEffect(() => {
+    void statusBar.setStyle('dark');
+  });
+
+  const _onScroll = useCallback(
+    (scroller: HTMLElement) => {
+      const maxOffset = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= maxOffset - loadMoreDistance) void provider.loadEvents();
+    },
+    [provider],
+  );
+
+  // A page that leaves the list shorter than its viewport cannot be scrolled to its end, so ask for the
+  // next page here instead: once for each loaded list, so that a failed load is not repeated in a loop.
+  const filledFor = useRef<readonly Event[] | null>(null);
+  const fillViewport = (scroller: HTMLElement) => {
+    if (provider.isLoading || !provider.hasMore || filledFor.current === provider.events) return;
+    if (provider.events.length === 0) return;
+    if (scroller.scrollHeight > scroller.clientHeight) return;
+    filledFor.current = provider.events;
+    void provider.loadEvents();
+  };
+
+  const _onEventTap = async (event: Event) => {
+    await presentLoading({
+      message: 'Loading event details...',
+      backdropDismiss: false,
+      cssClass: 'event-loading-dialog',
+    });
+    try {
+      await provider.selectEvent(event);
+    } catch (failure) {
+      await dismissLoading();
+      if (shown.current) {
+        await presentAlert({
+          header: 'Error',
+          message: `Failed to load event details: ${String(failure)}`,
+          buttons: ['OK'],
+        });
+      }
+      return;
+    }
+    await dismissLoading();
+    if (!shown.current) return;
+    void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
+  };
+
+  const { events, isLoading, hasMore, error } = provider;
+
+  if (error !== null && events.length === 0) {
+    return (
+      <div className="event-list-error">
+        <p>{error}</p>
+        <IonButton onClick={() => void provider.loadEvents({ refresh: true })}>Retry</IonButton>
+      </div>
+    );
+  }
+
+  const spinnerRow = isLoading || hasMore;
+  return (
+    <div className="event-list-screen">
+      <h1 className="event-list-heading">
+        Choose an
+        <br />
+        <span className="event-list-accent">event </span>
+        to begin
+      </h1>
+      <VirtualList
+        className="event-list"
+        count={events.length + (spinnerRow ? 1 : 0)}
+        estimateSize={118}
+        rowKey={(index) => events[index]?.id ?? 'spinner'}
+        renderRow={(index) => {
+          const event = events[index];
+          return event ? (
+            <EventListItem event={event} onTap={() => void _onEventTap(event)} />
+          ) : (
+            <div className="event-list-spinner">
+              <IonSpinner name="circular" />
+            </div>
+          );
+        }}
+        onRefresh={() => provider.loadEvents({ refresh: true })}
+        onScroll={_onScroll}
+        onRendered={fillViewport}
+      />
+    </div>
+  );
+}
+
+/** Picks one of the two card tints from the record's contents; the choice means nothing. */
+function tintOf(event: Event): 'warm-a' | 'warm-b' {
+  const text = `${event.id}|${event.name}|${event.start.toIsoString()}|${event.guestCount}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+  return (hash & 1) === 0 ? 'warm-a' : 'warm-b';
+}
+
+function EventListItem({ event, onTap }: { event: Event; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`event-card event-card-${tintOf(event)} ion-activatable`}
+      onClick={onTap}
+    >
+      <div className="event-card-row">
+        <span className="event-card-name">{event.name}</span>
+        <span className="event-card-date">
+          <Icon name="calendar_today" size={14} />
+          {event.formattedDate}
+        </span>
+      </div>
+      <div className="event-card-chips">
+        <span className="event-chip event-chip-time">{event.formattedTime}</span>
+        <span className="event-chip event-chip-guests">{event.guestCount} Guests</span>
+      </div>
+      <IonRippleEffect />
+    </button>
+  );
+}
