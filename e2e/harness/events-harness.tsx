@@ -55,29 +55,55 @@ interface SourceOptions {
   guests?: GuestJson[];
   /** Delay of every answer. */
   delayMs?: number;
+  /** Pages from this number on fail. */
+  failFrom?: number;
+  failGuests?: boolean;
+  offline?: boolean;
+  storedFirstPage?: boolean;
+}
+
+/** A failure of the service's own, shown as the service's failures are. */
+class ServiceFailure extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 /** Answers like the event service; tests flip its failure switches and read its calls. */
 class ScriptedSource implements EventSource {
   readonly calls: string[] = [];
   failPages = false;
-  failGuests = false;
+  failGuests: boolean;
   /** Page 1 as the store would give it when the server cannot be reached; none when nothing is stored. */
-  storedFirstPage = true;
-  offline = false;
-  /** Set while a page answer is held back; `release()` lets it go. */
-  private _held: (() => void) | null = null;
-  holdPages = false;
+  storedFirstPage: boolean;
+  offline: boolean;
+  /** While set, answers of its kind wait until `release()`. */
+  private _gate: { kind: 'pages' | 'guests'; promise: Promise<void>; open: () => void } | null =
+    null;
 
-  constructor(private readonly options: SourceOptions) {}
+  constructor(private readonly options: SourceOptions) {
+    this.failGuests = options.failGuests ?? false;
+    this.storedFirstPage = options.storedFirstPage ?? true;
+    this.offline = options.offline ?? false;
+  }
 
   private async _wait(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, this.options.delayMs ?? 50));
   }
 
+  hold(kind: 'pages' | 'guests'): void {
+    let open = () => {};
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    this._gate = { kind, promise, open };
+  }
+
   release(): void {
-    this._held?.();
-    this._held = null;
+    this._gate?.open();
+    this._gate = null;
+  }
+
+  private async _held(kind: 'pages' | 'guests'): Promise<void> {
+    if (this._gate?.kind === kind) await this._gate.promise;
   }
 
   private _page(number: number): EventPage {
@@ -91,7 +117,8 @@ class ScriptedSource implements EventSource {
         id: `ev${n}`,
         name: `Event ${n}`,
         start,
-        guestCount: this.options.guestCount ?? this.options.guests?.length ?? 0,
+        // Counts as the server last gave them; loading the guest list puts in fresh ones.
+        guestCount: (n * 7) % 40,
         checkedInCount: 0,
       });
     });
@@ -110,19 +137,21 @@ class ScriptedSource implements EventSource {
   async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
     this.calls.push(`getEvents ${forceRefresh} ${page}`);
     await this._wait();
-    if (this.holdPages) await new Promise<void>((resolve) => (this._held = resolve));
+    await this._held('pages');
     if (this.offline) {
       if (page === 1 && this.storedFirstPage) return this._page(1);
-      throw new Error('Failed to fetch events. Please try again.');
+      throw new ServiceFailure('Failed to fetch events. Please try again.');
     }
-    if (this.failPages) throw new Error('Failed to fetch events. Please try again.');
+    if (this.failPages || page >= (this.options.failFrom ?? Infinity))
+      throw new ServiceFailure('Failed to fetch events. Please try again.');
     return this._page(page);
   }
 
   async getEventGuests(eventId: string): Promise<readonly Guest[]> {
     this.calls.push(`getEventGuests ${eventId}`);
     await this._wait();
-    if (this.failGuests) throw new Error('Failed to fetch guest list. Please try again.');
+    await this._held('guests');
+    if (this.failGuests) throw new ServiceFailure('Failed to fetch guest list. Please try again.');
     if (this.options.guests) return this.options.guests.map((json) => Guest.fromJson(json));
     return generatedGuests(eventId, this.options.guestCount ?? 12);
   }

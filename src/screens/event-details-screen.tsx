@@ -141,7 +141,8 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
       </IonInput>
       <IonChip
         className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
-        aria-pressed={checkedInOnly}
+        role="button"
+        aria-pressed={checkedInOnly ? 'true' : 'false'}
         onClick={() => provider.toggleCheckedInFilter()}
       >
         <Icon name="check_circle" size={18} />

@@ -1,0 +1,356 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { GuestJson } from '../src/models/guest.ts';
+
+type MountOptions = Parameters<Window['eventsHarness']['mount']>[0];
+
+async function mount(page: Page, options: MountOptions = {}): Promise<void> {
+  await page.goto('/e2e/harness/events.html');
+  await page.waitForFunction(() => window.eventsHarness !== undefined);
+  await page.evaluate((o) => window.eventsHarness.mount(o), options);
+}
+
+const calls = (page: Page) => page.evaluate(() => window.eventsHarness.source?.calls ?? []);
+const pageCalls = async (page: Page) =>
+  (await calls(page)).filter((c) => c.startsWith('getEvents'));
+
+/** Scrolls the list to its end, as a finger would: the scroll position changes. */
+async function scrollToEnd(page: Page, list = 'ion-content.event-list'): Promise<void> {
+  await page.locator(list).evaluate(async (content: HTMLIonContentElement) => {
+    await content.scrollToBottom(0);
+  });
+}
+
+/** Drags the list down from its top until the refresher lets go. */
+async function pullToRefresh(page: Page, list: string): Promise<void> {
+  const box = await page.locator(list).boundingBox();
+  if (!box) throw new Error('the list is not shown');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+const spinnerRow = (page: Page) => page.locator('.event-list-spinner');
+const eventCards = (page: Page) => page.locator('.event-card');
+
+test.describe('event list', () => {
+  test('pages in as the list is scrolled to its end, and stops after the last page', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [8, 8, 8] });
+    await expect(eventCards(page).first()).toHaveText(/Event 1/);
+    await expect(spinnerRow(page)).toBeVisible();
+    expect(await pageCalls(page)).toEqual(['getEvents true 1']);
+
+    // Scrolling on while a page loads asks for nothing more.
+    await page.evaluate(() => window.eventsHarness.source?.hold('pages'));
+    await scrollToEnd(page);
+    await expect.poll(() => pageCalls(page)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((c: HTMLIonContentElement) => c.scrollByPoint(0, -50, 0));
+    await scrollToEnd(page);
+    await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect(page.getByText('Event 16', { exact: true })).toBeAttached();
+
+    await scrollToEnd(page);
+    await expect(page.getByText('Event 24', { exact: true })).toBeVisible();
+    await expect(spinnerRow(page)).toHaveCount(0);
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(await pageCalls(page)).toEqual([
+      'getEvents true 1',
+      'getEvents false 2',
+      'getEvents false 3',
+    ]);
+  });
+
+  test('a first page shorter than the screen is followed by the next pages without scrolling', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [2, 2, 2] });
+    await expect(page.getByText('Event 6', { exact: true })).toBeVisible();
+    await expect(spinnerRow(page)).toHaveCount(0);
+    expect(await pageCalls(page)).toEqual([
+      'getEvents true 1',
+      'getEvents false 2',
+      'getEvents false 3',
+    ]);
+  });
+
+  test('a failing next page after a short first page is asked for once, not in a loop', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [2, 2, 2], failFrom: 2 });
+    await expect(page.getByText('Event 2', { exact: true })).toBeVisible();
+    await expect.poll(() => pageCalls(page)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    await page.waitForTimeout(500);
+    expect(await pageCalls(page)).toHaveLength(2);
+    // The events stay, and so does the spinner row: there may be more.
+    await expect(eventCards(page)).toHaveCount(2);
+    await expect(spinnerRow(page)).toBeVisible();
+  });
+
+  test('pull-to-refresh starts again from page 1 and stays until the refresh is done', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [8, 8, 8] });
+    await expect(eventCards(page).first()).toBeVisible();
+    await scrollToEnd(page);
+    await expect(page.getByText('Event 16', { exact: true })).toBeAttached();
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+
+    await page.evaluate(() => window.eventsHarness.source?.hold('pages'));
+    await pullToRefresh(page, 'ion-content.event-list');
+    await expect.poll(() => pageCalls(page)).toContain('getEvents true 1');
+    const refresher = page.locator('ion-refresher');
+    await page.waitForTimeout(400);
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    expect((await pageCalls(page)).at(-1)).toBe('getEvents true 1');
+    await expect(page.getByText('Event 8', { exact: true })).toBeAttached();
+    await expect(page.getByText('Event 9', { exact: true })).toHaveCount(0);
+  });
+
+  test('offline with a stored first page shows it, and the end of the list keeps its spinner', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [8, 8], offline: true });
+    await expect(page.getByText('Event 1', { exact: true })).toBeVisible();
+    await scrollToEnd(page);
+    await expect.poll(() => pageCalls(page)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    await expect(spinnerRow(page)).toBeVisible();
+    await expect(eventCards(page)).toHaveCount(8);
+  });
+
+  test('offline with nothing stored shows the error and a retry that loads page 1 again', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [8], offline: true, storedFirstPage: false });
+    await expect(
+      page.getByText('Exception: Failed to fetch events. Please try again.'),
+    ).toBeVisible();
+    await expect(page.getByText('Choose an')).toHaveCount(0);
+    await page.evaluate(() => {
+      const source = window.eventsHarness.source;
+      if (source) source.offline = false;
+    });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Event 1', { exact: true })).toBeVisible();
+    expect(await pageCalls(page)).toEqual(['getEvents true 1', 'getEvents true 1']);
+  });
+
+  for (const failGuests of [false, true]) {
+    test(`a tap shows the loading dialog, then fades to the details${failGuests ? ', also when the guest list fails' : ''}`, async ({
+      page,
+    }) => {
+      await mount(page, { pages: [3], guestCount: 7, failGuests });
+      await page.evaluate(() => window.eventsHarness.source?.hold('guests'));
+      await page.getByText('Event 2', { exact: true }).click();
+      const dialog = page.locator('ion-loading');
+      await expect(dialog).toContainText('Loading event details...');
+      // A tap outside does not close it.
+      await page.mouse.click(10, 10);
+      await page.waitForTimeout(300);
+      await expect(dialog).toBeVisible();
+      await page.evaluate(() => window.eventsHarness.source?.release());
+      await expect(dialog).toHaveCount(0);
+      const details = page.locator('.nav-page[data-route="FadePageRoute"]');
+      await expect(details.locator('ion-title')).toHaveText('Event 2');
+      if (failGuests) {
+        await expect(details.getByText('Failed to load guests')).toBeVisible();
+        await expect(
+          details.getByText('Exception: Failed to fetch guest list. Please try again.'),
+        ).toBeVisible();
+        await page.evaluate(() => {
+          const source = window.eventsHarness.source;
+          if (source) source.failGuests = false;
+        });
+        await details.getByRole('button', { name: 'Retry' }).click();
+      }
+      await expect(details.getByTestId('guest-row')).toHaveCount(7);
+      // The card behind shows the count of the loaded list instead of the server's 14.
+      await expect(page.locator('.event-card', { hasText: 'Event 2' })).toContainText('7 Guests');
+    });
+  }
+});
+
+const date = '2026-05-01T18:00:00Z';
+const fixture: GuestJson[] = [
+  {
+    fname: 'Zed',
+    lname: 'Able',
+    quantity: 1,
+    email: 'zed@north.example',
+    checkedIn: false,
+    date,
+    ticket: 'TK-100',
+    event: 'ev1',
+  },
+  {
+    fname: 'amy',
+    lname: 'Brown',
+    quantity: 2,
+    email: 'amy@south.example',
+    checkedIn: true,
+    date,
+    ticket: 'TK-200',
+    event: 'ev1',
+  },
+  {
+    fname: 'Bob',
+    lname: 'Clark',
+    quantity: 3,
+    email: 'bob@north.example',
+    checkedIn: false,
+    date,
+    ticket: 'TK-300',
+    event: 'ev1',
+  },
+  {
+    fname: 'Cat',
+    lname: 'Doe',
+    quantity: 1,
+    email: 'cat@north.example',
+    checkedIn: true,
+    date,
+    ticket: 'TK-400',
+    event: 'ev1',
+  },
+];
+
+const rowNames = (page: Page) => page.locator('.guest-name').allInnerTexts();
+const stat = (page: Page, label: string) =>
+  page.locator('.stat-card', { hasText: label }).locator('.stat-card-value');
+const search = (page: Page) => page.getByPlaceholder('Search guests...');
+
+test.describe('event details', () => {
+  test('the counts follow the search and the checked-in filter, and count entries', async ({
+    page,
+  }) => {
+    await mount(page, { details: 'ev1', guests: fixture });
+    await expect(stat(page, 'Total Guests')).toHaveText('4');
+    await expect(stat(page, 'Checked In')).toHaveText('2');
+
+    await search(page).pressSequentially('NORTH');
+    await expect(rowNames(page)).resolves.toEqual(['Bob Clark', 'Cat Doe', 'Zed Able']);
+    await expect(stat(page, 'Total Guests')).toHaveText('3');
+    await expect(stat(page, 'Checked In')).toHaveText('1');
+
+    await page.getByText('Checked-in only').click();
+    await expect(page.locator('.checked-in-chip')).toHaveAttribute('aria-pressed', 'true');
+    await expect(stat(page, 'Total Guests')).toHaveText('1');
+    await expect(stat(page, 'Checked In')).toHaveText('1');
+    await expect.poll(() => rowNames(page)).toEqual(['Cat Doe']);
+
+    await search(page).fill('');
+    await expect(stat(page, 'Total Guests')).toHaveText('2');
+    await expect(stat(page, 'Checked In')).toHaveText('2');
+  });
+
+  const emptyCases = [
+    { name: 'a search that matches nobody', guests: fixture, act: 'search', hint: true },
+    {
+      name: 'checked-in only when nobody is checked in',
+      guests: fixture.map((g) => ({ ...g, checkedIn: false })),
+      act: 'filter',
+      hint: true,
+    },
+    { name: 'an empty guest list', guests: [], act: 'none', hint: false },
+  ] as const;
+  for (const { name, guests, act, hint } of emptyCases) {
+    test(`"No guests found" for ${name}`, async ({ page }) => {
+      await mount(page, { details: 'ev1', guests: [...guests] });
+      if (act === 'search') await search(page).fill('nobody at all');
+      if (act === 'filter') await page.getByText('Checked-in only').click();
+      await expect(page.getByText('No guests found')).toBeVisible();
+      await expect(page.getByText('Try adjusting your filters')).toHaveCount(hint ? 1 : 0);
+      await expect(stat(page, 'Total Guests')).toHaveText('0');
+      await expect(stat(page, 'Checked In')).toHaveText('0');
+    });
+  }
+
+  test('a guest with more than one ticket shows the quantity pill, one with a single ticket does not', async ({
+    page,
+  }) => {
+    await mount(page, { details: 'ev1', guests: fixture });
+    const row = (name: string) => page.getByTestId('guest-row').filter({ hasText: name });
+    await expect(row('amy Brown').locator('.guest-quantity')).toHaveText('2 tickets');
+    await expect(row('Bob Clark').locator('.guest-quantity')).toHaveText('3 tickets');
+    await expect(row('Cat Doe').locator('.guest-quantity')).toHaveCount(0);
+    await expect(row('Cat Doe').locator('.guest-ticket')).toHaveText('TK-400');
+    await expect(row('Cat Doe').locator('.guest-badge')).toHaveText('Checked In');
+    await expect(row('Zed Able').locator('.guest-badge')).toHaveCount(0);
+  });
+
+  test('sorts by check-in status and back by name', async ({ page }) => {
+    await mount(page, { details: 'ev1', guests: fixture });
+    // Code-unit order: every capital before every small letter.
+    await expect
+      .poll(() => rowNames(page))
+      .toEqual(['Bob Clark', 'Cat Doe', 'Zed Able', 'amy Brown']);
+    const choose = async (entry: string) => {
+      await page.getByRole('button', { name: 'Sort', exact: true }).click();
+      await page.getByText(entry).click();
+      await expect(page.getByText(entry)).toBeHidden();
+    };
+    await choose('Sort by Check-in Status');
+    await expect
+      .poll(() => rowNames(page))
+      .toEqual(['Cat Doe', 'amy Brown', 'Bob Clark', 'Zed Able']);
+    await choose('Sort by Name');
+    await expect
+      .poll(() => rowNames(page))
+      .toEqual(['Bob Clark', 'Cat Doe', 'Zed Able', 'amy Brown']);
+  });
+
+  test('the search field shows the text that still filters the list from an earlier visit', async ({
+    page,
+  }) => {
+    await mount(page, { details: 'ev1', guests: fixture, searchQuery: 'brown' });
+    await expect(search(page)).toHaveValue('brown');
+    await expect.poll(() => rowNames(page)).toEqual(['amy Brown']);
+    await search(page).fill('');
+    await expect.poll(() => rowNames(page)).toHaveLength(4);
+  });
+
+  test('pull-to-refresh loads the guest list again behind the loading state', async ({ page }) => {
+    await mount(page, { details: 'ev1', guests: fixture });
+    await expect(page.getByTestId('guest-row')).toHaveCount(4);
+    await page.evaluate(() => window.eventsHarness.source?.hold('guests'));
+    await pullToRefresh(page, 'ion-content.guest-list');
+    await expect(page.getByText('Loading guest list...')).toBeVisible();
+    await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect(page.getByTestId('guest-row')).toHaveCount(4);
+    expect((await calls(page)).filter((c) => c.startsWith('getEventGuests'))).toHaveLength(2);
+  });
+
+  test('a large guest list keeps only the rows in view in the page', async ({ page }) => {
+    await mount(page, { details: 'ev1', guestCount: 5000 });
+    await expect(stat(page, 'Total Guests')).toHaveText('5000');
+    const rows = page.getByTestId('guest-row');
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThan(40);
+    await page
+      .locator('ion-content.guest-list')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect(page.getByText('T-ev1-00', { exact: false }).last()).toBeVisible();
+    expect(await rows.count()).toBeLessThan(40);
+  });
+
+  test('"Scan Tickets" slides up the scanner for the event, and back returns to the guests', async ({
+    page,
+  }) => {
+    await mount(page, { details: 'ev1', guests: fixture, failGuests: true });
+    await page.getByRole('button', { name: 'Scan Tickets' }).click();
+    const scanner = page.locator('.nav-page[data-route="SlideUpPageRoute"]');
+    await expect(scanner).toContainText('Event 1');
+    await scanner.getByRole('button', { name: 'Back' }).click();
+    await expect(scanner).toHaveCount(0);
+    await expect(page.getByText('Failed to load guests')).toBeVisible();
+  });
+});
