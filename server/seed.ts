@@ -271,6 +271,7 @@ function randomTickets(
   start: number,
   now: number,
   count: number,
+  withCancellations: boolean,
 ): NewTicket[] {
   const checkInShare = start + 2 * hour < now ? 0.8 : start - 2 * hour < now ? 0.3 : 0;
   return Array.from({ length: count }, () => {
@@ -282,7 +283,13 @@ function randomTickets(
         ? `${fname}.${lname}`.toLowerCase().replace(/[\s']/g, '')
         : `${asciiMailbox(fname)}.${asciiMailbox(lname)}${random.below(100)}`;
     const roll = random.next();
-    const orderState: OrderState = roll < 0.05 ? 'cancelled' : roll < 0.07 ? 'refunded' : 'paid';
+    const orderState: OrderState = !withCancellations
+      ? 'paid'
+      : roll < 0.05
+        ? 'cancelled'
+        : roll < 0.07
+          ? 'refunded'
+          : 'paid';
     const checkedIn = orderState === 'paid' && random.next() < checkInShare;
     return {
       id: random.uuid(),
@@ -432,13 +439,13 @@ export function seedEvents(db: DemoDatabase, now: Date): void {
       db.addTickets(
         id === sampleEvent.id
           ? sampleTickets(start)
-          : randomTickets(random, id, start, now.getTime(), event.guests),
+          : randomTickets(random, id, start, now.getTime(), event.guests, true),
       );
     }
   });
 }
 
-/** Makes the large event hold exactly `guests` tickets; 0 leaves the database as it is. */
+/** Makes the large event hold exactly `guests` guests (all paid); 0 leaves the database as it is. */
 export function seedBigEvent(db: DemoDatabase, guests: number, now: Date): void {
   if (guests === 0 || db.ticketCount(bigEventId) === guests) return;
   const random = new Random(guests);
@@ -452,6 +459,6 @@ export function seedBigEvent(db: DemoDatabase, guests: number, now: Date): void 
       location: 'Olympic Stadium',
     });
     db.addManager(bigEventId, accountIds.staff);
-    db.addTickets(randomTickets(random, bigEventId, start, now.getTime(), guests));
+    db.addTickets(randomTickets(random, bigEventId, start, now.getTime(), guests, false));
   });
 }

@@ -34,7 +34,7 @@ async function ticketCard(websiteHost: string, ticket: Ticket): Promise<string> 
     ticket.checkedInAt === null ? '' : ` at ${ticket.checkedInAt.slice(11, 16)} UTC`;
   return `<figure class="ticket ${escapeHtml(ticket.validity)}">
   <img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="200" height="200"
-    alt="Scan code of ${escapeHtml(name)}'s ticket">
+    alt="Scan code: ${escapeHtml(name)}">
   <figcaption>
     <strong>${escapeHtml(name)}</strong>${ticket.quantity > 1 ? ` · ${ticket.quantity} tickets` : ''}<br>
     ${escapeHtml(ticket.typeName)} · <span class="status">${escapeHtml(status)}${checkedIn}</span><br>
@@ -88,7 +88,7 @@ export async function ticketsPage(
   const cards = (tickets: readonly Ticket[]) =>
     Promise.all(tickets.map((ticket) => ticketCard(websiteHost, ticket)));
   const intro = `<h1>Demo tickets</h1>
-<p>Scan these codes with the app's scanner. Every code is a check-in link of ${escapeHtml(websiteHost)}.</p>`;
+<p>Scan these codes with the scanner of the app. Every code is a check-in link of ${escapeHtml(websiteHost)}.</p>`;
 
   if (eventId === undefined) {
     const sections = await Promise.all(
