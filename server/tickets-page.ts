@@ -59,7 +59,8 @@ h1 { color: #1e3fc9; }
 .ticket.used .status { color: #b26a00; }
 .ticket.valid .status { color: #1b7f3b; }
 .ticket.cancelled .status, .ticket.refunded .status { color: #c62828; }
-.link { word-break: break-all; color: #666; }
+.ticket figcaption { overflow-wrap: anywhere; }
+.link { color: #666; }
 nav a { margin-right: 1rem; }
 `;
 
@@ -104,7 +105,10 @@ export async function ticketsPage(
 <div class="tickets">${(await cards(tickets)).join('\n')}</div>${more}</section>`;
       }),
     );
-    return page('Demo tickets', `${intro}\n${sections.join('\n')}`);
+    const index = events
+      .map((e) => `<li><a href="#${escapeHtml(e.id)}">${escapeHtml(e.name)}</a></li>`)
+      .join('');
+    return page('Demo tickets', `${intro}\n<ul>${index}</ul>\n${sections.join('\n')}`);
   }
 
   const event = events.find((e) => e.id === eventId);
