@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   checked_in_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_event ON tickets(event_id, purchased_at, id);
+CREATE INDEX IF NOT EXISTS tickets_counts ON tickets(event_id, order_state, checked_in_at);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
