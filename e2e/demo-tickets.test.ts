@@ -1,3 +1,4 @@
+// Browser checks of the demo server's scan-code page: the codes show, and one scans as its check-in link.
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
