@@ -219,6 +219,26 @@ describe('sign-out', () => {
   });
 });
 
+describe('demo logins', () => {
+  it('follow the settings when the server starts again on the same data', async () => {
+    const first = await TestServer.start();
+    await first.stop(false);
+    const staff = { email: 'doors@quembly.test', password: 'another-secret' };
+    const t = await TestServer.start({
+      dataDir: first.dataDir,
+      staffEmail: staff.email,
+      staffPassword: staff.password,
+    });
+    try {
+      expect((await t.call('POST', '/auth', { body: logins.staff })).status).toBe(401);
+      const { answer } = await t.signIn(staff);
+      expect(answer.body).toMatchObject({ account: { email: staff.email, type: 'EVENT_STAFF' } });
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('a disabled account', () => {
   it('cannot sign in, and its tokens and cookies stop working', async () => {
     const t = await TestServer.start();
