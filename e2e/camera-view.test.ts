@@ -80,6 +80,30 @@ test.describe('camera view', () => {
     ]);
   });
 
+  for (const [formats, expected] of [
+    [['qr_code', 'ean_13'], 'platform detector'],
+    [['ean_13'], ticket],
+  ] as const) {
+    test(`reads with the platform's detector only when it knows QR codes (${formats.join(', ')})`, async ({
+      page,
+    }) => {
+      await installFakeCamera(page);
+      // Runs after the fake camera's script, which removes any detector the browser has.
+      await page.addInitScript((known) => {
+        class PlatformDetector {
+          static getSupportedFormats = async () => known;
+          constructor(readonly options: { formats?: string[] }) {}
+          detect = async () => [{ rawValue: 'platform detector' }];
+        }
+        Reflect.set(window, 'BarcodeDetector', PlatformDetector);
+      }, formats);
+      await openHarness(page);
+      await showCode(page, ticket);
+      await expect.poll(() => reportCount(page)).toBeGreaterThan(0);
+      expect((await reports(page))[0]?.codes).toEqual([expected]);
+    });
+  }
+
   test('stops the camera when hidden or taken away and starts it again', async ({ page }) => {
     await installFakeCamera(page);
     await openHarness(page);
