@@ -38,23 +38,38 @@ function failureText(failure: CameraFailure): string {
   }
 }
 
-/** Resolves with the video's next picture, or at once when the view stops. */
-function nextPicture(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
+/** Resolves when `begin` calls back or the view stops, whichever comes first, leaving no listener behind. */
+function whicheverFirst(
+  signal: AbortSignal,
+  begin: (done: () => void) => () => void,
+): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
-    signal.addEventListener('abort', () => resolve(), { once: true });
+    const done = (): void => {
+      signal.removeEventListener('abort', done);
+      cancel();
+      resolve();
+    };
+    signal.addEventListener('abort', done);
+    const cancel = begin(done);
+  });
+}
+
+function nextPicture(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
+  return whicheverFirst(signal, (done) => {
     if (typeof video.requestVideoFrameCallback === 'function') {
-      video.requestVideoFrameCallback(() => resolve());
-    } else {
-      requestAnimationFrame(() => resolve());
+      const id = video.requestVideoFrameCallback(done);
+      return () => video.cancelVideoFrameCallback(id);
     }
+    const id = requestAnimationFrame(done);
+    return () => cancelAnimationFrame(id);
   });
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+  return whicheverFirst(signal, (done) => {
+    const timer = setTimeout(done, ms);
+    return () => clearTimeout(timer);
   });
 }
 
@@ -106,7 +121,7 @@ export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) 
         video.srcObject = null;
       });
       video.srcObject = feed.stream;
-      // Muted inline video may always play; a refusal still leaves the picture to the reader.
+      // Muted inline video may always play; play() only fails here when the view stops meanwhile.
       await video.play().catch(() => undefined);
       if (signal.aborted) return;
       setStatus({ kind: 'running' });
