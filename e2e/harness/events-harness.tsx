@@ -1,4 +1,5 @@
-// Mounts the event list or details screen over a real EventProvider and a scripted event source.
+// Mounts the event list or details screen over a real EventProvider and a scripted event source,
+// or over the demo server's API for the benchmark.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -161,6 +162,51 @@ class ScriptedSource implements EventSource {
   }
 }
 
+/** The demo server's API as the event service would call it, for the benchmark. */
+class LiveSource implements EventSource {
+  /** The guest list last loaded, unfiltered. */
+  lastGuests: readonly Guest[] = [];
+
+  constructor(
+    private readonly apiBaseUrl: string,
+    private readonly token: string,
+  ) {}
+
+  static async signIn(apiBaseUrl: string, email: string, password: string): Promise<LiveSource> {
+    const answer = await fetch(`${apiBaseUrl}/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body: unknown = await answer.json();
+    const token = (body as { token?: unknown }).token;
+    if (!answer.ok || typeof token !== 'string')
+      throw new Error(`Sign-in refused: ${answer.status}`);
+    return new LiveSource(apiBaseUrl, token);
+  }
+
+  private async _get(path: string): Promise<unknown> {
+    const answer = await fetch(`${this.apiBaseUrl}${path}`, {
+      headers: { Authorization: `Bearer ${this.token}` },
+    });
+    if (!answer.ok) throw new ServiceFailure(`GET ${path} answered ${answer.status}`);
+    return answer.json();
+  }
+
+  async getEvents(_forceRefresh: boolean, page: number): Promise<EventPage> {
+    return EventPage.fromJson(await this._get(`/event?page=${page}&size=5`));
+  }
+
+  async getEventGuests(eventId: string): Promise<readonly Guest[]> {
+    const list = await this._get(`/event/${encodeURIComponent(eventId)}/guests`);
+    if (!Array.isArray(list)) throw new ServiceFailure('The guest list is not a list');
+    this.lastGuests = list.map((json: unknown) => Guest.fromJson(json));
+    return this.lastGuests;
+  }
+
+  async updateEventInCache(): Promise<void> {}
+}
+
 class StandInSession extends ObservableState implements SessionState {
   readonly user = null;
   readonly isLoading = false;
@@ -190,8 +236,19 @@ interface MountOptions extends SourceOptions {
 
 async function mount(options: MountOptions = {}): Promise<void> {
   const source = new ScriptedSource(options);
-  const provider = new EventProvider(source);
   window.eventsHarness.source = source;
+  await show(source, options);
+}
+
+/** The event list over the demo server that serves this page. */
+async function mountLive(email: string, password: string): Promise<void> {
+  const source = await LiveSource.signIn(`${location.origin}/api`, email, password);
+  window.eventsHarness.live = source;
+  await show(source, {});
+}
+
+async function show(source: EventSource, options: MountOptions): Promise<void> {
+  const provider = new EventProvider(source);
   window.eventsHarness.provider = provider;
   if (options.searchQuery !== undefined) provider.setSearchQuery(options.searchQuery);
   let initial = <EventListScreen />;
@@ -221,10 +278,12 @@ declare global {
   interface Window {
     eventsHarness: {
       mount: typeof mount;
+      mountLive: typeof mountLive;
       source: ScriptedSource | null;
+      live: LiveSource | null;
       provider: EventProvider | null;
     };
   }
 }
 
-window.eventsHarness = { mount, source: null, provider: null };
+window.eventsHarness = { mount, mountLive, source: null, live: null, provider: null };

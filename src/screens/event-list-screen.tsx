@@ -54,27 +54,31 @@ export function EventListScreen() {
   };
 
   const _onEventTap = async (event: Event) => {
-    await presentLoading({
+    // The guests load while the dialog comes up.
+    const dialogShown = presentLoading({
       message: 'Loading event details...',
       backdropDismiss: false,
       cssClass: 'event-loading-dialog',
     });
+    let failure: { reason: unknown } | null = null;
     try {
       await provider.selectEvent(event);
-    } catch (failure) {
-      await dismissLoading();
-      if (shown.current) {
-        await presentAlert({
-          header: 'Error',
-          message: `Failed to load event details: ${String(failure)}`,
-          buttons: ['OK'],
-        });
-      }
-      return;
+    } catch (reason) {
+      failure = { reason };
     }
-    await dismissLoading();
+    await dialogShown;
+    // Closed also when the screen has gone meanwhile: nothing else would ever close it.
+    void dismissLoading();
     if (!shown.current) return;
-    void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
+    if (failure === null) {
+      void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
+    } else {
+      void presentAlert({
+        header: 'Error',
+        message: `Failed to load event details: ${String(failure.reason)}`,
+        buttons: ['OK'],
+      });
+    }
   };
 
   const { events, isLoading, hasMore, error } = provider;

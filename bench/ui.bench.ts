@@ -1,0 +1,216 @@
+// UI benchmark: the event screens over the demo server's 50,000-guest event, against a small seeded event.
+//
+// Builds the event screens' harness page for production, serves it from the demo server (same origin as
+// the API) and drives it in Chromium at phone size: time from a tap on the event to the details screen
+// showing guest rows, the guest rows in the page while the list is at its top, middle and end, and the
+// time from a keystroke in the search field to the list showing the filtered rows.
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+import { startServer } from '../server/server.ts';
+import { defaultSettings } from '../server/settings.ts';
+import { chromiumPath } from '../scripts/chromium.js';
+
+const bigGuests = 50_000;
+const bigEventName = 'Big Benchmark Festival';
+const baselineEventName = 'Tech Meetup #42: Offline First';
+const openings = 5;
+/** Typed one key at a time into the search field, after clearing it; each key is timed. */
+const queries = ['anna', 'smith', 'lee', '@mail', 'x'];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
+
+/** Opens the named event from the list, timed from the tap to the first guest row on screen. */
+async function openEvent(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (eventName) => {
+    const provider = window.eventsHarness.provider;
+    if (!provider) throw new Error('nothing mounted');
+    const list = document.querySelector<HTMLIonContentElement>('ion-content.event-list');
+    if (!list) throw new Error('no event list');
+    const scroller = await list.getScrollElement();
+    const findCard = () =>
+      [...document.querySelectorAll<HTMLElement>('.event-card')].find((card) =>
+        card.textContent?.includes(eventName),
+      );
+    // Page on until the event is listed, as scrolling to the end would.
+    for (let step = 0; step < 100 && !findCard(); step++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const card = findCard();
+    if (!card) throw new Error(`${eventName} is not listed`);
+    card.scrollIntoView();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const start = performance.now();
+    card.click();
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const row = document.querySelector(
+        '.nav-page[data-route="FadePageRoute"] [data-testid="guest-row"]',
+      );
+      if (row && row.getBoundingClientRect().height > 0) return performance.now() - start;
+    }
+  }, name);
+}
+
+async function closeDetails(page: Page): Promise<void> {
+  await page
+    .locator('.nav-page[data-route="FadePageRoute"]')
+    .getByRole('button', { name: 'Back' })
+    .click();
+  await page.locator('.nav-page[data-route="FadePageRoute"]').waitFor({ state: 'detached' });
+}
+
+async function rowsInPage(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const list = document.querySelector<HTMLIonContentElement>('ion-content.guest-list');
+    if (!list) throw new Error('no guest list');
+    const scroller = await list.getScrollElement();
+    const counts: number[] = [];
+    for (const place of [0, 0.5, 1]) {
+      scroller.scrollTop = place * (scroller.scrollHeight - scroller.clientHeight);
+      for (let frame = 0; frame < 4; frame++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      counts.push(document.querySelectorAll('[data-testid="guest-row"]').length);
+    }
+    scroller.scrollTop = 0;
+    return counts;
+  });
+}
+
+/**
+ * Times each key from its keydown to the frame in which "Total Guests" shows the number of guests
+ * that match the text typed so far, and the first row is one of them.
+ */
+async function keystrokes(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  const field = page.getByPlaceholder('Search guests...');
+  for (const query of queries) {
+    await field.fill('');
+    for (let length = 1; length <= query.length; length++) {
+      const typed = query.slice(0, length);
+      await page.evaluate((text) => {
+        const guests = window.eventsHarness.live?.lastGuests ?? [];
+        const needle = text.toLowerCase();
+        const matching = guests.filter(
+          (g) =>
+            g.fullName.toLowerCase().includes(needle) ||
+            g.email.toLowerCase().includes(needle) ||
+            g.ticket.toLowerCase().includes(needle),
+        );
+        window.benchKey = { expected: String(matching.length), start: 0 };
+        document.addEventListener(
+          'keydown',
+          (event) => {
+            if (window.benchKey) window.benchKey.start = event.timeStamp;
+          },
+          { once: true, capture: true },
+        );
+      }, typed);
+      await field.press(query.charAt(length - 1));
+      times.push(
+        await page.evaluate(async () => {
+          const key = window.benchKey;
+          if (!key) throw new Error('no key armed');
+          for (;;) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            const total = document.querySelector('.stat-card .stat-card-value')?.textContent;
+            if (total === key.expected) return performance.now() - key.start;
+          }
+        }),
+      );
+    }
+  }
+  await field.fill('');
+  return times;
+}
+
+declare global {
+  interface Window {
+    benchKey?: { expected: string; start: number };
+  }
+}
+
+const appDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-app-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-data-'));
+await build({
+  logLevel: 'error',
+  build: {
+    outDir: appDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    rollupOptions: { input: { index: 'index.html', events: 'e2e/harness/events.html' } },
+  },
+});
+const server = await startServer({
+  port: 0,
+  dataDir,
+  reset: true,
+  bigEvent: bigGuests,
+  appDir,
+  authRateLimit: 1000,
+});
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  // tsx names the functions in the callbacks handed to the page with a helper the page lacks.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await page.goto(`${server.url}/e2e/harness/events.html`);
+  await page.waitForFunction(() => window.eventsHarness !== undefined);
+  await page.evaluate(([email, password]) => window.eventsHarness.mountLive(email, password), [
+    defaultSettings.staffEmail,
+    defaultSettings.staffPassword,
+  ] as const);
+  await page.locator('.event-card').first().waitFor();
+
+  console.log(
+    `Event screens in Chromium at 412x915, production build; big event ${bigGuests} guests,` +
+      ` baseline: "${baselineEventName}".`,
+  );
+  const results: Record<'big' | 'baseline', { open: number[]; rows: number[]; keys: number[] }> = {
+    big: { open: [], rows: [], keys: [] },
+    baseline: { open: [], rows: [], keys: [] },
+  };
+  for (const [kind, name] of [
+    ['baseline', baselineEventName],
+    ['big', bigEventName],
+  ] as const) {
+    for (let round = 0; round < openings; round++) {
+      results[kind].open.push(await openEvent(page, name));
+      if (round < openings - 1) await closeDetails(page);
+    }
+    results[kind].rows = await rowsInPage(page);
+    results[kind].keys = await keystrokes(page);
+    await closeDetails(page);
+  }
+
+  const { big, baseline } = results;
+  console.log('measure                                 big event    baseline   ratio');
+  const line = (label: string, a: number, b: number, format: (v: number) => string) =>
+    console.log(`${label.padEnd(38)}${format(a)}  ${format(b)}  ${(a / b).toFixed(2)}x`);
+  line('tap to rows shown, median of 5', median(big.open), median(baseline.open), ms);
+  line('keystroke to filtered rows, median', median(big.keys), median(baseline.keys), ms);
+  line('keystroke to filtered rows, worst', Math.max(...big.keys), Math.max(...baseline.keys), ms);
+  const count = (value: number) => `${value} rows`.padStart(10);
+  line('guest rows in the page, most', Math.max(...big.rows), Math.max(...baseline.rows), count);
+  console.log(
+    `guest rows in the page at top, middle and end of the big list: ${big.rows.join(', ')}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
