@@ -109,7 +109,7 @@ export function clientErrorKindOf(code: string | undefined): ClientErrorKind {
     // Node's own code when a TCP connect times out.
     case 'ETIMEDOUT':
       return 'connectionTimeout';
-    // axios' code when its own time-out ends an exchange that has started.
+    // axios' code for a time-out of its own.
     case 'ECONNABORTED':
       return 'receiveTimeout';
     case 'ERR_CANCELED':
