@@ -171,7 +171,8 @@ export class DateTime {
       second: Number(second ?? 0),
       millisecond: Number(digits.slice(0, 3)),
     };
-    const offsetMinutes = Number(offsetH ?? 0) * 60 + Number(offsetM ?? 0);
+    const offsetHours = Number(offsetH ?? 0);
+    const offsetMinutes = Number(offsetM ?? 0);
     if (
       fields.month < 1 ||
       fields.month > 12 ||
@@ -180,15 +181,15 @@ export class DateTime {
       fields.hour > 23 ||
       fields.minute > 59 ||
       fields.second > 59 ||
-      Number(offsetH ?? 0) > 23 ||
-      Number(offsetM ?? 0) > 59
+      offsetHours > 23 ||
+      offsetMinutes > 59
     ) {
       throw new FormatError(`Invalid date-time: ${JSON.stringify(text)}`);
     }
     const wallClock = fieldsToMs(fields);
     const isUtc = zulu !== undefined || sign !== undefined;
-    let epochMs = wallClock - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000;
-    if (!isUtc) epochMs = localEpoch(fields);
+    const offsetMs = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+    const epochMs = isUtc ? wallClock - offsetMs : localEpoch(fields);
     if (!(Math.abs(epochMs) <= MAX_EPOCH_MS)) {
       throw new FormatError(`Date-time out of range: ${JSON.stringify(text)}`);
     }
