@@ -274,14 +274,15 @@ export class ApiClient {
   private _clientErrorOf(
     request: ApiRequest,
     error: unknown,
-    expired: ClientErrorKind | null,
+    expired: 'connectionTimeout' | 'receiveTimeout' | null,
   ): ClientError {
-    if (expired !== null) {
-      const limit =
-        expired === 'connectionTimeout'
-          ? this._settings.connectTimeoutMs
-          : this._settings.receiveTimeoutMs;
-      return new ClientError({ kind: expired, request, cause: `no answer within ${limit} ms` });
+    if (expired === 'connectionTimeout') {
+      const cause = `no answer within ${this._settings.connectTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
+    }
+    if (expired === 'receiveTimeout') {
+      const cause = `answer not complete within ${this._settings.receiveTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
     }
     if (!(error instanceof AxiosError)) {
       return new ClientError({ kind: 'unknown', request, cause: String(error) });
