@@ -49,6 +49,8 @@ export type ClientErrorKind =
   | 'connectionError'
   | 'unknown';
 
+type TimeoutKind = Extract<ClientErrorKind, 'connectionTimeout' | 'receiveTimeout'>;
+
 const kindTexts: Record<ClientErrorKind, string> = {
   connectionTimeout: 'connection timeout',
   sendTimeout: 'send timeout',
@@ -237,8 +239,8 @@ export class ApiClient {
 
   private async _transmit(request: ApiRequest): Promise<ApiResponse> {
     const controller = new AbortController();
-    let expired: 'connectionTimeout' | 'receiveTimeout' | null = null;
-    const expire = (kind: 'connectionTimeout' | 'receiveTimeout') => () => {
+    let expired: TimeoutKind | null = null;
+    const expire = (kind: TimeoutKind) => () => {
       expired = kind;
       controller.abort();
     };
@@ -274,7 +276,7 @@ export class ApiClient {
   private _clientErrorOf(
     request: ApiRequest,
     error: unknown,
-    expired: 'connectionTimeout' | 'receiveTimeout' | null,
+    expired: TimeoutKind | null,
   ): ClientError {
     if (expired === 'connectionTimeout') {
       const cause = `no answer within ${this._settings.connectTimeoutMs} ms`;
