@@ -220,12 +220,7 @@ export class ApiClient {
     for (const hook of this._hooks) {
       if (hook.onRequest) outgoing = await hook.onRequest(outgoing, url);
     }
-    let outcome: ApiResponse | ClientError;
-    try {
-      outcome = await this._transmit(outgoing);
-    } catch (error) {
-      outcome = error instanceof ClientError ? error : this._clientErrorOf(outgoing, error, null);
-    }
+    let outcome = await this._transmit(outgoing);
     for (const hook of this._hooks) {
       if (outcome instanceof ClientError) {
         if (hook.onError) outcome = await hook.onError(outcome, url);
@@ -237,7 +232,8 @@ export class ApiClient {
     return outcome;
   }
 
-  private async _transmit(request: ApiRequest): Promise<ApiResponse> {
+  /** Sends one request over the network; failures come back as a `ClientError`, never raised. */
+  private async _transmit(request: ApiRequest): Promise<ApiResponse | ClientError> {
     const controller = new AbortController();
     let expired: TimeoutKind | null = null;
     const expire = (kind: TimeoutKind) => () => {
@@ -267,7 +263,7 @@ export class ApiClient {
       });
       return new ApiResponse(request, answer.status, answer.data, setCookieHeadersOf(answer));
     } catch (error) {
-      throw this._clientErrorOf(request, error, expired);
+      return this._clientErrorOf(request, error, expired);
     } finally {
       clearTimeout(timer);
     }
