@@ -118,13 +118,15 @@ describe('ApiClient failures', () => {
   });
 
   it('reports a refused connection, a server that never answers and an answer that stalls', async () => {
-    const timeouts = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
-    const refused = new ApiClient({ baseUrl: 'http://127.0.0.1:1/api', ...timeouts });
-    const api = client(timeouts);
+    const refused = new ApiClient({
+      baseUrl: 'http://127.0.0.1:1/api',
+      connectTimeoutMs: 2_000,
+      receiveTimeoutMs: 2_000,
+    });
     const [connection, silent, stalled] = await Promise.all([
       failureOf(refused.get('/x')),
-      failureOf(api.get('/hang')),
-      failureOf(api.get('/stall')),
+      failureOf(client({ connectTimeoutMs: 150, receiveTimeoutMs: 5_000 }).get('/hang')),
+      failureOf(client({ connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }).get('/stall')),
     ]);
     expect([connection.kind, silent.kind, stalled.kind]).toEqual([
       'connectionError',
@@ -132,6 +134,7 @@ describe('ApiClient failures', () => {
       'receiveTimeout',
     ]);
     expect(connection.message).toBe('connection error on GET /x: connect ECONNREFUSED 127.0.0.1:1');
+    expect(silent.message).toBe('connection timeout on GET /hang: no answer within 150 ms');
     expect(silent.response).toBeUndefined();
   });
 });

@@ -49,6 +49,8 @@ export type ClientErrorKind =
   | 'connectionError'
   | 'unknown';
 
+type TimeoutKind = Extract<ClientErrorKind, 'connectionTimeout' | 'receiveTimeout'>;
+
 const kindTexts: Record<ClientErrorKind, string> = {
   connectionTimeout: 'connection timeout',
   sendTimeout: 'send timeout',
@@ -218,12 +220,7 @@ export class ApiClient {
     for (const hook of this._hooks) {
       if (hook.onRequest) outgoing = await hook.onRequest(outgoing, url);
     }
-    let outcome: ApiResponse | ClientError;
-    try {
-      outcome = await this._transmit(outgoing);
-    } catch (error) {
-      outcome = error instanceof ClientError ? error : this._clientErrorOf(outgoing, error, null);
-    }
+    let outcome = await this._transmit(outgoing);
     for (const hook of this._hooks) {
       if (outcome instanceof ClientError) {
         if (hook.onError) outcome = await hook.onError(outcome, url);
@@ -235,10 +232,11 @@ export class ApiClient {
     return outcome;
   }
 
-  private async _transmit(request: ApiRequest): Promise<ApiResponse> {
+  /** Sends one request over the network; failures come back as a `ClientError`, never raised. */
+  private async _transmit(request: ApiRequest): Promise<ApiResponse | ClientError> {
     const controller = new AbortController();
-    let expired: 'connectionTimeout' | 'receiveTimeout' | null = null;
-    const expire = (kind: 'connectionTimeout' | 'receiveTimeout') => () => {
+    let expired: TimeoutKind | null = null;
+    const expire = (kind: TimeoutKind) => () => {
       expired = kind;
       controller.abort();
     };
@@ -265,7 +263,7 @@ export class ApiClient {
       });
       return new ApiResponse(request, answer.status, answer.data, setCookieHeadersOf(answer));
     } catch (error) {
-      throw this._clientErrorOf(request, error, expired);
+      return this._clientErrorOf(request, error, expired);
     } finally {
       clearTimeout(timer);
     }
@@ -274,14 +272,15 @@ export class ApiClient {
   private _clientErrorOf(
     request: ApiRequest,
     error: unknown,
-    expired: ClientErrorKind | null,
+    expired: TimeoutKind | null,
   ): ClientError {
-    if (expired !== null) {
-      const limit =
-        expired === 'connectionTimeout'
-          ? this._settings.connectTimeoutMs
-          : this._settings.receiveTimeoutMs;
-      return new ClientError({ kind: expired, request, cause: `no answer within ${limit} ms` });
+    if (expired === 'connectionTimeout') {
+      const cause = `no answer within ${this._settings.connectTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
+    }
+    if (expired === 'receiveTimeout') {
+      const cause = `answer not complete within ${this._settings.receiveTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
     }
     if (!(error instanceof AxiosError)) {
       return new ClientError({ kind: 'unknown', request, cause: String(error) });
