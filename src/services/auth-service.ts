@@ -8,6 +8,7 @@ import type { SecretKeyStore } from '../platform/secret-key-store.ts';
 import {
   ApiClient,
   ClientError,
+  cookieManager,
   type ApiClientSettings,
   type ApiHook,
   type ApiResponse,
@@ -230,22 +231,4 @@ export class AuthService {
     if (handle === null) throw new Error('AuthService is used before initialize');
     return handle;
   }
-}
-
-/** Sends the jar's cookies with each request and keeps those that answers set, also on failed requests. */
-function cookieManager(jar: CookieJar): ApiHook {
-  return {
-    onRequest: async (request, url) => {
-      const header = await jar.cookieHeaderFor(url);
-      return header === null ? request : request.withHeader('Cookie', header);
-    },
-    onResponse: async (response, url) => {
-      await jar.store(url, response.setCookieHeaders);
-      return response;
-    },
-    onError: async (error, url) => {
-      if (error.response) await jar.store(url, error.response.setCookieHeaders);
-      return error;
-    },
-  };
 }
