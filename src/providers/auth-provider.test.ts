@@ -70,7 +70,7 @@ describe('AuthProvider.login', () => {
     await provider.login(logins.staff.email, logins.staff.password);
     expect(provider.error).toBe('An unexpected error occurred. Please try again.');
     expect(log.lines.at(-1)).toBe(
-      'AuthProvider: Unexpected error during login: TypeError: The answer is not a JSON object',
+      'AuthProvider: Unexpected error during login: TypeError: The answer must be a JSON object, found a string',
     );
   });
 });

@@ -192,7 +192,7 @@ describe('AuthService.login', () => {
   it('raises when the body of a server error is text, not an object', async () => {
     await arm(demo, { path: '/auth', kind: 'status', status: 500, body: 'Service down' });
     await expect(session.auth.login(logins.staff.email, logins.staff.password)).rejects.toThrow(
-      'not a JSON object',
+      'The answer must be a JSON object, found a string',
     );
   });
 });
