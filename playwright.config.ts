@@ -36,10 +36,11 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The demo server with fresh data, the fault control, and room for many sign-ins; it serves dist/.
+      // The demo server with fresh data, the fault control and room for many sign-ins; it serves dist/
+      // and takes calls from the harness pages on Vite's port.
       command:
         `node server/bin.js --port ${demoPort} --reset --faults --auth-rate-limit 10000 --app-dir dist` +
-        ` --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
+        ` --allow-loopback-origins --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
       url: `${demoUrl}/`,
       reuseExistingServer: false,
       timeout: 60_000,
