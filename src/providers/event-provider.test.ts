@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuestSortOption, type Event, type EventPage, type Guest } from '../models/index.ts';
-import { EventProvider, type EventSource } from './event-provider.ts';
+import { EventProvider, type EventCalls } from './event-provider.ts';
 import { deferred, event, guest, page, type Deferred } from './test-fixtures.ts';
 
 const eventsMessage = new Error('Failed to fetch events. Please try again.');
@@ -9,7 +9,7 @@ const guestsMessage = new Error('Failed to fetch guest list. Please try again.')
 guestsMessage.name = 'Exception';
 
 /** A service whose every call waits until the test settles it. */
-class FakeService implements EventSource {
+class FakeService implements EventCalls {
   readonly pageCalls: { forceRefresh: boolean; page: number; answer: Deferred<EventPage> }[] = [];
   readonly guestCalls: { eventId: string; answer: Deferred<readonly Guest[]> }[] = [];
   readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
