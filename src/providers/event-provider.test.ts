@@ -110,7 +110,8 @@ describe('EventProvider paging', () => {
     listener.mockClear();
 
     const third = provider.loadEvents();
-    const refresh = provider.loadEvents({ refresh: true });
+    let refreshed = false;
+    const refresh = provider.loadEvents({ refresh: true }).then(() => (refreshed = true));
     expect(provider.events).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(1); // only the start of the third page's load
     service.pageCalls[2]?.answer.resolve(page(['c'], false));
@@ -120,7 +121,7 @@ describe('EventProvider paging', () => {
       [false, 3],
       [true, 1],
     ]);
-    expect(provider.isLoading).toBe(true);
+    expect([provider.isLoading, refreshed]).toEqual([true, false]);
     expect(provider.events).toEqual([]);
     service.pageCalls[3]?.answer.resolve(page(['a', 'new'], false));
     await Promise.all([third, refresh]);
