@@ -14,7 +14,7 @@ import { Guest, type GuestJson } from '../../src/models/guest.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
-import { EventProvider, type EventSource } from '../../src/providers/event-provider.ts';
+import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
 import {
   RootContext,
   type ConnectivityState,
@@ -71,7 +71,7 @@ class ServiceFailure extends Error {
 }
 
 /** Answers like the event service; tests flip its failure switches and read its calls. */
-class ScriptedSource implements EventSource {
+class ScriptedSource implements EventCalls {
   readonly calls: string[] = [];
   failPages = false;
   failGuests: boolean;
@@ -163,7 +163,7 @@ class ScriptedSource implements EventSource {
 }
 
 /** The demo server's API as the event service would call it, for the benchmark. */
-class LiveSource implements EventSource {
+class LiveSource implements EventCalls {
   /** The guest list last loaded, unfiltered. */
   lastGuests: readonly Guest[] = [];
 
@@ -247,7 +247,7 @@ async function mountLive(email: string, password: string): Promise<void> {
   await show(source, {});
 }
 
-async function show(source: EventSource, options: MountOptions): Promise<void> {
+async function show(source: EventCalls, options: MountOptions): Promise<void> {
   const provider = new EventProvider(source);
   window.eventsHarness.provider = provider;
   if (options.searchQuery !== undefined) provider.setSearchQuery(options.searchQuery);

@@ -156,7 +156,7 @@ function GuestList({ provider, guests }: { provider: EventProvider; guests: Gues
   if (provider.isLoadingGuests) {
     return (
       <div className="guest-list-state">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" color="primary" />
         <p>Loading guest list...</p>
       </div>
     );

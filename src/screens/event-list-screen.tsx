@@ -112,7 +112,7 @@ export function EventListScreen() {
             <EventListItem event={event} onTap={() => void _onEventTap(event)} />
           ) : (
             <div className="event-list-spinner">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" color="primary" />
             </div>
           );
         }}
