@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import type { GuestJson } from '../src/models/guest.ts';
 
 type MountOptions = Parameters<Window['eventsHarness']['mount']>[0];
@@ -353,4 +354,20 @@ test.describe('event details', () => {
     await expect(scanner).toHaveCount(0);
     await expect(page.getByText('Failed to load guests')).toBeVisible();
   });
+});
+
+test('both screens pass the accessibility checks', async ({ page }) => {
+  await mount(page, { pages: [8, 8], guests: fixture });
+  await expect(eventCards(page).first()).toBeVisible();
+  const check = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  };
+  await check();
+  await page.getByText('Event 1', { exact: true }).click();
+  await expect(page.getByTestId('guest-row')).toHaveCount(4);
+  await page.waitForTimeout(400);
+  await check();
 });

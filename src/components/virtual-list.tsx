@@ -17,6 +17,7 @@ export function VirtualList({
   onRefresh,
   onScroll,
   onRendered,
+  fixed,
   className,
 }: {
   count: number;
@@ -32,6 +33,8 @@ export function VirtualList({
   onScroll?: (scroller: HTMLElement) => void;
   /** After each render, once the rows are laid out. */
   onRendered?: (scroller: HTMLElement) => void;
+  /** Kept in place over the rows, such as a floating button (give it slot="fixed"). */
+  fixed?: ReactNode;
   className?: string;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -101,6 +104,7 @@ export function VirtualList({
           </div>
         ))}
       </div>
+      {fixed}
     </IonContent>
   );
 }

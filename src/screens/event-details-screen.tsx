@@ -3,6 +3,7 @@ import {
   IonButton,
   IonButtons,
   IonChip,
+  IonContent,
   IonHeader,
   IonInput,
   IonItem,
@@ -13,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -46,17 +47,23 @@ export function EventDetailsScreen({ event }: { event: Event }) {
             <SortButton provider={provider} />
           </IonButtons>
         </IonToolbar>
+        <EventHeader event={event} guests={guests} />
+        <SearchAndFilter provider={provider} />
       </IonHeader>
-      <EventHeader event={event} guests={guests} />
-      <SearchAndFilter provider={provider} />
-      <GuestList provider={provider} guests={guests} />
-      <IonButton
-        className="scan-tickets-button"
-        onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
-      >
-        <Icon name="qr_code_scanner" slot="start" />
-        Scan Tickets
-      </IonButton>
+      <GuestList
+        provider={provider}
+        guests={guests}
+        scanButton={
+          <IonButton
+            slot="fixed"
+            className="scan-tickets-button"
+            onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
+          >
+            <Icon name="qr_code_scanner" slot="start" />
+            Scan Tickets
+          </IonButton>
+        }
+      />
     </div>
   );
 }
@@ -152,19 +159,34 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
   );
 }
 
-function GuestList({ provider, guests }: { provider: EventProvider; guests: Guest[] | null }) {
+/** The guest list or the state in its place; the scan button floats over each of them. */
+function GuestList({
+  provider,
+  guests,
+  scanButton,
+}: {
+  provider: EventProvider;
+  guests: Guest[] | null;
+  scanButton: ReactNode;
+}) {
+  const state = (content: ReactNode) => (
+    <IonContent className="guest-list">
+      <div className="guest-list-state">{content}</div>
+      {scanButton}
+    </IonContent>
+  );
   if (provider.isLoadingGuests) {
-    return (
-      <div className="guest-list-state">
-        <IonSpinner name="circular" color="primary" />
+    return state(
+      <>
+        <IonSpinner name="circular" color="primary" aria-hidden="true" />
         <p>Loading guest list...</p>
-      </div>
+      </>,
     );
   }
   const error = provider.guestsError;
   if (error !== null) {
-    return (
-      <div className="guest-list-state">
+    return state(
+      <>
         <Icon name="error" size={48} color="var(--ion-color-danger)" />
         <p className="guest-list-error-title">Failed to load guests</p>
         <p className="guest-list-error-text">{error}</p>
@@ -172,17 +194,17 @@ function GuestList({ provider, guests }: { provider: EventProvider; guests: Gues
           <Icon name="refresh" slot="start" />
           Retry
         </IonButton>
-      </div>
+      </>,
     );
   }
   if (guests === null || guests.length === 0) {
     const filtered = provider.searchQuery !== '' || provider.showCheckedInOnly;
-    return (
-      <div className="guest-list-state">
+    return state(
+      <>
         <Icon name="people" size={48} color="#9ca3af" />
         <p className="guest-list-empty-title">No guests found</p>
         {filtered && <p className="guest-list-empty-hint">Try adjusting your filters</p>}
-      </div>
+      </>,
     );
   }
   return (
@@ -197,6 +219,7 @@ function GuestList({ provider, guests }: { provider: EventProvider; guests: Gues
       }}
       endPadding={80}
       onRefresh={() => provider.loadEventGuests()}
+      fixed={scanButton}
     />
   );
 }

@@ -85,22 +85,24 @@ export function EventListScreen() {
 
   if (error !== null && events.length === 0) {
     return (
-      <div className="event-list-error">
+      <main className="event-list-error">
         <p>{error}</p>
         <IonButton onClick={() => void provider.loadEvents({ refresh: true })}>Retry</IonButton>
-      </div>
+      </main>
     );
   }
 
   const spinnerRow = isLoading || hasMore;
   return (
     <div className="event-list-screen">
-      <h1 className="event-list-heading">
-        Choose an
-        <br />
-        <span className="event-list-accent">event </span>
-        to begin
-      </h1>
+      <header>
+        <h1 className="event-list-heading">
+          Choose an
+          <br />
+          <span className="event-list-accent">event </span>
+          to begin
+        </h1>
+      </header>
       <VirtualList
         className="event-list"
         count={events.length + (spinnerRow ? 1 : 0)}
@@ -112,7 +114,7 @@ export function EventListScreen() {
             <EventListItem event={event} onTap={() => void _onEventTap(event)} />
           ) : (
             <div className="event-list-spinner">
-              <IonSpinner name="circular" color="primary" />
+              <IonSpinner name="circular" color="primary" aria-label="Loading events" />
             </div>
           );
         }}
@@ -139,17 +141,17 @@ function EventListItem({ event, onTap }: { event: Event; onTap: () => void }) {
       className={`event-card event-card-${tintOf(event)} ion-activatable`}
       onClick={onTap}
     >
-      <div className="event-card-row">
+      <span className="event-card-row">
         <span className="event-card-name">{event.name}</span>
         <span className="event-card-date">
           <Icon name="calendar_today" size={14} />
           {event.formattedDate}
         </span>
-      </div>
-      <div className="event-card-chips">
+      </span>
+      <span className="event-card-chips">
         <span className="event-chip event-chip-time">{event.formattedTime}</span>
         <span className="event-chip event-chip-guests">{event.guestCount} Guests</span>
-      </div>
+      </span>
       <IonRippleEffect />
     </button>
   );
