@@ -12,15 +12,20 @@ import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
 import { Guest, type GuestJson } from '../../src/models/guest.ts';
 import { ObservableState } from '../../src/observable-state.ts';
+import type {
+  ConnectivityMonitor,
+  ConnectivityResult,
+} from '../../src/platform/connectivity-monitor.ts';
+import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
+import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
+import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
-import {
-  RootContext,
-  type ConnectivityState,
-  type RootState,
-  type SessionState,
-} from '../../src/root-context.ts';
+import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
+import { AuthService } from '../../src/services/auth-service.ts';
+import { ConnectivityService } from '../../src/services/connectivity-service.ts';
+import { EventService, type EventCache } from '../../src/services/event-service.ts';
 import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
@@ -207,6 +212,44 @@ class LiveSource implements EventCalls {
   async updateEventInCache(): Promise<void> {}
 }
 
+/** The store's part for the event service, in memory: this page tests the screens, not the store. */
+class MemoryEventCache implements EventCache {
+  private _page: EventPage | null = null;
+  private readonly _guests = new Map<string, Guest[]>();
+
+  async cacheEvents(): Promise<void> {}
+  async cacheEventPage(page: EventPage): Promise<void> {
+    this._page = page;
+  }
+  async getCachedEventPage(): Promise<EventPage | null> {
+    return this._page;
+  }
+  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+    this._guests.set(eventId, [...guests]);
+  }
+  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+    return this._guests.get(eventId) ?? [];
+  }
+}
+
+/** A network that the test switches on and off. */
+class SwitchedNetwork implements ConnectivityMonitor {
+  private _result: ConnectivityResult = 'wifi';
+  private readonly _handlers = new Set<(result: ConnectivityResult) => void>();
+
+  async current(): Promise<ConnectivityResult> {
+    return this._result;
+  }
+  onChange(handler: (result: ConnectivityResult) => void): () => void {
+    this._handlers.add(handler);
+    return () => this._handlers.delete(handler);
+  }
+  set(online: boolean): void {
+    this._result = online ? 'wifi' : 'none';
+    for (const handler of this._handlers) handler(this._result);
+  }
+}
+
 class StandInSession extends ObservableState implements SessionState {
   readonly user = null;
   readonly isLoading = false;
@@ -215,10 +258,6 @@ class StandInSession extends ObservableState implements SessionState {
   async logout(): Promise<void> {}
   async checkAuthStatus(): Promise<void> {}
   async clearAuthState(): Promise<void> {}
-}
-
-class StandInConnectivity extends ObservableState implements ConnectivityState {
-  readonly isOnline = true;
 }
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -247,6 +286,34 @@ async function mountLive(email: string, password: string): Promise<void> {
   await show(source, {});
 }
 
+const network = new SwitchedNetwork();
+const eventCache = new MemoryEventCache();
+let sessionReady: Promise<void> | null = null;
+
+/**
+ * The event list over the real event service, signed in against the demo server at `apiBaseUrl`; the
+ * store is stood in for in memory and kept across mounts, so a later mount finds what an earlier stored.
+ */
+async function mountServed(apiBaseUrl: string, email: string, password: string): Promise<void> {
+  sessionReady ??= (async () => {
+    await AuthService.instance.initialize(
+      {
+        preferences: new WebPreferenceStore(),
+        secretKeys: new WebSecretKeyStore(),
+        cookieJar: createPlatformCookieJar,
+        documentsDirectory: '/documents',
+      },
+      { baseUrl: apiBaseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000 },
+    );
+    await ConnectivityService.instance.initialize(network);
+    const { error } = await AuthService.instance.login(email, password);
+    if (error !== null) throw new Error(error);
+  })();
+  await sessionReady;
+  reactRoot.render(null);
+  await show(new EventService(eventCache), {});
+}
+
 async function show(source: EventCalls, options: MountOptions): Promise<void> {
   const provider = new EventProvider(source);
   window.eventsHarness.provider = provider;
@@ -261,7 +328,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
   }
   const root: RootState = {
     platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
-    connectivity: new StandInConnectivity(),
+    connectivity: ConnectivityService.instance,
     auth: new StandInSession(),
     events: provider,
   };
@@ -279,6 +346,8 @@ declare global {
     eventsHarness: {
       mount: typeof mount;
       mountLive: typeof mountLive;
+      mountServed: typeof mountServed;
+      network: SwitchedNetwork;
       source: ScriptedSource | null;
       live: LiveSource | null;
       provider: EventProvider | null;
@@ -286,4 +355,12 @@ declare global {
   }
 }
 
-window.eventsHarness = { mount, mountLive, source: null, live: null, provider: null };
+window.eventsHarness = {
+  mount,
+  mountLive,
+  mountServed,
+  network,
+  source: null,
+  live: null,
+  provider: null,
+};
