@@ -1,7 +1,8 @@
 // UI benchmark: the event screens over the demo server's 50,000-guest event, against a small seeded event.
 //
 // Builds the event screens' harness page for production, serves it from the demo server (same origin as
-// the API) and drives it in Chromium at phone size: time from a tap on the event to the details screen
+// the API), signs in through the real session and event services (the store stood in for in memory)
+// and drives the screens in Chromium at phone size: time from a tap on the event to the details screen
 // showing guest rows, the guest rows in the page while the list is at its top, middle and end, and the
 // time from a keystroke in the search field to the list showing the filtered rows.
 import { chromium, type Page } from '@playwright/test';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 
+import type { GuestJson } from '../src/models/guest.ts';
 import { startServer } from '../server/server.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
@@ -94,23 +96,21 @@ async function rowsInPage(page: Page): Promise<number[]> {
  * Times each key from its keydown to the frame in which "Total Guests" shows the number of guests
  * that match the text typed so far, and the first row is one of them.
  */
-async function keystrokes(page: Page): Promise<number[]> {
+async function keystrokes(page: Page, guests: readonly GuestJson[]): Promise<number[]> {
   const times: number[] = [];
   const field = page.getByPlaceholder('Search guests...');
   for (const query of queries) {
     await field.fill('');
     for (let length = 1; length <= query.length; length++) {
       const typed = query.slice(0, length);
-      await page.evaluate((text) => {
-        const guests = window.eventsHarness.live?.lastGuests ?? [];
-        const needle = text.toLowerCase();
-        const matching = guests.filter(
-          (g) =>
-            g.fullName.toLowerCase().includes(needle) ||
-            g.email.toLowerCase().includes(needle) ||
-            g.ticket.toLowerCase().includes(needle),
-        );
-        window.benchKey = { expected: String(matching.length), start: 0 };
+      const needle = typed.toLowerCase();
+      const expected = guests.filter((g) =>
+        [`${g.fname} ${g.lname}`, g.email, g.ticket].some((text) =>
+          text.toLowerCase().includes(needle),
+        ),
+      ).length;
+      await page.evaluate((count) => {
+        window.benchKey = { expected: String(count), start: 0 };
         document.addEventListener(
           'keydown',
           (event) => {
@@ -118,7 +118,7 @@ async function keystrokes(page: Page): Promise<number[]> {
           },
           { once: true, capture: true },
         );
-      }, typed);
+      }, expected);
       await field.press(query.charAt(length - 1));
       times.push(
         await page.evaluate(async () => {
@@ -135,6 +135,33 @@ async function keystrokes(page: Page): Promise<number[]> {
   }
   await field.fill('');
   return times;
+}
+
+/** The named event's guest list as the server gives it to door staff. */
+async function guestsOf(name: string): Promise<GuestJson[]> {
+  const auth = await fetch(`${server.apiUrl}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: defaultSettings.staffEmail,
+      password: defaultSettings.staffPassword,
+    }),
+  });
+  const { token } = (await auth.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  for (let number = 1; ; number++) {
+    const answer = await fetch(`${server.apiUrl}/event?page=${number}&size=5`, { headers });
+    const events = (await answer.json()) as {
+      content: { id: string; name: string }[];
+      last: boolean;
+    };
+    const event = events.content.find((entry) => entry.name === name);
+    if (event) {
+      const list = await fetch(`${server.apiUrl}/event/${event.id}/guests`, { headers });
+      return (await list.json()) as GuestJson[];
+    }
+    if (events.last) throw new Error(`${name} is not among the events`);
+  }
 }
 
 declare global {
@@ -169,10 +196,10 @@ try {
   await page.addInitScript('globalThis.__name = (target) => target;');
   await page.goto(`${server.url}/e2e/harness/events.html`);
   await page.waitForFunction(() => window.eventsHarness !== undefined);
-  await page.evaluate(([email, password]) => window.eventsHarness.mountLive(email, password), [
-    defaultSettings.staffEmail,
-    defaultSettings.staffPassword,
-  ] as const);
+  await page.evaluate(
+    ([apiBase, email, password]) => window.eventsHarness.mountServed(apiBase, email, password),
+    [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
+  );
   await page.locator('.event-card').first().waitFor();
 
   console.log(
@@ -192,7 +219,7 @@ try {
       if (round < openings - 1) await closeDetails(page);
     }
     results[kind].rows = await rowsInPage(page);
-    results[kind].keys = await keystrokes(page);
+    results[kind].keys = await keystrokes(page, await guestsOf(name));
     await closeDetails(page);
   }
 

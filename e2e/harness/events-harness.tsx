@@ -1,5 +1,5 @@
 // Mounts the event list or details screen over a real EventProvider and a scripted event source,
-// or over the demo server's API for the benchmark.
+// or over the real event service and the demo server.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -167,51 +167,6 @@ class ScriptedSource implements EventCalls {
   }
 }
 
-/** The demo server's API as the event service would call it, for the benchmark. */
-class LiveSource implements EventCalls {
-  /** The guest list last loaded, unfiltered. */
-  lastGuests: readonly Guest[] = [];
-
-  constructor(
-    private readonly apiBaseUrl: string,
-    private readonly token: string,
-  ) {}
-
-  static async signIn(apiBaseUrl: string, email: string, password: string): Promise<LiveSource> {
-    const answer = await fetch(`${apiBaseUrl}/auth`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const body: unknown = await answer.json();
-    const token = (body as { token?: unknown }).token;
-    if (!answer.ok || typeof token !== 'string')
-      throw new Error(`Sign-in refused: ${answer.status}`);
-    return new LiveSource(apiBaseUrl, token);
-  }
-
-  private async _get(path: string): Promise<unknown> {
-    const answer = await fetch(`${this.apiBaseUrl}${path}`, {
-      headers: { Authorization: `Bearer ${this.token}` },
-    });
-    if (!answer.ok) throw new ServiceFailure(`GET ${path} answered ${answer.status}`);
-    return answer.json();
-  }
-
-  async getEvents(_forceRefresh: boolean, page: number): Promise<EventPage> {
-    return EventPage.fromJson(await this._get(`/event?page=${page}&size=5`));
-  }
-
-  async getEventGuests(eventId: string): Promise<readonly Guest[]> {
-    const list = await this._get(`/event/${encodeURIComponent(eventId)}/guests`);
-    if (!Array.isArray(list)) throw new ServiceFailure('The guest list is not a list');
-    this.lastGuests = list.map((json: unknown) => Guest.fromJson(json));
-    return this.lastGuests;
-  }
-
-  async updateEventInCache(): Promise<void> {}
-}
-
 /** The store's part for the event service, in memory: this page tests the screens, not the store. */
 class MemoryEventCache implements EventCache {
   private _page: EventPage | null = null;
@@ -279,13 +234,6 @@ async function mount(options: MountOptions = {}): Promise<void> {
   await show(source, options);
 }
 
-/** The event list over the demo server that serves this page. */
-async function mountLive(email: string, password: string): Promise<void> {
-  const source = await LiveSource.signIn(`${location.origin}/api`, email, password);
-  window.eventsHarness.live = source;
-  await show(source, {});
-}
-
 const network = new SwitchedNetwork();
 const eventCache = new MemoryEventCache();
 let sessionReady: Promise<void> | null = null;
@@ -345,11 +293,9 @@ declare global {
   interface Window {
     eventsHarness: {
       mount: typeof mount;
-      mountLive: typeof mountLive;
       mountServed: typeof mountServed;
       network: SwitchedNetwork;
       source: ScriptedSource | null;
-      live: LiveSource | null;
       provider: EventProvider | null;
     };
   }
@@ -357,10 +303,8 @@ declare global {
 
 window.eventsHarness = {
   mount,
-  mountLive,
   mountServed,
   network,
   source: null,
-  live: null,
   provider: null,
 };
