@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, unit tests, then browser tests, on a fresh clone as on a working one.
+// `npm test`: typecheck, lint, unit tests, browser tests, then the Android sync, on a fresh clone as on a working one.
 import { ensureChromium, ensureModules, run } from './ensure.js';
 
 ensureModules();
@@ -8,3 +8,4 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test']);
+run('node', ['scripts/cap-sync.js', '--check']);
