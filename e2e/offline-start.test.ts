@@ -1,16 +1,68 @@
-// The installed app starts without a network: its service worker serves the whole shell from the cache.
+// The installed app: its service worker starts it without a network and swaps versions only between starts.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 
 /** Loads the app online and waits until its service worker has precached everything and is active. */
-async function installOnline(page: Page): Promise<void> {
-  await page.goto('/');
+async function installOnline(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await expect(page.locator('ion-app')).toBeAttached();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
 }
 
-test.describe('offline start', () => {
+/**
+ * Serves the built app from the preview server and, once `release` is called, a next version of it: a
+ * changed page that loads one new script, with the worker that precaches both.
+ */
+async function serveTwoVersions(previewUrl: string) {
+  let released = false;
+  const nextPage = (page: string) =>
+    page.replace('</head>', '<script src="/assets/next-version.js"></script></head>');
+  const nextWorker = (worker: string) => {
+    const changed = worker.replace(
+      /\{url:"index\.html",revision:"[0-9a-f]+"\}/,
+      '{url:"index.html",revision:"next"},{url:"assets/next-version.js",revision:"next"}',
+    );
+    if (changed === worker) throw new Error('The worker has no precache entry for index.html.');
+    return changed;
+  };
+  const server = createServer((request, response) => {
+    void (async () => {
+      const path = new URL(request.url ?? '/', previewUrl).pathname;
+      if (released && path === '/assets/next-version.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        response.end('document.documentElement.dataset.version = "next";');
+        return;
+      }
+      const answer = await fetch(new URL(path, previewUrl), {
+        headers: { accept: request.headers.accept ?? '*/*' },
+      });
+      let body = Buffer.from(await answer.arrayBuffer());
+      if (released && path === '/sw.js') body = Buffer.from(nextWorker(body.toString()));
+      const isPage = (answer.headers.get('content-type') ?? '').startsWith('text/html');
+      if (released && isPage) body = Buffer.from(nextPage(body.toString()));
+      response.writeHead(answer.status, {
+        'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+    })().catch((error: unknown) => {
+      response.writeHead(500);
+      response.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    release: () => (released = true),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test.describe('the installed app', () => {
   test('after one online start, the app starts again with the network gone', async ({
     page,
     context,
@@ -26,6 +78,47 @@ test.describe('offline start', () => {
     // A deep link opens the app too, from the same cached page.
     await page.goto('/events/42');
     await expect(page.locator('ion-app')).toBeAttached();
+  });
+
+  test('an update takes effect on the next start, never inside a running app', async ({
+    context,
+    baseURL,
+  }) => {
+    const server = await serveTwoVersions(baseURL ?? '');
+    try {
+      const running = await context.newPage();
+      await installOnline(running, `${server.url}/`);
+      // The second start runs under the worker, as every later one does.
+      await running.reload();
+      await expect(running.locator('ion-app')).toBeAttached();
+
+      server.release();
+      // The running app finds the next version, which installs and then waits.
+      const nextWorker = await running.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        while (registration.installing !== null) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return registration.waiting === null ? 'not waiting' : 'waiting';
+      });
+      expect(nextWorker).toBe('waiting');
+      await running.reload();
+      await expect(running.locator('ion-app')).toBeAttached();
+      expect(
+        await running.evaluate(() => document.documentElement.dataset.version),
+      ).toBeUndefined();
+      await running.close();
+
+      // The next start gets the whole next version, from the cache alone.
+      await context.setOffline(true);
+      const next = await context.newPage();
+      await next.goto(`${server.url}/`);
+      await expect(next.locator('html')).toHaveAttribute('data-version', 'next');
+      await expect(next.locator('ion-app')).toBeAttached();
+    } finally {
+      await server.close();
+    }
   });
 
   test('API answers are never cached', async ({ page, context }) => {
