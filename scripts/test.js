@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, unit tests, browser tests, then the Android sync, on a fresh clone as on a working one.
+// `npm test`: typecheck, lint, unit tests, the Android sync, then browser tests, on a fresh clone as on a working one.
 import { ensureChromium, ensureModules, run } from './ensure.js';
 
 ensureModules();
@@ -7,5 +7,5 @@ run('npx', ['tsc', '--noEmit']);
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
-run('npx', ['playwright', 'test']);
 run('node', ['scripts/cap-sync.js', '--check']);
+run('npx', ['playwright', 'test']);
