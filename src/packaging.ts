@@ -36,8 +36,11 @@ function wireBackButton(): void {
   });
   document.addEventListener('ionBackButton', (event: Event) => {
     (event as BackButtonEvent).detail.register(fallbackPriority, () => {
-      const navs = document.querySelectorAll<HTMLIonNavElement>('ion-nav');
-      return goBackOrExit(navs[navs.length - 1] ?? null, webViewCanGoBack, window.history, () =>
+      // The innermost stack on screen: nested stacks come later in the document, hidden tabs don't count.
+      const shown = [...document.querySelectorAll<HTMLIonNavElement>('ion-nav')].filter((nav) =>
+        nav.checkVisibility(),
+      );
+      return goBackOrExit(shown.at(-1) ?? null, webViewCanGoBack, window.history, () =>
         App.exitApp(),
       );
     });
