@@ -42,7 +42,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         // A new version waits until every window of the old one is closed: no half-old, half-new app.
         skipWaiting: false,
-        clientsClaim: false,
+        // The first version takes the window it was installed from, so what loads later comes from the cache.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // API answers are never cached here: the record store keeps what the app needs offline.
         runtimeCaching: [],

@@ -80,6 +80,22 @@ test.describe('the installed app', () => {
     await expect(page.locator('ion-app')).toBeAttached();
   });
 
+  test('the first start goes on offline once the worker is ready', async ({ page, context }) => {
+    await installOnline(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    // Parts of the app that load later, such as Ionic's lazy modules, come from the cache.
+    const lateLoad = await page.evaluate(async () => {
+      const scripts = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+      const answers = await Promise.all(scripts.map((link) => fetch(link.href)));
+      return { scripts: scripts.length, ok: answers.filter((answer) => answer.ok).length };
+    });
+    expect(lateLoad.scripts).toBeGreaterThan(0);
+    expect(lateLoad.ok).toBe(lateLoad.scripts);
+  });
+
   test('an update takes effect on the next start, never inside a running app', async ({
     context,
     baseURL,
