@@ -5,11 +5,8 @@ const config: CapacitorConfig = {
   appId: 'com.quembly.scanner',
   appName: 'Quembly Scanner',
   webDir: 'dist',
+  // Brand blue behind the WebView until the app paints, as on the launch screen.
   backgroundColor: '#1E3FC9',
-  android: {
-    // The app talks to the ticketing service over HTTPS only.
-    allowMixedContent: false,
-  },
 };
 
 export default config;
