@@ -1,12 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoPort, demoUrl } from './e2e/demo-server.ts';
 import { chromiumPath } from './scripts/chromium.js';
 
 // Vite's dev server hosts the browser-side harnesses; the app flows use the demo server.
 const harnessPort = Number(process.env.HARNESS_PORT ?? 5174);
-// The built app with its service worker, as `vite preview` serves it; built apart from dist/.
-const previewPort = Number(process.env.PREVIEW_PORT ?? 4173);
-const vite = 'node node_modules/vite/bin/vite.js';
-const previewDir = '.data/preview';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,11 +30,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'harness', testIgnore: '**/offline-start.test.ts' },
-    {
-      name: 'installed',
-      testMatch: '**/offline-start.test.ts',
-      use: { baseURL: `http://127.0.0.1:${previewPort}` },
-    },
+    // The built app with its service worker, as the demo server serves it.
+    { name: 'installed', testMatch: '**/offline-start.test.ts', use: { baseURL: demoUrl } },
   ],
   webServer: [
     {
@@ -45,10 +41,14 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `${vite} build --outDir ${previewDir} --emptyOutDir --logLevel warn && ${vite} preview --outDir ${previewDir} --host 127.0.0.1 --port ${previewPort} --strictPort`,
-      url: `http://127.0.0.1:${previewPort}/manifest.webmanifest`,
+      // The demo server with fresh data, the fault control and room for many sign-ins; it serves dist/
+      // and takes calls from the harness pages on Vite's port.
+      command:
+        `node server/bin.js --port ${demoPort} --reset --faults --auth-rate-limit 10000 --app-dir dist` +
+        ` --allow-loopback-origins --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
+      url: `${demoUrl}/`,
       reuseExistingServer: false,
-      timeout: 120_000,
+      timeout: 60_000,
     },
   ],
 });

@@ -2,14 +2,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { defaultSettings } from '../server/settings.ts';
 
-/** Loads the app online and waits until its service worker has precached everything and is active. */
+const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
+
+/** Loads the app online and waits until its service worker has precached everything and runs the page. */
 async function installOnline(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
   await expect(page.locator('ion-app')).toBeAttached();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /**
@@ -82,9 +83,6 @@ test.describe('the installed app', () => {
 
   test('the first start goes on offline once the worker is ready', async ({ page, context }) => {
     await installOnline(page);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
     await context.setOffline(true);
     // Parts of the app that load later, such as Ionic's lazy modules, come from the cache.
     const lateLoad = await page.evaluate(async () => {
@@ -139,11 +137,20 @@ test.describe('the installed app', () => {
 
   test('API answers are never cached', async ({ page, context }) => {
     await installOnline(page);
-    await page.reload();
-    // Asked once online through the controlling worker, the answer still must not be kept.
-    await page.evaluate(async () => {
-      await fetch('/api/event?page=1&size=10');
-    });
+    // Answered once online through the controlling worker, the events still must not be kept.
+    const status = await page.evaluate(async (staff) => {
+      const signIn = await fetch('/api/auth', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(staff),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const events = await fetch('/api/event?page=1&size=10', {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return events.status;
+    }, staff);
+    expect(status).toBe(200);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
