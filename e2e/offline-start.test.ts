@@ -172,8 +172,13 @@ test.describe('the installed app', () => {
     await expect(page.goto('/api/event')).rejects.toThrow();
   });
 
-  test('the manifest makes the app installable with our icons', async ({ page }) => {
+  test('the manifest makes the app installable with our icons', async ({ page, context }) => {
     await installOnline(page);
+    // Chromium's own verdict on whether the page can be installed as an app; test contexts are private.
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(manifestHref).not.toBeNull();
     const manifestUrl = new URL(manifestHref ?? '', page.url());
