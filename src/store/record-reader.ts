@@ -79,7 +79,7 @@ export class RecordReader {
         return map;
       }
       case 12: {
-        const count = this._count(5);
+        const count = this._count(2);
         const collection = this._byteText();
         return new ReferenceList(
           collection,

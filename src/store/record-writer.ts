@@ -189,7 +189,9 @@ export class RecordWriter {
   private _appendText(text: string): void {
     const at = this._length;
     this._appendUint32(0);
-    this._view.setUint32(at, this._appendUtf8(text), true);
+    const length = this._appendUtf8(text);
+    // The buffer may have grown while the text went in.
+    this._view.setUint32(at, length, true);
   }
 
   /** Appends the UTF-8 bytes of a text and returns their number. */
