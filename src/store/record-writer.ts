@@ -140,7 +140,7 @@ export class RecordWriter {
     if (!removal) this.appendValue(value);
     const length = this._length - start + 4;
     this._view.setUint32(start, length, true);
-    this._appendUint32(crc32(this._bytes, start, this._length));
+    this._appendUint32(crc32(this._view, start, this._length));
   }
 
   writeDateTime(value: DateTime): void {

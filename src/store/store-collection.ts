@@ -233,7 +233,7 @@ export class StoreCollection<T> {
       const length = view.getUint32(offset, true);
       if (length < 8 || length > remaining) return offset;
       const checksumAt = offset + length - 4;
-      if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
+      if (crc32(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
       reader.moveTo(offset + 4, checksumAt);
       const key = reader.readKey();
       const removal = reader.position === checksumAt;
