@@ -1,62 +1,43 @@
-// The file-system port in the browser: files in the origin private file system, locks by Web Locks.
+// The file-system port in the browser: files in the origin private file system, written in place
+// by a worker, and the exclusive lock taken with Web Locks across tabs.
 
 import type { FileLock, FileSystem, StoreFile } from './file-system.ts';
+import type { OpfsRequest, OpfsResponse } from './opfs-worker.ts';
 
-/** Moving a file handle: in the browsers we run on, though not yet in the DOM typings. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+let worker: Worker | undefined;
+let nextId = 1;
+const waiting = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+
+function call<R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> {
+  if (!worker) {
+    worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      const { id, result, error } = event.data;
+      const caller = waiting.get(id);
+      waiting.delete(id);
+      if (error) caller?.reject(new DOMException(error.message, error.name));
+      else caller?.resolve(result);
+    });
+  }
+  const id = nextId++;
+  const sent = worker;
+  return new Promise<R>((resolve, reject) => {
+    waiting.set(id, { resolve: (result) => resolve(result as R), reject });
+    sent.postMessage({ ...request, id }, transfer);
+  });
 }
 
-function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'NotFoundError';
-}
-
-/** The directory handle and the file name of a path, creating missing directories if asked. */
-async function locate(
-  path: string,
-  create: boolean,
-): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
-  const parts = path.split('/').filter((part) => part !== '');
-  const name = parts.pop();
-  if (name === undefined) throw new Error(`"${path}" does not name a file.`);
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
-  return { directory, name };
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { directory, name } = await locate(path, create);
-  return directory.getFileHandle(name, { create });
-}
-
-/**
- * Writes go to a writable stream that `sync` closes: closing commits the file as one piece,
- * so a batch is either wholly in the file or not at all.
- */
-function storeFile(handle: FileSystemFileHandle): StoreFile {
-  let pending: FileSystemWritableFileStream | undefined;
-  const commit = async () => {
-    const stream = pending;
-    pending = undefined;
-    await stream?.close();
-  };
+async function open(path: string): Promise<StoreFile> {
+  const file = await call<number>({ op: 'open', path });
   return {
-    read: async (position, length) => {
-      const file = await handle.getFile();
-      return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
+    read: (position, length) => call<Uint8Array>({ op: 'read', file, position, length }),
+    write: (bytes, position) => {
+      const copy = bytes.slice();
+      return call<void>({ op: 'write', file, bytes: copy, position }, [copy.buffer]);
     },
-    write: async (bytes, position) => {
-      pending ??= await handle.createWritable({ keepExistingData: true });
-      await pending.write({ type: 'write', position, data: bytes.slice() });
-    },
-    sync: commit,
-    truncate: async (length) => {
-      await commit().catch(() => undefined);
-      const stream = await handle.createWritable({ keepExistingData: true });
-      await stream.truncate(length);
-      await stream.close();
-    },
-    close: commit,
+    sync: () => call<void>({ op: 'sync', file }),
+    truncate: (length) => call<void>({ op: 'truncate', file, length }),
+    close: () => call<void>({ op: 'close', file }),
   };
 }
 
@@ -74,7 +55,8 @@ async function tryLock(path: string): Promise<FileLock | null> {
   });
   if (!granted) return null;
   try {
-    const lockFile = await (await fileHandle(path, true)).createWritable();
+    const lockFile = await open(path);
+    await lockFile.truncate(0);
     await lockFile.close();
   } catch (error) {
     release();
@@ -83,7 +65,7 @@ async function tryLock(path: string): Promise<FileLock | null> {
   return {
     release: async () => {
       try {
-        await opfsFileSystem.delete(path);
+        await call<void>({ op: 'delete', path });
       } finally {
         release();
       }
@@ -92,42 +74,11 @@ async function tryLock(path: string): Promise<FileLock | null> {
 }
 
 export const opfsFileSystem: FileSystem = {
-  createDirectory: async (path) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter((p) => p !== '')) {
-      directory = await directory.getDirectoryHandle(part, { create: true });
-    }
-  },
-  exists: async (path) => {
-    try {
-      await fileHandle(path, false);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-  },
-  readFile: async (path) => {
-    const file = await (await fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
-  open: async (path) => storeFile(await fileHandle(path, true)),
-  rename: async (from, to) => {
-    const source = (await fileHandle(from, false)) as MovableFileHandle;
-    const target = await locate(to, false);
-    // Not atomic: should the page die in between, only `from` is left, which the store restores.
-    await target.directory.removeEntry(target.name).catch((error: unknown) => {
-      if (!isNotFound(error)) throw error;
-    });
-    await source.move(target.directory, target.name);
-  },
-  delete: async (path) => {
-    try {
-      const { directory, name } = await locate(path, false);
-      await directory.removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-  },
+  createDirectory: (path) => call<void>({ op: 'createDirectory', path }),
+  exists: (path) => call<boolean>({ op: 'exists', path }),
+  readFile: (path) => call<Uint8Array>({ op: 'readFile', path }),
+  open,
+  rename: (from, to) => call<void>({ op: 'rename', from, to }),
+  delete: (path) => call<void>({ op: 'delete', path }),
   tryLock,
 };
