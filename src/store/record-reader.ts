@@ -98,9 +98,9 @@ export class RecordReader {
         return BigInt(digits);
       }
       default: {
-        const layout = this._layouts.byCode(code);
-        if (!layout) throw new Error(`Unknown type code ${code}: no layout is registered for it.`);
-        return layout.read(this);
+        const read = this._layouts.readerOf(code);
+        if (!read) throw new Error(`Unknown type code ${code}: no layout is registered for it.`);
+        return read(this);
       }
     }
   }

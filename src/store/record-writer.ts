@@ -1,6 +1,6 @@
 // Encodes typed values and store entries into one growing byte buffer.
 
-import { DateTime } from '../models/date-time.ts';
+import type { DateTime } from '../models/date-time.ts';
 import { crc32 } from './crc32.ts';
 import type { LayoutRegistry } from './record-adapter.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
@@ -143,13 +143,10 @@ export class RecordWriter {
     this._appendUint32(crc32(this._view, start, this._length));
   }
 
+  /** Milliseconds since the epoch, rounded toward negative infinity, then the UTC flag. */
   writeDateTime(value: DateTime): void {
-    this._appendFloat64(value.millisecondsSinceEpoch);
+    this._appendFloat64(Math.floor(value.millisecondsSinceEpoch));
     this.appendByte(value.isUtc ? 1 : 0);
-  }
-
-  writeLocalDateTime(value: DateTime): void {
-    this._appendFloat64(value.millisecondsSinceEpoch);
   }
 
   private _appendKey(key: StoreKey): void {
