@@ -216,6 +216,10 @@ async function bench(count: number): Promise<void> {
   );
   const openFloor = await time(runs, () => floor(dataFile));
   const liteSelect = await time(runs, () => lite.readAll());
+  // Both openings build one date-time per record; this is that share.
+  const dateTimes = await time(runs, () =>
+    list.map((g) => DateTime.fromEpochMilliseconds(g.date.millisecondsSinceEpoch, { isUtc: true })),
+  );
 
   await LocalStore.resetForTests();
   const heapOpen = await heapOf(() => openThings(dir));
@@ -253,6 +257,7 @@ async function bench(count: number): Promise<void> {
   console.log(
     `  open        ${ms(open)}   ${ratio(open, openFloor)} of the floor (${ms(openFloor)}), ${ratio(open, liteSelect)} of SQLite select-all (${ms(liteSelect)})`,
   );
+  console.log(`              of which building the date-times alone takes ${ms(dateTimes)}`);
   console.log(
     `  putMany     ${ms(put)}   ${ratio(put, putFloor)} of the floor, ${ratio(put, litePut)} of SQLite insert in one transaction (${ms(litePut)})`,
   );
