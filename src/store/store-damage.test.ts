@@ -25,11 +25,22 @@ interface Written {
   readonly key: StoreKey;
   readonly value: unknown;
   readonly removal: boolean;
+  /** An entry with a good checksum and a value the reading side has no layout for. */
+  readonly undecodable: boolean;
   readonly end: number;
 }
 
+class Unreadable {}
+
 function generateFile(next: (below: number) => number): { bytes: Uint8Array; written: Written[] } {
-  const writer = new RecordWriter(new LayoutRegistry());
+  const layouts = new LayoutRegistry();
+  layouts.register({
+    typeId: 8,
+    recordType: Unreadable,
+    read: () => new Unreadable(),
+    write: (w) => w.appendByte(1),
+  });
+  const writer = new RecordWriter(layouts);
   const written: Written[] = [];
   const values = [
     () => next(1000) - 500,
@@ -42,12 +53,18 @@ function generateFile(next: (below: number) => number): { bytes: Uint8Array; wri
     () => null,
   ];
   const count = 1 + next(30);
+  const undecodableAt = next(3) === 0 ? next(count) : -1;
   for (let i = 0; i < count; i++) {
     const key = next(2) === 0 ? next(8) : `key${next(8)}`;
-    const removal = next(5) === 0;
-    const value = removal ? null : (values[next(values.length)] ?? (() => null))();
+    const undecodable = i === undecodableAt;
+    const removal = !undecodable && next(5) === 0;
+    const value = undecodable
+      ? new Unreadable()
+      : removal
+        ? null
+        : (values[next(values.length)] ?? (() => null))();
     writer.appendEntry(key, value, removal);
-    written.push({ key, value, removal, end: writer.length });
+    written.push({ key, value, removal, undecodable, end: writer.length });
   }
   return { bytes: writer.bytes.slice(), written };
 }
@@ -69,7 +86,7 @@ describe('damaged files', () => {
   const log = captureDebugLog();
   afterEach(() => log.stop());
 
-  it('open with every entry before the damage and are cut there, for cut and flipped bytes', async () => {
+  it('open with every entry before the damage and are cut there, for cut and flipped bytes; only an intact undecodable entry before the damage makes opening fail', async () => {
     const next = random(20261220);
     for (let round = 0; round < 60; round++) {
       const { bytes, written } = generateFile(next);
@@ -93,9 +110,16 @@ describe('damaged files', () => {
 
         await LocalStore.resetForTests();
         LocalStore.setDirectory(dir, nodeFileSystem);
+        const context = `round ${round}, trial ${trial}, byte ${at}`;
+        if (written.some((entry) => entry.undecodable && entry.end <= goodEnd)) {
+          await expect(LocalStore.openCollection('things'), context).rejects.toThrow(
+            'Unknown type code 40',
+          );
+          expect(statSync(file).size, context).toBe(length);
+          continue;
+        }
         const things = await LocalStore.openCollection('things');
         const expected = model(written, goodEnd);
-        const context = `round ${round}, trial ${trial}, byte ${at}`;
         expect(things.records(), context).toEqual(
           [...expected.keys()]
             .sort((a, b) =>
