@@ -30,7 +30,6 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-const hex = (text: string) => Uint8Array.from(text.split(' ').map((byte) => parseInt(byte, 16)));
 const toHex = (bytes: Uint8Array) =>
   [...bytes].map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 

@@ -4,12 +4,21 @@ import { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
 import { LocalStore, type RecordType } from '../store/index.ts';
 
 /** The collections that start-up opens, in the order it opens them, with the record each holds. */
-export const cacheCollections = [
+export const cacheCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
   { name: 'events', recordType: Event },
   { name: 'guests', recordType: Guest },
   { name: 'eventPages', recordType: EventPage },
   { name: 'checkInQueue', recordType: CheckInRequest },
-] as const satisfies readonly { name: string; recordType: RecordType<unknown> }[];
+];
+
+/** Opens the four collections at once; if one fails, fails once all four have finished. */
+export async function openCacheCollections(): Promise<void> {
+  const results = await Promise.allSettled(
+    cacheCollections.map(({ name, recordType }) => LocalStore.openCollection(name, recordType)),
+  );
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
 
 const CURRENT_PAGE = 'current';
 
