@@ -22,6 +22,11 @@ export async function openCacheCollections(): Promise<void> {
 
 const CURRENT_PAGE = 'current';
 
+/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
+export function checkInKey(request: CheckInRequest): string {
+  return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
+}
+
 function guestKey(eventId: string, guest: Guest): string {
   return `${eventId}_${guest.email}`;
 }
@@ -72,7 +77,17 @@ export class CacheService {
   }
 
   async addToCheckInQueue(request: CheckInRequest): Promise<void> {
-    const key = `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
-    await LocalStore.collection('checkInQueue', CheckInRequest).put(key, request);
+    await LocalStore.collection('checkInQueue', CheckInRequest).put(checkInKey(request), request);
+  }
+
+  /** The queued check-ins, oldest first. */
+  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
+    return LocalStore.collection('checkInQueue', CheckInRequest)
+      .records()
+      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch);
+  }
+
+  async removeQueuedCheckIn(request: CheckInRequest): Promise<void> {
+    await LocalStore.collection('checkInQueue', CheckInRequest).removeMany([checkInKey(request)]);
   }
 }
