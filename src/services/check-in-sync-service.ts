@@ -58,6 +58,11 @@ export class CheckInSyncService extends ObservableState {
     return this._waiting;
   }
 
+  /** Whether a round is running. */
+  get isBusy(): boolean {
+    return this._running;
+  }
+
   /** The last round that sent entries; a new object each time. */
   get lastReport(): RoundReport | null {
     return this._lastReport;
