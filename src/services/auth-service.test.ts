@@ -77,9 +77,13 @@ function cookiesFor(path: string): Promise<string | null> {
 describe('AuthService set-up', () => {
   it('is one instance, refuses a second initialise, and refuses use before initialise', async () => {
     expect(AuthService.instance).toBe(session.auth);
-    await expect(session.auth.initialize(undefined as never)).rejects.toThrow(
-      'already initialised',
-    );
+    const ports = {
+      preferences: new NodePreferenceStore(),
+      secretKeys: new NodeSecretKeyStore(join(session.documents, 'other.key')),
+      cookieJar: createFileCookieJar,
+      documentsDirectory: session.documents,
+    };
+    await expect(session.auth.initialize(ports)).rejects.toThrow('already initialised');
     AuthService.resetForTests();
     expect(() => AuthService.instance.client).toThrow('used before initialize');
     await expect(AuthService.instance.isAuthenticated()).rejects.toThrow('used before initialize');
