@@ -17,10 +17,16 @@ const TABLES = (() => {
   return tables;
 })();
 
-/** The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * The CRC-32 of the bytes `[start, end)`, as an unsigned 32-bit integer. Callers that check many
+ * ranges of one buffer pass a view of it, to spare one view per range.
+ */
+export function crc32(bytes: Uint8Array | DataView, start = 0, end = bytes.byteLength): number {
   const t = TABLES;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const view =
+    bytes instanceof DataView
+      ? bytes
+      : new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let c = -1;
   let i = start;
   for (; i + 8 <= end; i += 8) {

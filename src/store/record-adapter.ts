@@ -26,27 +26,24 @@ interface Layout {
 const FIRST_RECORD_CODE = 32;
 const LAST_TYPE_ID = 223;
 
-/** The store's own date-time layouts, present from the start in the order 18, 16. */
-function dateTimeLayouts(): Layout[] {
-  return [
-    {
-      code: 18,
-      prototype: DateTime.prototype,
-      read: (reader) => reader.readDateTime(),
-      write: (writer, value: DateTime) => writer.writeDateTime(value),
-    },
-    {
-      code: 16,
-      prototype: DateTime.prototype,
-      read: (reader) => reader.readLocalDateTime(),
-      write: (writer, value: DateTime) => writer.writeLocalDateTime(value),
-    },
-  ];
-}
+/** The store's own date-time layout; code 16, a date-time without zone, is only ever read. */
+const dateTimeLayout: Layout = {
+  code: 18,
+  prototype: DateTime.prototype,
+  read: (reader) => reader.readDateTime(),
+  write: (writer, value: DateTime) => writer.writeDateTime(value),
+};
+const readOnlyCodes: ReadonlyMap<number, (reader: RecordReader) => unknown> = new Map([
+  [16, (reader: RecordReader) => reader.readLocalDateTime()],
+]);
 
 export class LayoutRegistry {
-  private _inOrder: Layout[] = dateTimeLayouts();
-  private readonly _byCode = new Map<number, Layout>(this._inOrder.map((l) => [l.code, l]));
+  /** The layouts a value may be written with, in registration order. */
+  private _inOrder: Layout[] = [dateTimeLayout];
+  private readonly _readers = new Map<number, (reader: RecordReader) => unknown>([
+    [dateTimeLayout.code, dateTimeLayout.read],
+    ...readOnlyCodes,
+  ]);
 
   register<T>(adapter: RecordAdapter<T>): void {
     const { typeId } = adapter;
@@ -54,7 +51,7 @@ export class LayoutRegistry {
       throw new RangeError(`Layout type id ${typeId} is outside 0 to ${LAST_TYPE_ID}.`);
     }
     const code = typeId + FIRST_RECORD_CODE;
-    if (this._byCode.has(code)) {
+    if (this._readers.has(code)) {
       throw new Error(`A layout with type id ${typeId} is already registered.`);
     }
     const layout: Layout = {
@@ -64,11 +61,12 @@ export class LayoutRegistry {
       write: (writer, record: T) => adapter.write(writer, record),
     };
     this._inOrder = [...this._inOrder, layout];
-    this._byCode.set(code, layout);
+    this._readers.set(code, layout.read);
   }
 
-  byCode(code: number): Layout | undefined {
-    return this._byCode.get(code);
+  /** How to read a value of the type code, if any layout has it. */
+  readerOf(code: number): ((reader: RecordReader) => unknown) | undefined {
+    return this._readers.get(code);
   }
 
   /** The first layout for exactly the value's class, else the first for a class it derives from. */

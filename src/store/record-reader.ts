@@ -6,6 +6,10 @@ import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+const SHORT_TEXT = 64;
+/** Scratch space for the character codes of one short text, one array per length. */
+const shortCodes = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 export class RecordReader {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
@@ -79,7 +83,7 @@ export class RecordReader {
         return map;
       }
       case 12: {
-        const count = this._count(5);
+        const count = this._count(2);
         const collection = this._byteText();
         return new ReferenceList(
           collection,
@@ -94,9 +98,9 @@ export class RecordReader {
         return BigInt(digits);
       }
       default: {
-        const layout = this._layouts.byCode(code);
-        if (!layout) throw new Error(`Unknown type code ${code}: no layout is registered for it.`);
-        return layout.read(this);
+        const read = this._layouts.readerOf(code);
+        if (!read) throw new Error(`Unknown type code ${code}: no layout is registered for it.`);
+        return read(this);
       }
     }
   }
@@ -150,17 +154,15 @@ export class RecordReader {
     const start = this._position;
     const end = start + length;
     this._position = end;
-    // Short ASCII texts are built directly: cheaper than a call into the decoder.
-    if (length < 32) {
-      let text = '';
-      for (let i = start; i < end; i++) {
-        const byte = this._view.getUint8(i);
-        if (byte >= 0x80) return this._decode(start, end);
-        text += String.fromCharCode(byte);
-      }
-      return text;
+    // Short ASCII texts are built from their codes at once: cheaper than a call into the decoder.
+    if (length > SHORT_TEXT) return this._decode(start, end);
+    const codes = shortCodes[length] ?? [];
+    for (let i = 0; i < length; i++) {
+      const byte = this._view.getUint8(start + i);
+      if (byte >= 0x80) return this._decode(start, end);
+      codes[i] = byte;
     }
-    return this._decode(start, end);
+    return String.fromCharCode.apply(null, codes);
   }
 
   private _decode(start: number, end: number): string {

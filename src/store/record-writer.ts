@@ -1,6 +1,6 @@
 // Encodes typed values and store entries into one growing byte buffer.
 
-import { DateTime } from '../models/date-time.ts';
+import type { DateTime } from '../models/date-time.ts';
 import { crc32 } from './crc32.ts';
 import type { LayoutRegistry } from './record-adapter.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
@@ -140,16 +140,13 @@ export class RecordWriter {
     if (!removal) this.appendValue(value);
     const length = this._length - start + 4;
     this._view.setUint32(start, length, true);
-    this._appendUint32(crc32(this._bytes, start, this._length));
+    this._appendUint32(crc32(this._view, start, this._length));
   }
 
+  /** Milliseconds since the epoch, rounded toward negative infinity, then the UTC flag. */
   writeDateTime(value: DateTime): void {
-    this._appendFloat64(value.millisecondsSinceEpoch);
+    this._appendFloat64(Math.floor(value.millisecondsSinceEpoch));
     this.appendByte(value.isUtc ? 1 : 0);
-  }
-
-  writeLocalDateTime(value: DateTime): void {
-    this._appendFloat64(value.millisecondsSinceEpoch);
   }
 
   private _appendKey(key: StoreKey): void {
@@ -189,7 +186,9 @@ export class RecordWriter {
   private _appendText(text: string): void {
     const at = this._length;
     this._appendUint32(0);
-    this._view.setUint32(at, this._appendUtf8(text), true);
+    const length = this._appendUtf8(text);
+    // The buffer may have grown while the text went in.
+    this._view.setUint32(at, length, true);
   }
 
   /** Appends the UTF-8 bytes of a text and returns their number. */

@@ -233,7 +233,7 @@ export class StoreCollection<T> {
       const length = view.getUint32(offset, true);
       if (length < 8 || length > remaining) return offset;
       const checksumAt = offset + length - 4;
-      if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
+      if (crc32(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
       reader.moveTo(offset + 4, checksumAt);
       const key = reader.readKey();
       const removal = reader.position === checksumAt;
@@ -264,6 +264,7 @@ export class StoreCollection<T> {
 
   /** Applies a batch to the index at once and queues its append. */
   private _issue(versions: Version[], bytes: Uint8Array): Promise<void> {
+    if (this._closed) return Promise.reject(this._closedError());
     let deadAdded = 0;
     for (const version of versions) {
       const below = this._index.get(version.key);
@@ -435,8 +436,12 @@ export class StoreCollection<T> {
     if (outLength > 0) await target.write(out.subarray(0, outLength), written);
   }
 
+  private _closedError(): Error {
+    return new Error(`Collection "${this.name}" is closed.`);
+  }
+
   private _enqueue<R>(work: () => Promise<R>): Promise<R> {
-    if (this._closed) return Promise.reject(new Error(`Collection "${this.name}" is closed.`));
+    if (this._closed) return Promise.reject(this._closedError());
     const result = this._tail.then(work);
     this._tail = result.catch(() => undefined);
     return result;
