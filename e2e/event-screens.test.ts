@@ -180,6 +180,19 @@ test.describe('event list', () => {
   }
 });
 
+test('a double tap on an event opens it once', async ({ page }) => {
+  await mount(page, { pages: [3] });
+  await page.getByText('Event 3', { exact: true }).dblclick();
+  await expect(page.locator('.nav-page[data-route="FadePageRoute"] ion-title')).toHaveText(
+    'Event 3',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.nav-page[data-route="FadePageRoute"]')).toHaveCount(1);
+  expect((await calls(page)).filter((c) => c.startsWith('getEventGuests'))).toEqual([
+    'getEventGuests ev3',
+  ]);
+});
+
 const date = '2026-05-01T18:00:00Z';
 const fixture: GuestJson[] = [
   {

@@ -53,7 +53,11 @@ export function EventListScreen() {
     void provider.loadEvents();
   };
 
+  // The dialog's backdrop takes a moment to come up; a second tap meanwhile opens nothing more.
+  const opening = useRef(false);
   const _onEventTap = async (event: Event) => {
+    if (opening.current) return;
+    opening.current = true;
     // The guests load while the dialog comes up.
     const dialogShown = presentLoading({
       message: 'Loading event details...',
@@ -69,6 +73,7 @@ export function EventListScreen() {
     await dialogShown;
     // Closed also when the screen has gone meanwhile: nothing else would ever close it.
     void dismissLoading();
+    opening.current = false;
     if (!shown.current) return;
     if (failure === null) {
       void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
