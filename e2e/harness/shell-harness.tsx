@@ -131,7 +131,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
-    <RootContext.Provider value={root}>
+    <RootContext.Provider value={root} key={window.harness.mountedAt}>
       <IonApp>
         <NavigationStack
           initial={screens[screen](options)}
