@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { readScanCode, type ScanOutcome } from './scan-code.ts';
+
+const host = 'quembly.example';
+const eventId = 'ev-42';
+const read = (text: string): ScanOutcome => readScanCode([text], eventId, host);
+
+describe('readScanCode', () => {
+  it.each<[string, string, ScanOutcome]>([
+    [
+      'a check-in link',
+      `https://${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'a host in capitals',
+      `https://QUEMBLY.Example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'scheme, user, port, fragment and other parameters',
+      `ftp://staff:pw@${host}:8443/checkin?x=1&t=T-1&e=${eventId}#top`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'a link without scheme',
+      `//${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'form-encoded values',
+      `https://${host}/checkin?e=ev%2D42&t=A+b%26c%3D`,
+      { kind: 'ticket', ticketId: 'A b&c=' },
+    ],
+    [
+      'a ticket given without value',
+      `https://${host}/checkin?e=${eventId}&t`,
+      { kind: 'ticket', ticketId: '' },
+    ],
+    ['plain text', 'hello there', { kind: 'not-check-in-link' }],
+    ['a link without host', `https:/checkin?e=${eventId}&t=T-1`, { kind: 'not-check-in-link' }],
+    ['an empty host', `https://:443/checkin?e=${eventId}&t=T-1`, { kind: 'not-check-in-link' }],
+    [
+      'host and path without scheme or slashes',
+      `${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'another host',
+      `https://evil.example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'a host that only ends like ours',
+      `https://x${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'our host as user name',
+      `https://${host}@evil.example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'a port that is no number',
+      `https://${host}:x/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    ['a bad scheme', `1https://${host}/checkin?e=${eventId}&t=T-1`, { kind: 'not-check-in-link' }],
+    [
+      'a trailing slash',
+      `https://${host}/checkin/?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'the path in capitals',
+      `https://${host}/CHECKIN?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    ['another path', `https://${host}/?e=${eventId}&t=T-1`, { kind: 'not-check-in-link' }],
+    ['no "t"', `https://${host}/checkin?e=${eventId}`, { kind: 'incomplete-link' }],
+    ['no "e"', `https://${host}/checkin?t=T-1`, { kind: 'incomplete-link' }],
+    ['no query', `https://${host}/checkin`, { kind: 'incomplete-link' }],
+    [
+      'parameters only in the fragment',
+      `https://${host}/checkin#e=${eventId}&t=T-1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'another event',
+      `https://${host}/checkin?e=ev-7&t=T-1`,
+      { kind: 'wrong-event', eventId: 'ev-7' },
+    ],
+    ['an empty event', `https://${host}/checkin?e=&t=T-1`, { kind: 'wrong-event', eventId: '' }],
+    [
+      'the event in other letter case',
+      `https://${host}/checkin?e=EV-42&t=T-1`,
+      { kind: 'wrong-event', eventId: 'EV-42' },
+    ],
+  ])('%s', (_name, text, outcome) => {
+    expect(read(text)).toEqual(outcome);
+  });
+
+  it('looks only at the first code, and ignores a report without a code or text', () => {
+    const link = `https://${host}/checkin?e=${eventId}&t=T-1`;
+    expect(readScanCode([link, 'noise'], eventId, host)).toEqual({
+      kind: 'ticket',
+      ticketId: 'T-1',
+    });
+    expect(readScanCode(['noise', link], eventId, host)).toEqual({ kind: 'not-check-in-link' });
+    expect(readScanCode([], eventId, host)).toEqual({ kind: 'no-code' });
+    expect(readScanCode(['', link], eventId, host)).toEqual({ kind: 'no-code' });
+  });
+
+  it('takes the website host from the settings by default', () => {
+    expect(readScanCode([`https://quembly.example/checkin?e=${eventId}&t=1`], eventId).kind).toBe(
+      'ticket',
+    );
+  });
+});
+
+/** A small seeded generator, so that a failing case can be replayed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('readScanCode on generated texts', () => {
+  const next = random(20261220);
+  const int = (n: number): number => Math.floor(next() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+  const text = (length: number, alphabet: string): string =>
+    Array.from({ length }, () => alphabet[int(alphabet.length)]).join('');
+  const kinds = ['ticket', 'no-code', 'not-check-in-link', 'incomplete-link', 'wrong-event'];
+  const uriChars = ':/?#[]@!$&\'()*+,;=%-._~ \t\n\\"<>^`{|}abcEeTt0129QUEMBLY.example/checkin';
+
+  function randomBytes(): string {
+    return new TextDecoder('utf-8').decode(Uint8Array.from({ length: int(200) }, () => int(256)));
+  }
+  function randomUnits(): string {
+    return String.fromCharCode(...Array.from({ length: int(200) }, () => int(0x10000)));
+  }
+  function mutated(): string {
+    let value = `https://${host}/checkin?e=${eventId}&t=T-1`;
+    for (let edits = 1 + int(6); edits > 0; edits--) {
+      const at = int(value.length + 1);
+      const action = int(3);
+      const insert = text(1 + int(3), uriChars);
+      value =
+        value.slice(0, at) +
+        (action === 1 ? '' : insert) +
+        value.slice(at + (action === 0 ? 0 : 1));
+    }
+    return value;
+  }
+  function long(): string {
+    const base = pick([`https://${host}/checkin?e=${eventId}&t=`, 'https://', '', '?', '//']);
+    return base + text(200, pick([uriChars, '%', 'a&', '/', ':@['])).repeat(250 + int(250));
+  }
+
+  it('sorts every text into one of the outcomes without throwing', () => {
+    const makers = [randomBytes, randomUnits, mutated, long];
+    for (let i = 0; i < 6_000; i++) {
+      const value = pick(makers)();
+      let outcome: ScanOutcome | undefined;
+      expect(() => (outcome = read(value)), JSON.stringify(value.slice(0, 200))).not.toThrow();
+      expect(kinds).toContain(outcome?.kind);
+    }
+  });
+
+  it('gives the outcome that the parts of a generated link call for', () => {
+    const encode = (value: string): string =>
+      encodeURIComponent(value).replace(/%20/g, () => pick(['+', '%20']));
+    for (let i = 0; i < 4_000; i++) {
+      const ownHost = next() < 0.7;
+      const linkHost = ownHost
+        ? host.replace(/./g, (c) => (next() < 0.5 ? c.toUpperCase() : c))
+        : pick(['evil.example', `${host}.evil`, `x${host}`, 'quembly.exampl']);
+      const path = pick([
+        '/checkin',
+        '/checkin',
+        '/checkin/',
+        '/Checkin',
+        '/check-in',
+        '',
+        '/checkin/x',
+      ]);
+      const event = pick([eventId, eventId, 'ev-7', '', 'EV-42', 'ev 42']);
+      const ticket = text(int(12), 'aZ09 -&=+%#?/');
+      const params = [
+        ...(next() < 0.85 ? [`e=${encode(event)}`] : []),
+        ...(next() < 0.85 ? [ticket === '' && next() < 0.5 ? 't' : `t=${encode(ticket)}`] : []),
+        ...(next() < 0.5 ? [`x=${encode(text(int(6), 'ab=&+'))}`] : []),
+      ].sort(() => next() - 0.5);
+      const link =
+        pick(['https:', 'http:', 'qr+x:', '']) +
+        '//' +
+        pick(['', 'staff@', 'a:b@']) +
+        linkHost +
+        pick(['', ':', ':8080']) +
+        path +
+        (params.length > 0 || next() < 0.5 ? `?${params.join('&')}` : '') +
+        pick(['', '#', '#e=x&t=y']);
+
+      const hasE = params.some((p) => p.startsWith('e='));
+      const hasT = params.some((p) => p === 't' || p.startsWith('t='));
+      const expected: ScanOutcome =
+        !ownHost || path !== '/checkin'
+          ? { kind: 'not-check-in-link' }
+          : !hasE || !hasT
+            ? { kind: 'incomplete-link' }
+            : event !== eventId
+              ? { kind: 'wrong-event', eventId: event }
+              : { kind: 'ticket', ticketId: ticket };
+      expect(read(link), link).toEqual(expected);
+    }
+  });
+});
