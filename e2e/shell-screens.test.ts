@@ -91,6 +91,7 @@ test.describe('login screen', () => {
     await page.getByLabel('Password', { exact: true }).press('Enter');
     const button = page.locator('ion-button.login-button');
     await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
     await button.click({ force: true });
     await expect(button).toContainText('Login');
