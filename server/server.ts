@@ -201,6 +201,8 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
+    // A client that hung up during a delayed answer no longer has an address.
+    keyGenerator: (request) => request.ip ?? 'gone',
     errorResponseBuilder: (_request, limit) => ({
       statusCode: 429,
       message: `Too many sign-in attempts. Please try again in ${limit.after}.`,
