@@ -28,6 +28,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'harness', testIgnore: '**/offline-start.test.ts' },
+    // The built app with its service worker, as the demo server serves it.
+    { name: 'installed', testMatch: '**/offline-start.test.ts', use: { baseURL: demoUrl } },
+  ],
   webServer: [
     {
       command: `node node_modules/vite/bin/vite.js --host 127.0.0.1 --port ${harnessPort} --strictPort`,

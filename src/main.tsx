@@ -23,6 +23,7 @@ import { AuthService } from './services/auth-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
 import { NavigationStack, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
+import './packaging.ts';
 
 const android = Capacitor.getPlatform() === 'android';
 const ports = {

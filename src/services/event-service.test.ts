@@ -19,7 +19,8 @@ const EVENTS_FAILED = 'Exception: Failed to fetch events. Please try again.';
 const GUESTS_FAILED = 'Exception: Failed to fetch guest list. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
 // Short limits, so that a delayed answer ends the call quickly.
-const timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 400 };
+// Long enough for a loaded machine; the delayed answers below outlast it.
+const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -145,7 +146,7 @@ describe('EventService.getEvents', () => {
     ],
     [
       'time-out, page 1 stored',
-      { path: '/event', kind: 'delay', delayMs: 1500 },
+      { path: '/event', kind: 'delay', delayMs: 4_000 },
       1,
       true,
       EVENTS_FAILED,
@@ -245,7 +246,7 @@ describe('EventService.getEventGuests', () => {
   const path = `/event/${sampleEvent.id}/guests`;
   it.each([
     ['server error', { path, kind: 'status', status: 500 }, GUESTS_FAILED],
-    ['time-out', { path, kind: 'delay', delayMs: 1500 }, GUESTS_FAILED],
+    ['time-out', { path, kind: 'delay', delayMs: 4_000 }, GUESTS_FAILED],
     [
       'a body cut short',
       { path, kind: 'malformed' },

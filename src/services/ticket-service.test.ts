@@ -11,7 +11,8 @@ const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.
 const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
 const tickets = sampleEvent.tickets;
-const timeouts = { connectTimeoutMs: 400, receiveTimeoutMs: 400 };
+// Long enough for a loaded machine; the delayed answers below outlast it.
+const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -106,7 +107,7 @@ describe.each([
 
   it.each([
     ['a server error', { path, kind: 'status', status: 500 }, callFailed],
-    ['a time-out', { path, kind: 'delay', delayMs: 1500 }, callFailed],
+    ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
     ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : callFailed],
     [
       'a 404 with an error text',
