@@ -137,8 +137,7 @@ function MyApp() {
   );
 }
 
-// The back action is the navigation stack's; Ionic's own handling would close dialogs twice.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+setupIonicReact({ mode: 'md' });
 AppTheme.install();
 
 const container = document.getElementById('root');

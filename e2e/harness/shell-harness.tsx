@@ -1,11 +1,12 @@
 // Mounts one shell screen over stand-in state objects, so that browser tests can drive it without a server.
 import '../../src/utils/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact, useIonAlert } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/models/date-time.ts';
 import { User } from '../../src/models/user.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
+import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
@@ -63,6 +64,7 @@ class StandInConnectivity extends ObservableState implements ConnectivityState {
 /** A page that opens another with each route and records what the pages it opened were closed with. */
 function StackPage({ depth }: { depth: number }) {
   const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
   const open = async (route: PageRoute) => {
     const value = await navigator.push<string>(<StackPage depth={depth + 1} />, route);
     window.harness.popped.push(value ?? null);
@@ -73,20 +75,32 @@ function StackPage({ depth }: { depth: number }) {
       <button onClick={() => void open(FadePageRoute)}>Open with fade</button>
       <button onClick={() => void open(SlideUpPageRoute)}>Open with slide</button>
       <button onClick={() => navigator.pop(`closed ${depth}`)}>Close</button>
+      <button
+        onClick={() =>
+          void presentAlert({ header: 'Kept', backdropDismiss: false, buttons: ['Done'] })
+        }
+      >
+        Open a lasting dialog
+      </button>
     </main>
   );
 }
 
-const noBack: BackButton = { onBack: () => () => {} };
+const backButtons: Record<'browser' | 'android' | 'none', () => BackButton> = {
+  browser: () => new HistoryBackButton(),
+  android: () => new AndroidBackButton(),
+  none: () => ({ onBack: () => () => {} }),
+};
 
 interface MountOptions {
   user?: Parameters<typeof User.fromJson>[0];
   startUpMs?: number;
   startUpFails?: string;
-  withHistoryBack?: boolean;
+  /** Which back action drives the stack; none by default. */
+  back?: 'browser' | 'android';
 }
 
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+setupIonicReact({ mode: 'md' });
 AppTheme.install();
 const session = new StandInSession();
 const connectivity = new StandInConnectivity();
@@ -135,7 +149,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
       <IonApp>
         <NavigationStack
           initial={screens[screen](options)}
-          backButton={options.withHistoryBack ? new HistoryBackButton() : noBack}
+          backButton={backButtons[options.back ?? 'none']()}
         />
       </IonApp>
     </RootContext.Provider>,
