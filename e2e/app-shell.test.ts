@@ -76,6 +76,21 @@ test('the splash hands over to the login screen no earlier than 2000 ms after it
   await expect(page.locator('.splash-screen')).toHaveCount(0);
 });
 
+test('a start-up that fails says what failed and runs again on Retry', async ({ context }) => {
+  // A second tab finds the local store held by the first.
+  const first = await context.newPage();
+  await openLogin(first);
+  const second = await context.newPage();
+  await second.goto(`${demoUrl}/`);
+  const failure = second.getByRole('alert');
+  await expect(failure).toContainText('The app could not start.', { timeout: 10_000 });
+  await expect(failure).toContainText('Opening the local store failed');
+  await expectAccessible(second);
+  await first.close();
+  await second.getByRole('button', { name: 'Retry' }).click();
+  await expect(second.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+});
+
 test.describe('signing in', () => {
   test('checks the fields before asking the server', async ({ page }) => {
     await openLogin(page);

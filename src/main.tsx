@@ -4,10 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { storeLayouts } from './models/store-layouts.ts';
 import { AndroidBackButton } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
+import { opfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
 import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
 import { AndroidStatusBar } from './platform/status-bar.android.ts';
@@ -19,8 +21,14 @@ import { RootContext, useAuth, useRoot, type RootState } from './root-context.ts
 import { HomeScreen } from './screens/home-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
+import { EventProvider } from './providers/event-provider.ts';
+import { TicketProvider } from './providers/ticket-provider.ts';
 import { AuthService } from './services/auth-service.ts';
+import { CacheService, openCacheCollections } from './services/cache-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
+import { EventService } from './services/event-service.ts';
+import { TicketService } from './services/ticket-service.ts';
+import { LocalStore } from './store/index.ts';
 import { NavigationStack, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
 import './packaging.ts';
@@ -37,6 +45,17 @@ const documentsDirectory = '/documents';
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
+  {
+    label: 'Setting up the local store',
+    run: async () => LocalStore.setDirectory(documentsDirectory, opfsFileSystem),
+  },
+  {
+    label: 'Registering the record layouts',
+    run: async () => {
+      for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+    },
+  },
+  { label: 'Opening the local store', run: openCacheCollections },
   {
     label: 'Preparing the session',
     run: () =>
@@ -119,10 +138,12 @@ function useOwned<T extends { dispose(): void }>(create: () => T): T {
 /** The root: owns the state objects it hands to every screen, and starts on the splash. */
 function MyApp() {
   const auth = useOwned(() => new AuthProvider());
+  const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
+  const tickets = useOwned(() => new TicketProvider(new TicketService(CacheService.instance)));
   // The connectivity service is the process's; the root hands it on without owning it.
   const root = useMemo<RootState>(
-    () => ({ platform: ports, connectivity: ConnectivityService.instance, auth }),
-    [auth],
+    () => ({ platform: ports, connectivity: ConnectivityService.instance, auth, events, tickets }),
+    [auth, events, tickets],
   );
 
   return (

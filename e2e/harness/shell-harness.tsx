@@ -10,6 +10,8 @@ import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
+import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
   type ConnectivityState,
@@ -86,6 +88,16 @@ function StackPage({ depth }: { depth: number }) {
   );
 }
 
+/** The shell's screens call no event or ticket operation; one that is called fails the test loudly. */
+const notCalled = (): Promise<never> =>
+  Promise.reject(new Error('not expected in the shell harness'));
+const events = new EventProvider({
+  getEvents: notCalled,
+  getEventGuests: notCalled,
+  updateEventInCache: notCalled,
+});
+const tickets = new TicketProvider({ checkTicket: notCalled, checkInTicket: notCalled });
+
 const backButtons: Record<'browser' | 'android' | 'none', () => BackButton> = {
   browser: () => new HistoryBackButton(),
   android: () => new AndroidBackButton(),
@@ -142,6 +154,8 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
     connectivity,
     auth: session,
+    events,
+    tickets,
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
