@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     passWithNoTests: true,
     testTimeout: 20_000,
+    // Its ES modules import one file without the extension, which Node refuses; Vite's resolver takes it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

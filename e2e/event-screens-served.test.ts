@@ -35,6 +35,15 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 }
 
+/** Scrolls to the end until the last page is in. */
+async function scrollToAll(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await spinnerRow(page).count()) > 0; i++) {
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+  }
+  await expect(spinnerRow(page)).toHaveCount(0);
+}
+
 async function armFault(path: string): Promise<void> {
   const answer = await fetch(`${demoUrl}/__faults`, {
     method: 'POST',
@@ -49,11 +58,7 @@ test('pages through the three pages by scrolling, and asks nothing after the las
 }) => {
   const pages = await signIn(page);
   await expect(page.locator('.event-card').first()).toBeVisible();
-  for (let i = 0; i < 5 && (await spinnerRow(page).count()) > 0; i++) {
-    await scrollToEnd(page);
-    await page.waitForTimeout(300);
-  }
-  await expect(spinnerRow(page)).toHaveCount(0);
+  await scrollToAll(page);
   expect(await listed(page)).toBe(staffEvents);
   await scrollToEnd(page);
   await page.waitForTimeout(300);
@@ -65,8 +70,7 @@ test('pull-to-refresh asks page 1 again and starts the list over', async ({ page
   const first = page.locator('.event-card').first();
   await expect(first).toBeVisible();
   const firstName = await first.locator('.event-card-name').innerText();
-  await scrollToEnd(page);
-  await expect.poll(() => listed(page)).toBeGreaterThan(5);
+  await scrollToAll(page);
   const asked = pages.length;
 
   const box = await page.locator('ion-content.event-list').boundingBox();

@@ -18,7 +18,7 @@ type Options = {
   user?: Record<string, unknown>;
   startUpMs?: number;
   startUpFails?: string;
-  withHistoryBack?: boolean;
+  back?: 'browser' | 'android';
 };
 
 async function mount(page: Page, screen: string, options: Options = {}) {
@@ -91,6 +91,7 @@ test.describe('login screen', () => {
     await page.getByLabel('Password', { exact: true }).press('Enter');
     const button = page.locator('ion-button.login-button');
     await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
     await button.click({ force: true });
     await expect(button).toContainText('Login');
@@ -205,58 +206,91 @@ test.describe('profile screen', () => {
     await expect(page.getByText('EVENT STAFF')).toHaveCSS('background-color', 'rgb(75, 85, 99)');
     await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(194, 65, 12)');
   });
-
-  test('the back action closes the logout dialog and keeps the session', async ({ page }) => {
-    await mount(page, 'profile', { user: admin, withHistoryBack: true });
-    await page.getByRole('button', { name: 'Logout' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('Are you sure you want to logout?');
-    await page.goBack();
-    await expect(dialog).toHaveCount(0);
-    await expect(page.getByText('Quembly Admin')).toBeVisible();
-    expect(await sessionCalls(page)).toEqual([]);
-  });
 });
 
 test.describe('navigation stack', () => {
-  /** The timing of the one animation running on the top page. */
-  const topAnimation = (page: Page) =>
-    page.waitForFunction(() => {
-      const pages = document.querySelectorAll('.nav-page');
-      const running = pages[pages.length - 1]?.getAnimations()[0];
-      const timing = running?.effect?.getComputedTiming();
-      return timing ? { duration: timing.duration, direction: timing.direction } : null;
+  /** Records the timing of every animation that a page of the stack plays. */
+  const recordPageAnimations = (page: Page) =>
+    page.addInitScript(() => {
+      const played: { duration: unknown; direction: unknown }[] = [];
+      Reflect.set(window, 'pageAnimations', played);
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        if (this.classList.contains('nav-page') && typeof options === 'object') {
+          played.push({ duration: options.duration, direction: options.direction ?? 'normal' });
+        }
+        return animate.call(this, keyframes, options);
+      };
     });
+  const pageAnimations = (page: Page) => page.evaluate(() => Reflect.get(window, 'pageAnimations'));
 
   for (const route of ['fade', 'slide']) {
     test(`opens with ${route} in 200 ms and closes it backwards in 300 ms with a value`, async ({
       page,
     }) => {
-      await mount(page, 'stack', { withHistoryBack: true });
+      await recordPageAnimations(page);
+      await mount(page, 'stack');
       await page.getByRole('button', { name: `Open with ${route}` }).click();
-      expect(await (await topAnimation(page)).jsonValue()).toEqual({
-        duration: 200,
-        direction: 'normal',
-      });
       await expect(page.getByRole('heading', { name: 'Page 2' })).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Page 1' })).toBeHidden();
-      await page.getByRole('button', { name: 'Close' }).click();
-      expect(await (await topAnimation(page)).jsonValue()).toEqual({
-        duration: 300,
-        direction: 'reverse',
-      });
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await expect(page.locator('.nav-page')).toHaveCount(1);
+      expect(await pageAnimations(page)).toEqual([
+        { duration: 200, direction: 'normal' },
+        { duration: 300, direction: 'reverse' },
+      ]);
       expect(await page.evaluate(() => window.harness.popped)).toEqual(['closed 2']);
     });
   }
-
-  test('the browser back closes the top page', async ({ page }) => {
-    await mount(page, 'stack', { withHistoryBack: true });
-    await page.getByRole('button', { name: 'Open with slide' }).click();
-    await expect(page.getByRole('heading', { name: 'Page 2' })).toBeVisible();
-    await page.goBack();
-    await expect(page.locator('.nav-page')).toHaveCount(1);
-    await expect(page.getByRole('heading', { name: 'Page 1' })).toBeVisible();
-    expect(await page.evaluate(() => window.harness.popped)).toEqual([null]);
-  });
 });
+
+/** The back action of each platform: the browser's back, and Android's button as Ionic hears it. */
+const backActions = {
+  browser: {
+    before: async () => {},
+    press: (page: Page) => page.goBack(),
+  },
+  android: {
+    // Ionic takes the button from the platform only in a hybrid app.
+    before: (page: Page) => page.addInitScript(() => Reflect.set(window, 'cordova', {})),
+    press: (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  },
+};
+
+for (const [name, back] of Object.entries(backActions)) {
+  test.describe(`the ${name} back action`, () => {
+    const options = { back: name as 'browser' | 'android' };
+
+    test('closes the top page, and a dialog only when it may be dismissed', async ({ page }) => {
+      await back.before(page);
+      await mount(page, 'stack', options);
+      await page.getByRole('button', { name: 'Open with slide' }).click();
+      await expect(page.getByRole('heading', { name: 'Page 2' })).toBeVisible();
+      await page.getByRole('button', { name: 'Open a lasting dialog' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      await back.press(page);
+      await page.waitForTimeout(400);
+      await expect(dialog).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Page 2' })).toBeAttached();
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await expect(dialog).toHaveCount(0);
+      await back.press(page);
+      await expect(page.locator('.nav-page')).toHaveCount(1);
+      await expect(page.getByRole('heading', { name: 'Page 1' })).toBeVisible();
+      expect(await page.evaluate(() => window.harness.popped)).toEqual([null]);
+    });
+
+    test('closes the logout dialog and keeps the session', async ({ page }) => {
+      await back.before(page);
+      await mount(page, 'profile', { user: admin, ...options });
+      await page.getByRole('button', { name: 'Logout' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText('Are you sure you want to logout?');
+      await back.press(page);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText('Quembly Admin')).toBeVisible();
+      expect(await sessionCalls(page)).toEqual([]);
+    });
+  });
+}

@@ -1,18 +1,170 @@
-// Entry point: sets up Ionic and shows the root at once.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// Entry point: binds Ionic, picks the platform's ports, and shows the root, whose splash runs the start-up.
+import './utils/theme.css';
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
-
-import '@ionic/react/css/core.css';
+import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { storeLayouts } from './models/store-layouts.ts';
+import { AndroidBackButton } from './platform/back-button.android.ts';
+import { HistoryBackButton } from './platform/back-button.web.ts';
+import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
+import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
+import { opfsFileSystem } from './platform/opfs-file-system.ts';
+import { WebPreferenceStore } from './platform/preference-store.web.ts';
+import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
+import { AndroidStatusBar } from './platform/status-bar.android.ts';
+import { ThemeColorStatusBar } from './platform/status-bar.web.ts';
+import { AndroidUrlOpener } from './platform/url-opener.android.ts';
+import { WindowUrlOpener } from './platform/url-opener.web.ts';
+import { AuthProvider } from './providers/auth-provider.ts';
+import { RootContext, useAuth, useRoot, type RootState } from './root-context.ts';
+import { HomeScreen } from './screens/home-screen.tsx';
+import { LoginScreen } from './screens/login-screen.tsx';
+import { SplashScreen } from './screens/splash-screen.tsx';
+import { EventProvider } from './providers/event-provider.ts';
+import { TicketProvider } from './providers/ticket-provider.ts';
+import { AuthService } from './services/auth-service.ts';
+import { CacheService, openCacheCollections } from './services/cache-service.ts';
+import { ConnectivityService } from './services/connectivity-service.ts';
+import { EventService } from './services/event-service.ts';
+import { TicketService } from './services/ticket-service.ts';
+import { LocalStore } from './store/index.ts';
+import { NavigationStack, type Navigator } from './utils/navigation.tsx';
+import { AppTheme } from './utils/theme.ts';
 import './packaging.ts';
 
+const android = Capacitor.getPlatform() === 'android';
+const ports = {
+  backButton: android ? new AndroidBackButton() : new HistoryBackButton(),
+  statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
+  urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
+};
+
+/** The app's documents directory: a folder of the origin private file system. */
+const documentsDirectory = '/documents';
+
+/** The start-up's steps in their fixed order; a retry skips the ones that are done. */
+const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
+  {
+    label: 'Setting up the local store',
+    run: async () => LocalStore.setDirectory(documentsDirectory, opfsFileSystem),
+  },
+  {
+    label: 'Registering the record layouts',
+    run: async () => {
+      for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+    },
+  },
+  { label: 'Opening the local store', run: openCacheCollections },
+  {
+    label: 'Preparing the session',
+    run: () =>
+      AuthService.instance.initialize({
+        preferences: new WebPreferenceStore(),
+        secretKeys: new WebSecretKeyStore(),
+        cookieJar: createPlatformCookieJar,
+        documentsDirectory,
+      }),
+  },
+  {
+    label: 'Reading the network state',
+    run: () => ConnectivityService.instance.initialize(new WebConnectivityMonitor()),
+  },
+];
+const finishedSteps = new Set<number>();
+
+async function initializeApp(): Promise<void> {
+  for (const [index, step] of startUpSteps.entries()) {
+    if (finishedSteps.has(index)) continue;
+    try {
+      await step.run();
+    } catch (error) {
+      throw new Error(
+        `${step.label} failed: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    finishedSteps.add(index);
+  }
+}
+
+/** The sign-in gate: the login screen while nobody is signed in, else the home screen. */
+function AuthWrapper() {
+  const root = useRoot();
+  const { user } = useAuth();
+
+  useEffect(() => {
+    let shown = true;
+    const checkAuthStatus = async () => {
+      try {
+        if (await AuthService.instance.isAuthenticated()) {
+          await root.auth.checkAuthStatus();
+        } else if (shown) {
+          await root.auth.clearAuthState();
+        }
+      } catch {
+        if (shown) await root.auth.clearAuthState();
+      }
+    };
+    void checkAuthStatus();
+    return () => {
+      shown = false;
+    };
+  }, [root]);
+
+  return user === null ? <LoginScreen /> : <HomeScreen />;
+}
+
+const showGate = (navigator: Navigator) => navigator.replace(<AuthWrapper />);
+
+/**
+ * An object the component owns: made with it and disposed when it goes. Disposal waits a turn, so that
+ * the development mode's trial unmount and remount keeps the object alive.
+ */
+function useOwned<T extends { dispose(): void }>(create: () => T): T {
+  const [owned] = useState(create);
+  const disposal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(disposal.current);
+    return () => {
+      disposal.current = setTimeout(() => owned.dispose());
+    };
+  }, [owned]);
+  return owned;
+}
+
+/** The root: owns the state objects it hands to every screen, and starts on the splash. */
+function MyApp() {
+  const auth = useOwned(() => new AuthProvider());
+  const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
+  const tickets = useOwned(() => new TicketProvider(new TicketService(CacheService.instance)));
+  // The connectivity service is the process's; the root hands it on without owning it.
+  const root = useMemo<RootState>(
+    () => ({ platform: ports, connectivity: ConnectivityService.instance, auth, events, tickets }),
+    [auth, events, tickets],
+  );
+
+  return (
+    <RootContext.Provider value={root}>
+      <IonApp>
+        <NavigationStack
+          initial={<SplashScreen onInitialize={initializeApp} onComplete={showGate} />}
+          backButton={ports.backButton}
+        />
+      </IonApp>
+    </RootContext.Provider>
+  );
+}
+
 setupIonicReact({ mode: 'md' });
+AppTheme.install();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-
 createRoot(container).render(
   <StrictMode>
-    <IonApp />
+    <MyApp />
   </StrictMode>,
 );

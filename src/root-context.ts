@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
 import type { EventProvider } from './providers/event-provider.ts';
+import type { TicketProvider } from './providers/ticket-provider.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -33,6 +34,7 @@ export interface RootState {
   readonly connectivity: ConnectivityState;
   readonly auth: SessionState;
   readonly events: EventProvider;
+  readonly tickets: TicketProvider;
 }
 
 export const RootContext = createContext<RootState | null>(null);
@@ -53,7 +55,12 @@ export function useConnectivity(): ConnectivityState {
   return useObservableState(useRoot().connectivity);
 }
 
-/** The event list, the open event and its guest view; the caller renders again whenever it notifies. */
+/** The event state: the paged list, the chosen event, its guests. */
 export function useEvents(): EventProvider {
   return useObservableState(useRoot().events);
+}
+
+/** The ticket state: the last check and admission. */
+export function useTickets(): TicketProvider {
+  return useObservableState(useRoot().tickets);
 }

@@ -22,6 +22,7 @@ import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
+import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
 import { AuthService } from '../../src/services/auth-service.ts';
 import { ConnectivityService } from '../../src/services/connectivity-service.ts';
@@ -234,6 +235,11 @@ async function mount(options: MountOptions = {}): Promise<void> {
   await show(source, options);
 }
 
+/** These screens check no tickets; the scanner has its own harness. */
+const noTickets = new TicketProvider({
+  checkTicket: () => Promise.reject(new Error('no ticket checks here')),
+  checkInTicket: () => Promise.reject(new Error('no ticket checks here')),
+});
 const network = new SwitchedNetwork();
 const eventCache = new MemoryEventCache();
 let sessionReady: Promise<void> | null = null;
@@ -279,6 +285,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     connectivity: ConnectivityService.instance,
     auth: new StandInSession(),
     events: provider,
+    tickets: noTickets,
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

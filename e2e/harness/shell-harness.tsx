@@ -1,16 +1,18 @@
 // Mounts one shell screen over stand-in state objects, so that browser tests can drive it without a server.
 import '../../src/utils/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact, useIonAlert } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DateTime } from '../../src/models/date-time.ts';
 import { User } from '../../src/models/user.ts';
-import { EventPage } from '../../src/models/event.ts';
 import { ObservableState } from '../../src/observable-state.ts';
-import { EventProvider } from '../../src/providers/event-provider.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
+import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventPage } from '../../src/models/event.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
+import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
   type ConnectivityState,
@@ -65,6 +67,7 @@ class StandInConnectivity extends ObservableState implements ConnectivityState {
 /** A page that opens another with each route and records what the pages it opened were closed with. */
 function StackPage({ depth }: { depth: number }) {
   const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
   const open = async (route: PageRoute) => {
     const value = await navigator.push<string>(<StackPage depth={depth + 1} />, route);
     window.harness.popped.push(value ?? null);
@@ -75,23 +78,20 @@ function StackPage({ depth }: { depth: number }) {
       <button onClick={() => void open(FadePageRoute)}>Open with fade</button>
       <button onClick={() => void open(SlideUpPageRoute)}>Open with slide</button>
       <button onClick={() => navigator.pop(`closed ${depth}`)}>Close</button>
+      <button
+        onClick={() =>
+          void presentAlert({ header: 'Kept', backdropDismiss: false, buttons: ['Done'] })
+        }
+      >
+        Open a lasting dialog
+      </button>
     </main>
   );
 }
 
-const noBack: BackButton = { onBack: () => () => {} };
-
-interface MountOptions {
-  user?: Parameters<typeof User.fromJson>[0];
-  startUpMs?: number;
-  startUpFails?: string;
-  withHistoryBack?: boolean;
-}
-
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
-AppTheme.install();
-const session = new StandInSession();
-const connectivity = new StandInConnectivity();
+/** The shell's screens call no ticket operation; one that is called fails the test loudly. */
+const notCalled = (): Promise<never> =>
+  Promise.reject(new Error('not expected in the shell harness'));
 // The event list tab over an account that manages no events.
 const events = new EventProvider({
   getEvents: async () =>
@@ -99,15 +99,35 @@ const events = new EventProvider({
       content: [],
       totalPages: 0,
       totalElements: 0,
-      size: 20,
+      size: 5,
       number: 0,
       first: true,
       last: true,
       empty: true,
     }),
-  getEventGuests: async () => [],
-  updateEventInCache: async () => {},
+  getEventGuests: notCalled,
+  updateEventInCache: notCalled,
 });
+const tickets = new TicketProvider({ checkTicket: notCalled, checkInTicket: notCalled });
+
+const backButtons: Record<'browser' | 'android' | 'none', () => BackButton> = {
+  browser: () => new HistoryBackButton(),
+  android: () => new AndroidBackButton(),
+  none: () => ({ onBack: () => () => {} }),
+};
+
+interface MountOptions {
+  user?: Parameters<typeof User.fromJson>[0];
+  startUpMs?: number;
+  startUpFails?: string;
+  /** Which back action drives the stack; none by default. */
+  back?: 'browser' | 'android';
+}
+
+setupIonicReact({ mode: 'md' });
+AppTheme.install();
+const session = new StandInSession();
+const connectivity = new StandInConnectivity();
 const container = document.getElementById('root');
 if (!container) throw new Error('The harness page has no #root element.');
 const reactRoot = createRoot(container);
@@ -147,14 +167,15 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     connectivity,
     auth: session,
     events,
+    tickets,
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
-    <RootContext.Provider value={root}>
+    <RootContext.Provider value={root} key={window.harness.mountedAt}>
       <IonApp>
         <NavigationStack
           initial={screens[screen](options)}
-          backButton={options.withHistoryBack ? new HistoryBackButton() : noBack}
+          backButton={backButtons[options.back ?? 'none']()}
         />
       </IonApp>
     </RootContext.Provider>,

@@ -18,23 +18,25 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <OfflineIndicator />
-      <div className="home-tab-area" role="tabpanel" aria-label={tabs[selectedIndex]?.label}>
+      <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />
       </div>
-      <nav id="home-bottom-bar" className="home-bottom-bar" role="tablist">
-        {tabs.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={index === selectedIndex}
-            className="home-bottom-item"
-            onClick={() => setSelectedIndex(index)}
-          >
-            <Icon name={tab.icon} filled={index === selectedIndex} />
-            <span>{tab.label}</span>
-          </button>
-        ))}
+      <nav id="home-bottom-bar" className="home-bottom-bar" aria-label="Tabs">
+        <div className="home-bottom-items" role="tablist">
+          {tabs.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={index === selectedIndex}
+              className="home-bottom-item"
+              onClick={() => setSelectedIndex(index)}
+            >
+              <Icon name={tab.icon} filled={index === selectedIndex} />
+              <span>{tab.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

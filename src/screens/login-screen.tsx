@@ -95,14 +95,12 @@ export function LoginScreen() {
             <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
           </IonButton>
         </IonInput>
-        <IonButton
-          type="submit"
-          className="login-button"
-          disabled={isLoading}
-          aria-label={isLoading ? 'Signing in' : undefined}
-        >
+        <IonButton type="submit" className="login-button" disabled={isLoading}>
           {isLoading ? (
-            <IonSpinner name="crescent" color="light" className="login-spinner" />
+            <>
+              <IonSpinner name="crescent" color="light" className="login-spinner" />
+              <span className="visually-hidden">Signing in</span>
+            </>
           ) : (
             'Login'
           )}

@@ -25,7 +25,7 @@ const monthNames = [
 ];
 
 /** "March 7, 2024", in the zone the date was given in. */
-export function formatDate(date: DateTime): string {
+function formatDate(date: DateTime): string {
   return `${monthNames[date.month - 1] ?? ''} ${date.day}, ${date.year}`;
 }
 

@@ -51,7 +51,8 @@ export function SplashScreen({
       try {
         await Promise.all([onInitialize(), delay(minimumWaitMs)]);
       } catch (error) {
-        if (live && shown.current) setFailure(String(error));
+        if (live && shown.current)
+          setFailure(error instanceof Error ? error.message : String(error));
         return;
       }
       if (live && shown.current) onComplete(navigator);
