@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoUrl } from './demo-server.ts';
+
+// The built app against the demo server: from signing in to an event's guests and back.
+
+const staff = { email: 'door@quembly.example', password: 'demo-door-2026' };
+const meetup = 'Tech Meetup #42: Offline First';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${demoUrl}/`);
+  await page.getByLabel('Email').fill(staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(staff.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('.event-card').first()).toBeVisible();
+}
+
+/** Scrolls the event list on until the named event's card is there. */
+async function findEvent(page: Page, name: string) {
+  const card = page.locator('.event-card', { hasText: name });
+  for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.waitForTimeout(300);
+  }
+  return card;
+}
+
+const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
+const stat = (page: Page, label: string) =>
+  details(page).locator('.stat-card', { hasText: label }).locator('.stat-card-value');
+
+test('opens an event, searches, filters and sorts its guests, and keeps the search for the next visit', async ({
+  page,
+}) => {
+  await signIn(page);
+  const card = await findEvent(page, meetup);
+  await card.click();
+  await expect(details(page).locator('ion-title')).toHaveText(meetup);
+  const rows = details(page).getByTestId('guest-row');
+  await expect(rows).toHaveCount(4);
+  await expect(stat(page, 'Total Guests')).toHaveText('4');
+  const checkedIn = await rows.filter({ hasText: 'Checked In' }).count();
+  await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn));
+
+  await details(page).getByPlaceholder('Search guests...').fill('MÜLLER');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Zoë Müller');
+  await expect(stat(page, 'Total Guests')).toHaveText('1');
+  await details(page).getByPlaceholder('Search guests...').fill('');
+
+  await details(page).getByText('Checked-in only').click();
+  await expect(rows).toHaveCount(checkedIn);
+  await expect(stat(page, 'Total Guests')).toHaveText(String(checkedIn));
+  await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn));
+  await details(page).getByText('Checked-in only').click();
+  await expect(rows).toHaveCount(4);
+
+  await details(page).getByRole('button', { name: 'Sort', exact: true }).click();
+  await page.getByText('Sort by Check-in Status').click();
+  const badges = await rows.evaluateAll((all) =>
+    all.map((row) => row.classList.contains('guest-card-checked-in')),
+  );
+  expect(badges).toEqual([...badges].sort((a, b) => Number(b) - Number(a)));
+
+  await details(page).getByPlaceholder('Search guests...').fill('oguz');
+  await details(page).getByRole('button', { name: 'Back' }).click();
+  await expect(details(page)).toHaveCount(0);
+  await (await findEvent(page, meetup)).click();
+  await expect(details(page).getByPlaceholder('Search guests...')).toHaveValue('oguz');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Oğuz');
+
+  await details(page).getByRole('button', { name: 'Scan Tickets' }).click();
+  await expect(page.locator('.nav-page[data-route="SlideUpPageRoute"]')).toHaveCount(1);
+});
+
+test('offline, a fresh event list shows the stored first page and keeps its spinner at the end', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const firstName = await page.locator('.event-card .event-card-name').first().innerText();
+  await context.setOffline(true);
+  await expect(page.getByRole('status').filter({ hasText: 'Offline Mode' })).toBeVisible();
+  // Back to the tab: a new list screen, whose refresh falls back to the store.
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Event List' }).click();
+  await expect(page.locator('.event-card .event-card-name').first()).toHaveText(firstName);
+  await page
+    .locator('ion-content.event-list')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page.waitForTimeout(500);
+  await expect(page.locator('.event-card')).toHaveCount(5);
+  await expect(page.locator('.event-list-spinner')).toBeVisible();
+  await context.setOffline(false);
+});
