@@ -1,12 +1,13 @@
 // UI benchmark: the event screens over the demo server's 50,000-guest event, against a small seeded event.
 //
-// Builds the event screens' harness page for production, serves it from the demo server (same origin as
-// the API), signs in through the real session and event services (the store stood in for in memory)
-// and drives the screens in Chromium at phone size: time from a tap on the event to the details screen
+// Builds the app and the event screens' harness page for production and serves both from the demo server.
+// Drives them in Chromium at phone size twice: the screens over the real session and event services with
+// the store stood in for in memory, and the whole app with its store. Each run measures: time from a tap on the event to the details screen
 // showing guest rows, the guest rows in the page while the list is at its top, middle and end, and the
 // time from a keystroke in the search field to the list showing the filtered rows.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -36,8 +37,6 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
 /** Opens the named event from the list, timed from the tap to the first guest row on screen. */
 async function openEvent(page: Page, name: string): Promise<number> {
   return page.evaluate(async (eventName) => {
-    const provider = window.eventsHarness.provider;
-    if (!provider) throw new Error('nothing mounted');
     const list = document.querySelector<HTMLIonContentElement>('ion-content.event-list');
     if (!list) throw new Error('no event list');
     const scroller = await list.getScrollElement();
@@ -170,43 +169,10 @@ declare global {
   }
 }
 
-const appDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-app-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-data-'));
-await build({
-  logLevel: 'error',
-  build: {
-    outDir: appDir,
-    emptyOutDir: true,
-    sourcemap: false,
-    rollupOptions: { input: { index: 'index.html', events: 'e2e/harness/events.html' } },
-  },
-});
-const server = await startServer({
-  port: 0,
-  dataDir,
-  reset: true,
-  bigEvent: bigGuests,
-  appDir,
-  authRateLimit: 1000,
-});
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  // tsx names the functions in the callbacks handed to the page with a helper the page lacks.
-  await page.addInitScript('globalThis.__name = (target) => target;');
-  await page.goto(`${server.url}/e2e/harness/events.html`);
-  await page.waitForFunction(() => window.eventsHarness !== undefined);
-  await page.evaluate(
-    ([apiBase, email, password]) => window.eventsHarness.mountServed(apiBase, email, password),
-    [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
-  );
-  await page.locator('.event-card').first().waitFor();
+type Results = Record<'big' | 'baseline', { open: number[]; rows: number[]; keys: number[] }>;
 
-  console.log(
-    `Event screens in Chromium at 412x915, production build; big event ${bigGuests} guests,` +
-      ` baseline: "${baselineEventName}".`,
-  );
-  const results: Record<'big' | 'baseline', { open: number[]; rows: number[]; keys: number[] }> = {
+async function measure(page: Page): Promise<Results> {
+  const results: Results = {
     big: { open: [], rows: [], keys: [] },
     baseline: { open: [], rows: [], keys: [] },
   };
@@ -222,8 +188,11 @@ try {
     results[kind].keys = await keystrokes(page, await guestsOf(name));
     await closeDetails(page);
   }
+  return results;
+}
 
-  const { big, baseline } = results;
+function report(title: string, { big, baseline }: Results): void {
+  console.log(`\n${title}`);
   console.log('measure                                 big event    baseline   ratio');
   const line = (label: string, a: number, b: number, format: (v: number) => string) =>
     console.log(`${label.padEnd(38)}${format(a)}  ${format(b)}  ${(a / b).toFixed(2)}x`);
@@ -235,6 +204,75 @@ try {
   console.log(
     `guest rows in the page at top, middle and end of the big list: ${big.rows.join(', ')}`,
   );
+}
+
+/** A port that is free now: the app is built for the API's address before the server starts. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const appDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-app-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'quembly-ui-bench-data-'));
+process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}/api`;
+await build({
+  logLevel: 'error',
+  build: {
+    outDir: appDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    rollupOptions: { input: { index: 'index.html', events: 'e2e/harness/events.html' } },
+  },
+});
+const server = await startServer({
+  port,
+  dataDir,
+  reset: true,
+  bigEvent: bigGuests,
+  appDir,
+  authRateLimit: 1000,
+});
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  console.log(
+    `Event screens in Chromium at 412x915, production build; big event ${bigGuests} guests,` +
+      ` baseline: "${baselineEventName}".`,
+  );
+  const newPage = async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // tsx names the functions in the callbacks handed to the page with a helper the page lacks.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    return page;
+  };
+
+  const screens = await newPage();
+  await screens.goto(`${server.url}/e2e/harness/events.html`);
+  await screens.waitForFunction(() => window.eventsHarness !== undefined);
+  await screens.evaluate(
+    ([apiBase, email, password]) => window.eventsHarness.mountServed(apiBase, email, password),
+    [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
+  );
+  await screens.locator('.event-card').first().waitFor();
+  report('The screens over the event service, the store in memory:', await measure(screens));
+  await screens.context().close();
+
+  const app = await newPage();
+  await app.goto(`${server.url}/`);
+  await app.getByLabel('Email').fill(defaultSettings.staffEmail);
+  await app.getByLabel('Password', { exact: true }).fill(defaultSettings.staffPassword);
+  await app.getByRole('button', { name: 'Login' }).click();
+  await app.locator('.event-card').first().waitFor();
+  report('The app with its store:', await measure(app));
+  await app.context().close();
 } finally {
   await browser.close();
   await server.close();
