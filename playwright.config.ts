@@ -1,4 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoPort, demoUrl } from './e2e/demo-server.ts';
 import { chromiumPath } from './scripts/chromium.js';
 
 // Vite's dev server hosts the browser-side harnesses; the app flows use the demo server.
@@ -29,6 +32,15 @@ export default defineConfig({
     {
       command: `node node_modules/vite/bin/vite.js --host 127.0.0.1 --port ${harnessPort} --strictPort`,
       url: `http://127.0.0.1:${harnessPort}/e2e/harness/index.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The demo server with fresh data, the fault control, and room for many sign-ins; it serves dist/.
+      command:
+        `node server/bin.js --port ${demoPort} --reset --faults --auth-rate-limit 10000 --app-dir dist` +
+        ` --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
+      url: `${demoUrl}/`,
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -7,4 +7,9 @@ run('npx', ['tsc', '--noEmit']);
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
+// The browser tests' demo server serves the built app, which calls its API.
+const demoPort = process.env.DEMO_PORT ?? '8787';
+run('npx', ['vite', 'build'], {
+  env: { ...process.env, VITE_API_BASE_URL: `http://127.0.0.1:${demoPort}/api` },
+});
 run('npx', ['playwright', 'test']);

@@ -1,0 +1,45 @@
+// Puts the browser implementations of the session's ports on `window.session` for the browser tests.
+import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
+import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
+import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
+import { ApiClient, ClientError } from '../../src/services/api-client.ts';
+import { ConnectivityService } from '../../src/services/connectivity-service.ts';
+import { TokenStore } from '../../src/services/token-store.ts';
+
+const connectivity = ConnectivityService.instance;
+let notifications = 0;
+
+const harness = {
+  openTokens: () => TokenStore.open(new WebPreferenceStore(), new WebSecretKeyStore()),
+  async saveToken(token: string): Promise<void> {
+    await (await harness.openTokens()).save(token);
+  },
+  async readToken(): Promise<string | null> {
+    return (await harness.openTokens()).token;
+  },
+  async keyIsExtractable(): Promise<boolean> {
+    return (await new WebSecretKeyStore().key()).extractable;
+  },
+  async startConnectivity(): Promise<void> {
+    await connectivity.initialize(new WebConnectivityMonitor());
+    connectivity.subscribe(() => notifications++);
+  },
+  connectivity: () => ({ isOnline: connectivity.isOnline, notifications }),
+  /** The status of the answer, or the kind of the client error. */
+  async outcomeOf(baseUrl: string, path: string): Promise<number | string> {
+    const client = new ApiClient({ baseUrl, connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });
+    try {
+      return (await client.get(path)).status;
+    } catch (error) {
+      return error instanceof ClientError ? error.kind : String(error);
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    session: typeof harness;
+  }
+}
+
+window.session = harness;

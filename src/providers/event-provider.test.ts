@@ -1,0 +1,309 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GuestSortOption, type Event, type EventPage, type Guest } from '../models/index.ts';
+import { EventProvider, type EventSource } from './event-provider.ts';
+import { deferred, event, guest, page, type Deferred } from './test-fixtures.ts';
+
+const eventsMessage = new Error('Failed to fetch events. Please try again.');
+eventsMessage.name = 'Exception';
+const guestsMessage = new Error('Failed to fetch guest list. Please try again.');
+guestsMessage.name = 'Exception';
+
+/** A service whose every call waits until the test settles it. */
+class FakeService implements EventSource {
+  readonly pageCalls: { forceRefresh: boolean; page: number; answer: Deferred<EventPage> }[] = [];
+  readonly guestCalls: { eventId: string; answer: Deferred<readonly Guest[]> }[] = [];
+  readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
+  autoStore = true;
+
+  getEvents(forceRefresh: boolean, pageNumber: number): Promise<EventPage> {
+    const answer = deferred<EventPage>();
+    this.pageCalls.push({ forceRefresh, page: pageNumber, answer });
+    return answer.promise;
+  }
+  getEventGuests(eventId: string): Promise<readonly Guest[]> {
+    const answer = deferred<readonly Guest[]>();
+    this.guestCalls.push({ eventId, answer });
+    return answer.promise;
+  }
+  updateEventInCache(written: Event): Promise<void> {
+    const done = deferred<void>();
+    this.cacheWrites.push({ event: written, done });
+    if (this.autoStore) done.resolve();
+    return done.promise;
+  }
+}
+
+function setUp() {
+  const service = new FakeService();
+  const provider = new EventProvider(service);
+  const listener = vi.fn();
+  provider.subscribe(listener);
+  return { service, provider, listener };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ids = (events: readonly Event[]) => events.map((e) => e.id);
+
+async function withPages(provider: EventProvider, service: FakeService, ...pages: string[][]) {
+  for (const [i, content] of pages.entries()) {
+    const load = provider.loadEvents({ refresh: i === 0 });
+    service.pageCalls.at(-1)?.answer.resolve(page(content, false));
+    await load;
+  }
+}
+
+describe('EventProvider paging', () => {
+  it('asks page 1 from the server first, then the next pages, until a last page', async () => {
+    const { service, provider, listener } = setUp();
+    const first = provider.loadEvents({ refresh: true });
+    expect(provider.isLoading).toBe(true);
+    service.pageCalls[0]?.answer.resolve(page(['a', 'b'], false));
+    await first;
+    const second = provider.loadEvents();
+    service.pageCalls[1]?.answer.resolve(page(['c'], true));
+    await second;
+
+    expect(service.pageCalls.map((c) => [c.forceRefresh, c.page])).toEqual([
+      [true, 1],
+      [false, 2],
+    ]);
+    expect(ids(provider.events)).toEqual(['a', 'b', 'c']);
+    expect(provider.hasMore).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(4);
+
+    await provider.loadEvents();
+    expect(service.pageCalls).toHaveLength(2);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  it('keeps what it has on a failure and asks the same page again', async () => {
+    const { service, provider } = setUp();
+    const first = provider.loadEvents({ refresh: true });
+    service.pageCalls[0]?.answer.reject(eventsMessage);
+    await first;
+    expect(provider.events).toEqual([]);
+    expect(provider.hasMore).toBe(true);
+    expect(provider.error).toBe('Exception: Failed to fetch events. Please try again.');
+
+    // A failure passed on unchanged keeps its own description.
+    const again = provider.loadEvents();
+    expect(provider.error).toBeNull();
+    service.pageCalls[1]?.answer.reject(new TypeError('"content" must be an array, found nothing'));
+    await again;
+    expect(service.pageCalls[1]?.page).toBe(1);
+    expect(provider.error).toBe('TypeError: "content" must be an array, found nothing');
+  });
+
+  it('returns at once, without notifying, when a load runs', async () => {
+    const { service, provider, listener } = setUp();
+    const running = provider.loadEvents({ refresh: true });
+    await provider.loadEvents();
+    expect(service.pageCalls).toHaveLength(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    service.pageCalls[0]?.answer.resolve(page(['a'], false));
+    await running;
+  });
+
+  it('drops a page that arrives after a refresh was asked for, and loads page 1', async () => {
+    const { service, provider, listener } = setUp();
+    await withPages(provider, service, ['a'], ['b']);
+    listener.mockClear();
+
+    const third = provider.loadEvents();
+    const refresh = provider.loadEvents({ refresh: true });
+    expect(provider.events).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1); // only the start of the third page's load
+    service.pageCalls[2]?.answer.resolve(page(['c'], false));
+    await flush();
+
+    expect(service.pageCalls.slice(2).map((c) => [c.forceRefresh, c.page])).toEqual([
+      [false, 3],
+      [true, 1],
+    ]);
+    expect(provider.isLoading).toBe(true);
+    expect(provider.events).toEqual([]);
+    service.pageCalls[3]?.answer.resolve(page(['a', 'new'], false));
+    await Promise.all([third, refresh]);
+
+    expect(ids(provider.events)).toEqual(['a', 'new']);
+    expect(provider.isLoading).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+    // Paging goes on from page 2 of the new list.
+    void provider.loadEvents();
+    expect(service.pageCalls[4]?.page).toBe(2);
+  });
+
+  it('drops the failure of a page that a refresh replaced', async () => {
+    const { service, provider } = setUp();
+    const running = provider.loadEvents({ refresh: true });
+    void provider.loadEvents({ refresh: true });
+    service.pageCalls[0]?.answer.reject(eventsMessage);
+    await flush();
+    service.pageCalls[1]?.answer.resolve(page(['a'], true));
+    await running;
+    expect(provider.error).toBeNull();
+    expect(ids(provider.events)).toEqual(['a']);
+    expect(provider.hasMore).toBe(false);
+  });
+});
+
+describe('EventProvider guest lists', () => {
+  const guestsOfA = [guest('Zed', 'A', true, '', '', 3), guest('amy', 'B'), guest('Bo', 'C', true)];
+
+  it('loads the selected event and writes the counted entries back into the list and the store', async () => {
+    const { service, provider, listener } = setUp();
+    await withPages(provider, service, ['x', 'a', 'y']);
+    listener.mockClear();
+    service.autoStore = false;
+
+    const selected = provider.selectEvent(event('a'));
+    expect(provider.guests).toBeNull();
+    expect(provider.isLoadingGuests).toBe(true);
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await flush();
+    // The counts reach the screens only once the store has them.
+    expect(provider.isLoadingGuests).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+    service.cacheWrites[0]?.done.resolve();
+    await selected;
+
+    const counted = provider.events[1];
+    expect(ids(provider.events)).toEqual(['x', 'a', 'y']);
+    expect([counted?.guestCount, counted?.checkedInCount]).toEqual([3, 2]);
+    expect(service.cacheWrites[0]?.event).toBe(counted);
+    expect(provider.guests?.map((g) => g.fullName)).toEqual(['Bo C', 'Zed A', 'amy B']);
+    expect(provider.isLoadingGuests).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(3);
+
+    // A reload after a check-in counts from the selected (already counted) event.
+    const reload = provider.loadEventGuests();
+    service.guestCalls[1]?.answer.resolve([...guestsOfA, guest('Cy', 'D', true)]);
+    service.autoStore = true;
+    await flush();
+    service.cacheWrites[1]?.done.resolve();
+    await reload;
+    expect([provider.events[1]?.guestCount, provider.events[1]?.checkedInCount]).toEqual([4, 3]);
+  });
+
+  it('changes neither the list nor the store for an event that is not in the list', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['x']);
+    const selected = provider.selectEvent(event('gone'));
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await selected;
+    expect(provider.events[0]).toEqual(event('x'));
+    expect(service.cacheWrites).toEqual([]);
+    expect(provider.guests).toHaveLength(3);
+  });
+
+  it('keeps the failure text and clears it on the next selection', async () => {
+    const { service, provider } = setUp();
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.reject(guestsMessage);
+    await selected;
+    expect(provider.guestsError).toBe('Exception: Failed to fetch guest list. Please try again.');
+    expect(provider.guests).toBeNull();
+
+    void provider.selectEvent(event('b'));
+    expect(provider.guestsError).toBeNull();
+  });
+
+  it('does nothing without a selected event, and once while a load of the same selection runs', async () => {
+    const { service, provider, listener } = setUp();
+    await provider.loadEventGuests();
+    expect(listener).not.toHaveBeenCalled();
+
+    const selected = provider.selectEvent(event('a'));
+    let again = false;
+    void provider.loadEventGuests().then(() => (again = true));
+    await flush();
+    expect(again).toBe(true);
+    expect(service.guestCalls).toHaveLength(1);
+    service.guestCalls[0]?.answer.resolve([]);
+    await selected;
+    expect(provider.guests).toEqual([]);
+  });
+
+  it('applies a list only to the event it was loaded for, then loads the newly selected one', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a', 'b']);
+    const selectA = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await selectA;
+
+    // A check-in's reload of A runs unawaited while staff open B.
+    void provider.loadEventGuests();
+    let bLoaded = false;
+    const selectB = provider.selectEvent(event('b')).then(() => (bLoaded = true));
+    service.guestCalls[1]?.answer.resolve([...guestsOfA, guest('Cy', 'D', true)]);
+    await flush();
+
+    expect(bLoaded).toBe(false);
+    expect(provider.guests).toBeNull();
+    expect(provider.isLoadingGuests).toBe(true);
+    expect(service.guestCalls.map((c) => c.eventId)).toEqual(['a', 'a', 'b']);
+    // A's counts go to A only.
+    expect(service.cacheWrites.map((w) => w.event.id)).toEqual(['a', 'a']);
+    expect([provider.events[0]?.guestCount, provider.events[1]?.guestCount]).toEqual([4, 0]);
+
+    const guestsOfB = [guest('Bea', 'B')];
+    service.guestCalls[2]?.answer.resolve(guestsOfB);
+    await selectB;
+    expect(provider.guests).toEqual(guestsOfB);
+    expect(provider.isLoadingGuests).toBe(false);
+    expect(service.cacheWrites.at(-1)?.event.id).toBe('b');
+    expect([provider.events[1]?.guestCount, provider.events[1]?.checkedInCount]).toEqual([1, 0]);
+  });
+
+  it('does not show a failure of the previous event on the newly selected one', async () => {
+    const { service, provider } = setUp();
+    void provider.selectEvent(event('a'));
+    const selectB = provider.selectEvent(event('b'));
+    service.guestCalls[0]?.answer.reject(guestsMessage);
+    await flush();
+    expect(provider.guestsError).toBeNull();
+    service.guestCalls[1]?.answer.resolve([guest('Bea', 'B')]);
+    await selectB;
+    expect(provider.guestsError).toBeNull();
+    expect(provider.guests).toHaveLength(1);
+  });
+});
+
+describe('EventProvider guest view settings', () => {
+  it('notifies only on a change, except the filter chip, which always notifies', () => {
+    const { provider, listener } = setUp();
+    provider.setSearchQuery('');
+    provider.setSortOption(GuestSortOption.name);
+    expect(listener).not.toHaveBeenCalled();
+    provider.setSearchQuery('a');
+    provider.setSearchQuery('a');
+    provider.setSortOption(GuestSortOption.checkInStatus);
+    provider.toggleCheckedInFilter();
+    provider.toggleCheckedInFilter();
+    expect(listener).toHaveBeenCalledTimes(4);
+    expect(provider.showCheckedInOnly).toBe(false);
+  });
+
+  it('filters, searches and then sorts, and keeps the settings from one event to the next', async () => {
+    const { service, provider } = setUp();
+    const list = [
+      guest('ann', 'Smith', true),
+      guest('Bob', 'Smith'),
+      guest('Cat', 'SMITH', true),
+      guest('Dan', 'Jones', true),
+    ];
+    provider.toggleCheckedInFilter();
+    provider.setSearchQuery('smith');
+    provider.setSortOption(GuestSortOption.checkInStatus);
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve(list);
+    await selected;
+    expect(provider.guests?.map((g) => g.fullName)).toEqual(['Cat SMITH', 'ann Smith']);
+
+    const next = provider.selectEvent(event('b'));
+    service.guestCalls[1]?.answer.resolve(list);
+    await next;
+    expect(provider.searchQuery).toBe('smith');
+    expect(provider.guests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,190 @@
+// State behind the event list and event details screens: paging, the open event and its guest view.
+import { ObservableState } from '../observable-state.ts';
+import { Event, type EventPage } from '../models/event.ts';
+import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { failureText } from './failure-text.ts';
+import { GuestView } from './guest-view.ts';
+
+/** What the provider needs of `EventService`; tests hand in fakes. */
+export interface EventSource {
+  getEvents(forceRefresh: boolean, page: number): Promise<EventPage>;
+  getEventGuests(eventId: string): Promise<readonly Guest[]>;
+  updateEventInCache(event: Event): Promise<void>;
+}
+
+export class EventProvider extends ObservableState {
+  private _events: Event[] = [];
+  private _eventGuests: GuestView | null = null;
+  private _selectedEvent: Event | null = null;
+  private _isLoading = false;
+  private _isLoadingGuests = false;
+  private _error: string | null = null;
+  private _guestsError: string | null = null;
+  private _currentPage = 1;
+  private _hasMore = true;
+  private _sortOption: GuestSortOption = GuestSortOption.name;
+  private _searchQuery = '';
+  private _showCheckedInOnly = false;
+
+  // Counted up by each refresh and each selection, so a load can tell that its result is stale.
+  private _refreshes = 0;
+  private _selections = 0;
+  private _pageLoad: Promise<void> = Promise.resolve();
+  private _guestLoad: Promise<void> = Promise.resolve();
+  private _guestLoadSelection = 0;
+
+  constructor(readonly eventService: EventSource) {
+    super();
+  }
+
+  get events(): readonly Event[] {
+    return this._events;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get isLoadingGuests(): boolean {
+    return this._isLoadingGuests;
+  }
+  get guestsError(): string | null {
+    return this._guestsError;
+  }
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+  get showCheckedInOnly(): boolean {
+    return this._showCheckedInOnly;
+  }
+
+  /** Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. */
+  loadEvents({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    if (refresh) {
+      this._currentPage = 1;
+      this._events = [];
+      this._hasMore = true;
+      this._refreshes++;
+    }
+    if (this._isLoading) return refresh ? this._pageLoad : Promise.resolve();
+    if (!this._hasMore) return Promise.resolve();
+    this._pageLoad = this._runPageLoads(refresh);
+    return this._pageLoad;
+  }
+
+  private async _runPageLoads(refresh: boolean): Promise<void> {
+    this._isLoading = true;
+    this._error = null;
+    this.notify();
+    let forceRefresh = refresh;
+    for (;;) {
+      const refreshes = this._refreshes;
+      try {
+        const page = await this.eventService.getEvents(forceRefresh, this._currentPage);
+        if (refreshes === this._refreshes) {
+          this._events = [...this._events, ...page.content];
+          this._hasMore = !page.last;
+          this._currentPage++;
+        }
+      } catch (failure) {
+        if (refreshes === this._refreshes) this._error = failureText(failure);
+      }
+      if (refreshes === this._refreshes) break;
+      // A refresh came while this page was on its way: the page belongs to the old list, so drop it
+      // and load page 1 from the server instead.
+      forceRefresh = true;
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** Completes when the event's guests are loaded, also when another event's load was running. */
+  selectEvent(event: Event): Promise<void> {
+    this._selectedEvent = event;
+    this._eventGuests = null;
+    this._guestsError = null;
+    this._selections++;
+    this.notify();
+    return this.loadEventGuests();
+  }
+
+  /** Never fails. */
+  loadEventGuests(): Promise<void> {
+    if (this._selectedEvent === null) return Promise.resolve();
+    if (this._isLoadingGuests) {
+      // The running load serves this selection already, or loads it once it ends.
+      return this._guestLoadSelection === this._selections ? Promise.resolve() : this._guestLoad;
+    }
+    this._guestLoad = this._runGuestLoads(this._selectedEvent);
+    return this._guestLoad;
+  }
+
+  private async _runGuestLoads(first: Event): Promise<void> {
+    this._isLoadingGuests = true;
+    this._guestsError = null;
+    this.notify();
+    let event = first;
+    for (;;) {
+      this._guestLoadSelection = this._selections;
+      await this._loadGuestsOf(event);
+      if (this._guestLoadSelection === this._selections || this._selectedEvent === null) break;
+      // Another event was opened while this list was on its way: load that one's guests now.
+      event = this._selectedEvent;
+    }
+    this._isLoadingGuests = false;
+    this.notify();
+  }
+
+  private async _loadGuestsOf(event: Event): Promise<void> {
+    const selection = this._selections;
+    const isCurrent = () => selection === this._selections;
+    try {
+      const guests = await this.eventService.getEventGuests(event.id);
+      if (isCurrent()) this._eventGuests = new GuestView(guests);
+      const index = this._events.findIndex((entry) => entry.id === event.id);
+      if (index === -1) return;
+      // Counts are of entries, not of admissions: a guest with quantity 3 counts once.
+      const counted = new Event({
+        id: event.id,
+        name: event.name,
+        start: event.start,
+        guestCount: guests.length,
+        checkedInCount: guests.filter((guest) => guest.checkedIn).length,
+      });
+      this._events = this._events.with(index, counted);
+      if (isCurrent()) this._selectedEvent = counted;
+      await this.eventService.updateEventInCache(counted);
+    } catch (failure) {
+      if (isCurrent()) this._guestsError = failureText(failure);
+    }
+  }
+
+  /** The selected event's guests, filtered, searched and sorted; a new list on every read. */
+  get guests(): Guest[] | null {
+    return (
+      this._eventGuests?.select(this._searchQuery, this._showCheckedInOnly, this._sortOption) ??
+      null
+    );
+  }
+
+  setSearchQuery(query: string): void {
+    if (query === this._searchQuery) return;
+    this._searchQuery = query;
+    this.notify();
+  }
+
+  toggleCheckedInFilter(): void {
+    this._showCheckedInOnly = !this._showCheckedInOnly;
+    this.notify();
+  }
+
+  setSortOption(option: GuestSortOption): void {
+    if (option === this._sortOption) return;
+    this._sortOption = option;
+    this.notify();
+  }
+}

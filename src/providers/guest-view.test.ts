@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { GuestSortOption, type Guest } from '../models/index.ts';
+import { GuestView } from './guest-view.ts';
+import { guest } from './test-fixtures.ts';
+
+const names = (guests: readonly Guest[]) => guests.map((g) => g.fullName);
+
+describe('guest view sort', () => {
+  it.each([
+    [
+      'capitals before small letters',
+      ['adam Z', 'Zoe A', 'Björn B'],
+      ['Björn B', 'Zoe A', 'adam Z'],
+    ],
+    [
+      'by the whole full name, last name breaking first-name ties',
+      ['Ann Zed', 'Ann Abe', 'Anna A'],
+      ['Ann Abe', 'Ann Zed', 'Anna A'],
+    ],
+    [
+      'accented letters after all ASCII letters',
+      ['Émile E', 'zed Z', 'Eve E'],
+      ['Eve E', 'zed Z', 'Émile E'],
+    ],
+    // 😀 is U+1F600, stored as the surrogates D83D DE00: by code units it sorts before U+FF21 (Ａ).
+    [
+      'astral characters by their surrogate code units',
+      ['Ａnn A', '😀 smile', 'ann A'],
+      ['ann A', '😀 smile', 'Ａnn A'],
+    ],
+    [
+      'an empty last name leaves the trailing space',
+      ['Al B', 'Al ', 'Al  '],
+      ['Al ', 'Al  ', 'Al B'],
+    ],
+  ])('%s', (_, input, expected) => {
+    const guests = input.map((full) => {
+      const space = full.indexOf(' ');
+      return guest(full.slice(0, space), full.slice(space + 1));
+    });
+    expect(names(new GuestView(guests).select('', false, GuestSortOption.name))).toEqual(expected);
+  });
+
+  it('by check-in status puts every checked-in guest first, each group by full name', () => {
+    const guests = [guest('b', 'x'), guest('D', 'x', true), guest('A', 'x'), guest('c', 'x', true)];
+    const view = new GuestView(guests);
+    expect(names(view.select('', false, GuestSortOption.checkInStatus))).toEqual([
+      'D x',
+      'c x',
+      'A x',
+      'b x',
+    ]);
+    // The loaded list itself keeps the server's order.
+    expect(names(view.source)).toEqual(['b x', 'D x', 'A x', 'c x']);
+  });
+});
+
+describe('guest view search and filter', () => {
+  const guests = [
+    guest('Maria', 'Okafor', true, 'maria@Quembly.example', 'TK-7781'),
+    guest('Ola', 'OKAFOR', false, 'ola@other.example', 'TK-1200'),
+    guest('Sven', 'Berg', true, 'sven@quembly.example', 'TK-9901'),
+    guest('İlkay', 'Demir', false, 'ilkay@x.example', 'TK-3003'),
+    guest('\u{10400}ndy', 'Deseret', true, 'andy@x.example', 'TK-5005'),
+  ];
+  const view = new GuestView(guests);
+
+  it.each([
+    [
+      'a last name typed in capitals, in any letter case',
+      'OKAFOR',
+      false,
+      ['Maria Okafor', 'Ola OKAFOR'],
+    ],
+    [
+      'the part of an address after the at sign',
+      'quembly.example',
+      false,
+      ['Maria Okafor', 'Sven Berg'],
+    ],
+    ['part of a ticket identifier', 'k-99', false, ['Sven Berg']],
+    [
+      'one space keeps every guest',
+      ' ',
+      false,
+      ['Maria Okafor', 'Ola OKAFOR', 'Sven Berg', 'İlkay Demir', '\u{10400}ndy Deseret'],
+    ],
+    ['two spaces are searched for unchanged', '  ', false, []],
+    ['a query is not trimmed', ' okafor ', false, []],
+    ['astral capitals are lower-cased too', '\u{10428}ndy', false, ['\u{10400}ndy Deseret']],
+    [
+      'a dotted capital I lower-cases to i and a combining dot',
+      'i\u0307lkay',
+      false,
+      ['İlkay Demir'],
+    ],
+    ['checked-in only, with a search', 'okafor', true, ['Maria Okafor']],
+    [
+      'checked-in only, without a search',
+      '',
+      true,
+      ['Maria Okafor', 'Sven Berg', '\u{10400}ndy Deseret'],
+    ],
+    ['nothing matches', 'zzz', false, []],
+  ])('%s', (_, query, checkedInOnly, expected) => {
+    const found = view.select(query, checkedInOnly, GuestSortOption.name);
+    expect([...names(found)].sort()).toEqual([...expected].sort());
+  });
+
+  it('gives a new list on every read', () => {
+    const first = view.select('', false, GuestSortOption.name);
+    first.pop();
+    expect(view.select('', false, GuestSortOption.name)).toHaveLength(guests.length);
+    expect(view.select('', false, GuestSortOption.name)).not.toBe(
+      view.select('', false, GuestSortOption.name),
+    );
+  });
+});

@@ -1,0 +1,73 @@
+// State of the door check: whether a ticket call runs, the last check's result and the last failure.
+import { ObservableState } from '../observable-state.ts';
+import type { TicketValidation } from '../models/ticket.ts';
+import { failureText } from './failure-text.ts';
+
+/** What the provider needs of `TicketService`; tests hand in fakes. */
+export interface TicketDesk {
+  checkTicket(eventId: string, ticketId: string): Promise<TicketValidation>;
+  checkInTicket(eventId: string, ticketId: string): Promise<boolean>;
+}
+
+export class TicketProvider extends ObservableState {
+  private _isLoading = false;
+  private _error: string | null = null;
+  private _lastScannedTicket: TicketValidation | null = null;
+
+  constructor(readonly ticketService: TicketDesk) {
+    super();
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get lastScannedTicket(): TicketValidation | null {
+    return this._lastScannedTicket;
+  }
+
+  /** Never fails: afterwards either `lastScannedTicket` or `error` is set. */
+  async checkTicket(eventId: string, ticketId: string): Promise<void> {
+    this._start();
+    try {
+      this._lastScannedTicket = await this.ticketService.checkTicket(eventId, ticketId);
+    } catch (failure) {
+      this._error = failureText(failure);
+      this._lastScannedTicket = null;
+    }
+    this._end();
+  }
+
+  /** True when the ticket was admitted or queued; false when the server refused it or the call failed. */
+  async checkInTicket(eventId: string, ticketId: string): Promise<boolean> {
+    this._start();
+    let admitted = false;
+    try {
+      admitted = await this.ticketService.checkInTicket(eventId, ticketId);
+      if (admitted) this._lastScannedTicket = null;
+    } catch (failure) {
+      this._error = failureText(failure);
+    }
+    this._end();
+    return admitted;
+  }
+
+  clearLastScannedTicket(): void {
+    this._lastScannedTicket = null;
+    this._error = null;
+    this.notify();
+  }
+
+  private _start(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notify();
+  }
+
+  private _end(): void {
+    this._isLoading = false;
+    this.notify();
+  }
+}

@@ -1,0 +1,296 @@
+// The app's one HTTP client for the ticketing API: base URL, JSON, status policy, time-outs and an ordered hook chain.
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** One request as the hooks see it; a hook that changes it makes a new one. */
+export class ApiRequest {
+  constructor(
+    readonly method: HttpMethod,
+    /** Relative to the base URL: "/auth", "/event/42/guests". */
+    readonly path: string,
+    readonly query: Readonly<Record<string, string | number>> = {},
+    /** Sent as JSON; undefined sends no body. */
+    readonly body: unknown = undefined,
+    readonly headers: Readonly<Record<string, string>> = {},
+    /** Marks the one repeat after a token refresh, so that it never starts another. */
+    readonly isRepeat: boolean = false,
+  ) {}
+
+  withHeader(name: string, value: string): ApiRequest {
+    const headers = { ...this.headers, [name]: value };
+    return new ApiRequest(this.method, this.path, this.query, this.body, headers, this.isRepeat);
+  }
+
+  asRepeat(): ApiRequest {
+    return new ApiRequest(this.method, this.path, this.query, this.body, this.headers, true);
+  }
+}
+
+/** An answer of the server: every status below 500 arrives as one. */
+export class ApiResponse {
+  constructor(
+    readonly request: ApiRequest,
+    readonly status: number,
+    /** Decoded JSON when the answer says it is JSON, else its text ("" when empty). */
+    readonly data: unknown,
+    /** Raw "Set-Cookie" values; empty where the platform keeps them to itself. */
+    readonly setCookieHeaders: readonly string[] = [],
+  ) {}
+}
+
+export type ClientErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'unknown';
+
+type TimeoutKind = Extract<ClientErrorKind, 'connectionTimeout' | 'receiveTimeout'>;
+
+const kindTexts: Record<ClientErrorKind, string> = {
+  connectionTimeout: 'connection timeout',
+  sendTimeout: 'send timeout',
+  receiveTimeout: 'receive timeout',
+  badCertificate: 'bad certificate',
+  badResponse: 'bad response',
+  cancelled: 'cancelled',
+  connectionError: 'connection error',
+  unknown: 'unknown error',
+};
+
+/** A request that got no usable answer: status 500 or more, a time-out or a transport failure. */
+export class ClientError extends Error {
+  override readonly name = 'ClientError';
+  readonly kind: ClientErrorKind;
+  readonly request: ApiRequest;
+  /** The answer, for kind 'badResponse'. */
+  readonly response: ApiResponse | undefined;
+  /** What went wrong underneath, as text; never holds a header or a body. */
+  override readonly cause: string | undefined;
+
+  constructor(options: {
+    kind: ClientErrorKind;
+    request: ApiRequest;
+    response?: ApiResponse;
+    cause?: string;
+  }) {
+    const { kind, request, response, cause } = options;
+    super(
+      `${kindTexts[kind]} on ${request.method} ${request.path}${cause === undefined ? '' : `: ${cause}`}`,
+    );
+    this.kind = kind;
+    this.request = request;
+    this.response = response;
+    this.cause = cause;
+  }
+}
+
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+]);
+const certificateCode = /^(CERT_|UNABLE_TO_(GET|VERIFY|DECRYPT)_|ERR_TLS_CERT_)|SELF_SIGNED_CERT/;
+
+/** The kind of a failure from its axios (or underlying Node) error code. */
+export function clientErrorKindOf(code: string | undefined): ClientErrorKind {
+  switch (code) {
+    case undefined:
+      return 'unknown';
+    // Node's own code when a TCP connect times out.
+    case 'ETIMEDOUT':
+      return 'connectionTimeout';
+    // axios' code for a time-out of its own.
+    case 'ECONNABORTED':
+      return 'receiveTimeout';
+    case 'ERR_CANCELED':
+      return 'cancelled';
+    case 'ERR_BAD_RESPONSE':
+    case 'ERR_BAD_REQUEST':
+      return 'badResponse';
+  }
+  if (connectionCodes.has(code)) return 'connectionError';
+  if (certificateCode.test(code)) return 'badCertificate';
+  return 'unknown';
+}
+
+/**
+ * One step of the chain. Requests pass the hooks in the order they were added, and so do answers and
+ * client errors on their way back.
+ */
+export interface ApiHook {
+  onRequest?(request: ApiRequest, url: string): Promise<ApiRequest>;
+  onResponse?(response: ApiResponse, url: string): Promise<ApiResponse>;
+  onError?(error: ClientError, url: string): Promise<ClientError>;
+}
+
+export interface ApiClientSettings {
+  readonly baseUrl: string;
+  /** Time allowed until the answer starts to arrive, connecting included. */
+  readonly connectTimeoutMs: number;
+  /** Time allowed for the rest of the answer once it has started. */
+  readonly receiveTimeoutMs: number;
+}
+
+const loopbackHost = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/** The base URL as given, or an error: tokens and passwords travel only over https or on this device. */
+export function checkedBaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The API base URL "${text}" is not a URL.`);
+  }
+  const allowed =
+    url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
+  if (!allowed) {
+    throw new Error(
+      `The API base URL "${text}" must start with https:// (plain http is accepted only for localhost).`,
+    );
+  }
+  return text;
+}
+
+function decodeBody(data: unknown, contentType: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data ?? '';
+  if (typeof contentType !== 'string' || !/[/+]json\b/i.test(contentType)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    // Left as text: a caller that wants an object fails on it with its own message.
+    return data;
+  }
+}
+
+function setCookieHeadersOf(answer: AxiosResponse): readonly string[] {
+  const value: unknown = answer.headers['set-cookie'];
+  if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
+  return typeof value === 'string' ? [value] : [];
+}
+
+export class ApiClient {
+  private readonly _axios: AxiosInstance;
+  private readonly _hooks: ApiHook[] = [];
+
+  constructor(private readonly _settings: ApiClientSettings) {
+    this._axios = axios.create({
+      baseURL: checkedBaseUrl(_settings.baseUrl),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      validateStatus: (status) => status < 500,
+      responseType: 'text',
+      transformResponse: (data: unknown, headers) => decodeBody(data, headers['content-type']),
+      // In the browser the platform's jar adds the API's cookies only with this.
+      withCredentials: true,
+    });
+  }
+
+  addHook(hook: ApiHook): void {
+    this._hooks.push(hook);
+  }
+
+  /** The absolute URL that a request goes to. */
+  urlOf(request: ApiRequest): string {
+    return this._axios.getUri({ url: request.path, params: request.query });
+  }
+
+  get(path: string, query: Readonly<Record<string, string | number>> = {}): Promise<ApiResponse> {
+    return this.send(new ApiRequest('GET', path, query));
+  }
+
+  post(path: string, body?: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
+    return this.send(new ApiRequest('POST', path, {}, body));
+  }
+
+  /** Sends a request through every hook; resolves with an answer below 500, rejects with a `ClientError`. */
+  async send(request: ApiRequest): Promise<ApiResponse> {
+    const url = this.urlOf(request);
+    let outgoing = request;
+    for (const hook of this._hooks) {
+      if (hook.onRequest) outgoing = await hook.onRequest(outgoing, url);
+    }
+    let outcome = await this._transmit(outgoing);
+    for (const hook of this._hooks) {
+      if (outcome instanceof ClientError) {
+        if (hook.onError) outcome = await hook.onError(outcome, url);
+      } else if (hook.onResponse) {
+        outcome = await hook.onResponse(outcome, url);
+      }
+    }
+    if (outcome instanceof ClientError) throw outcome;
+    return outcome;
+  }
+
+  /** Sends one request over the network; failures come back as a `ClientError`, never raised. */
+  private async _transmit(request: ApiRequest): Promise<ApiResponse | ClientError> {
+    const controller = new AbortController();
+    let expired: TimeoutKind | null = null;
+    const expire = (kind: TimeoutKind) => () => {
+      expired = kind;
+      controller.abort();
+    };
+    let timer = setTimeout(expire('connectionTimeout'), this._settings.connectTimeoutMs);
+    let receiving = false;
+    try {
+      const answer = await this._axios.request({
+        method: request.method,
+        url: request.path,
+        params: request.query,
+        data: request.body,
+        // A "Content-Type" without a body is refused by some servers.
+        headers:
+          request.body === undefined
+            ? { ...request.headers, 'Content-Type': false }
+            : request.headers,
+        signal: controller.signal,
+        onDownloadProgress: () => {
+          if (receiving) return;
+          receiving = true;
+          clearTimeout(timer);
+          timer = setTimeout(expire('receiveTimeout'), this._settings.receiveTimeoutMs);
+        },
+      });
+      return new ApiResponse(request, answer.status, answer.data, setCookieHeadersOf(answer));
+    } catch (error) {
+      return this._clientErrorOf(request, error, expired);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _clientErrorOf(
+    request: ApiRequest,
+    error: unknown,
+    expired: TimeoutKind | null,
+  ): ClientError {
+    if (expired === 'connectionTimeout') {
+      const cause = `no answer within ${this._settings.connectTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
+    }
+    if (expired === 'receiveTimeout') {
+      const cause = `answer not complete within ${this._settings.receiveTimeoutMs} ms`;
+      return new ClientError({ kind: expired, request, cause });
+    }
+    if (!(error instanceof AxiosError)) {
+      return new ClientError({ kind: 'unknown', request, cause: String(error) });
+    }
+    const answer = error.response;
+    const response =
+      answer === undefined
+        ? undefined
+        : new ApiResponse(request, answer.status, answer.data, setCookieHeadersOf(answer));
+    const kind = clientErrorKindOf(error.code);
+    return new ClientError({ kind, request, response, cause: error.message });
+  }
+}

@@ -1,0 +1,251 @@
+// The server session: the one API client with its cookie and token hooks, the token refresh, sign-in and sign-out.
+import { config } from '../config.ts';
+import { debugLog } from '../debug-log.ts';
+import { User } from '../models/user.ts';
+import type { CookieJar, CookieJarFactory } from '../platform/cookie-jar.ts';
+import type { PreferenceStore } from '../platform/preference-store.ts';
+import type { SecretKeyStore } from '../platform/secret-key-store.ts';
+import {
+  ApiClient,
+  ClientError,
+  type ApiClientSettings,
+  type ApiHook,
+  type ApiResponse,
+} from './api-client.ts';
+import { TokenStore } from './token-store.ts';
+
+/** The platform's pieces that the session is built on; the root picks them for its platform. */
+export interface SessionPorts {
+  readonly preferences: PreferenceStore;
+  readonly secretKeys: SecretKeyStore;
+  readonly cookieJar: CookieJarFactory;
+  /** The app's documents directory; the cookie jar lives under it. */
+  readonly documentsDirectory: string;
+}
+
+/** Exactly one of the two is set. */
+export type LoginResult = { user: User; error: null } | { user: null; error: string };
+
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+/** The body as a JSON object; fails (without quoting it, it may hold secrets) when it is not one. */
+function jsonObject(data: unknown): Readonly<Record<string, unknown>> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new TypeError('The answer is not a JSON object');
+  }
+  return data as Readonly<Record<string, unknown>>;
+}
+
+function tokenOf(body: Readonly<Record<string, unknown>>): string {
+  if (typeof body.token !== 'string') throw new TypeError('"token" is not a string');
+  return body.token;
+}
+
+/** The "message" string of an answer's body; absent gives null, anything else but a string fails. */
+function messageOf(data: unknown): string | null {
+  if (!hasBody(data)) return null;
+  const message = jsonObject(data).message;
+  if (message === undefined || message === null) return null;
+  if (typeof message !== 'string') throw new TypeError('"message" is not a string');
+  return message;
+}
+
+export class AuthService {
+  private static _instance: AuthService | null = null;
+
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService();
+    return AuthService._instance;
+  }
+
+  /** Tests only: forgets the instance, so the next use builds a fresh one. */
+  static resetForTests(): void {
+    AuthService._instance = null;
+  }
+
+  private _client: ApiClient | null = null;
+  private _cookieJar: CookieJar | null = null;
+  private _tokens: TokenStore | null = null;
+  /** The signed-in account, in memory only. */
+  currentUser: User | null = null;
+
+  private constructor() {}
+
+  /** Builds the client and its hooks over the platform's stores; once, before any request. */
+  async initialize(
+    ports: SessionPorts,
+    settings: ApiClientSettings = {
+      baseUrl: config.apiBaseUrl,
+      connectTimeoutMs: config.connectTimeoutMs,
+      receiveTimeoutMs: config.receiveTimeoutMs,
+    },
+  ): Promise<void> {
+    if (this._client !== null) throw new Error('AuthService is already initialised');
+    const tokens = await TokenStore.open(ports.preferences, ports.secretKeys);
+    const cookieJar = ports.cookieJar(`${ports.documentsDirectory}/.cookies/`);
+    const client = new ApiClient(settings);
+    client.addHook(cookieManager(cookieJar));
+    client.addHook(this._tokenHook(tokens));
+    this._tokens = tokens;
+    this._cookieJar = cookieJar;
+    this._client = client;
+  }
+
+  get client(): ApiClient {
+    return this._ready(this._client);
+  }
+
+  /** Asks "/refresh" for a new token and stores it; true when one was stored. Never raises. */
+  async refreshToken(): Promise<boolean> {
+    try {
+      const response = await this.client.post('/refresh');
+      if (response.status !== 200 || !hasBody(response.data)) {
+        debugLog(`RefreshToken: Failed with status ${response.status}`);
+        return false;
+      }
+      const body = jsonObject(response.data);
+      if (body.token === undefined || body.token === null) {
+        debugLog('RefreshToken: Invalid response - missing token');
+        return false;
+      }
+      if (body.account === undefined || body.account === null) {
+        debugLog('RefreshToken: Invalid response - missing account data');
+        return false;
+      }
+      await this._ready(this._tokens).save(tokenOf(body));
+      debugLog('RefreshToken: Successfully refreshed token');
+      return true;
+    } catch (error) {
+      debugLog(`RefreshToken: Error during refresh: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The refresh-and-retry step for an answer of status 401: refreshes the token and sends the request
+   * once more. Gives the repeat's answer when it came back with another status than 401, else null,
+   * and the caller keeps the first answer. Never raises.
+   */
+  async handle401Error(answer: ApiResponse): Promise<ApiResponse | null> {
+    // A failing refresh must not start another refresh.
+    if (answer.request.path.includes('/refresh')) {
+      debugLog('TokenInterceptor: Token refresh failed or not attempted');
+      return null;
+    }
+    debugLog('TokenInterceptor: Received 401, attempting token refresh');
+    if (!(await this.refreshToken())) {
+      debugLog('TokenInterceptor: Token refresh failed or not attempted');
+      return null;
+    }
+    debugLog('TokenInterceptor: Token refreshed, retrying request');
+    let repeat = answer.request.asRepeat();
+    const token = this._ready(this._tokens).token;
+    if (token !== null) repeat = repeat.withHeader('Authorization', `Bearer ${token}`);
+    try {
+      const repeated = await this.client.send(repeat);
+      return repeated.status === 401 ? null : repeated;
+    } catch (error) {
+      debugLog(`TokenInterceptor: Retry request failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Signs in; yields the account or the text to show. Raises only when a server error's body cannot be read. */
+  async login(email: string, password: string): Promise<LoginResult> {
+    try {
+      const response = await this.client.post('/auth', { email, password });
+      if (response.status === 200 && hasBody(response.data)) {
+        const body = jsonObject(response.data);
+        if (body.token === undefined || body.token === null) {
+          return { user: null, error: 'Invalid server response: missing token' };
+        }
+        if (body.account === undefined || body.account === null) {
+          return { user: null, error: 'Invalid server response: missing account data' };
+        }
+        // Stored before the account is read: an unreadable account still leaves the new token.
+        await this._ready(this._tokens).save(tokenOf(body));
+        const user = User.fromJson(jsonObject(body.account));
+        this.currentUser = user;
+        return { user, error: null };
+      }
+      return { user: null, error: messageOf(response.data) ?? 'Login failed' };
+    } catch (error) {
+      if (!(error instanceof ClientError)) {
+        return { user: null, error: 'An unexpected error occurred' };
+      }
+      switch (error.kind) {
+        case 'connectionTimeout':
+          return {
+            user: null,
+            error: 'Connection timeout. Please check your internet connection.',
+          };
+        case 'connectionError':
+          return { user: null, error: 'Connection error. Please check your internet connection.' };
+        default:
+          return { user: null, error: messageOf(error.response?.data) ?? 'Network error occurred' };
+      }
+    }
+  }
+
+  /** Tells the server, then forgets the session locally whatever the server said. */
+  async logout(): Promise<void> {
+    try {
+      await this.client.get('/signout');
+    } catch (error) {
+      debugLog(`AuthService: Error during logout: ${String(error)}`);
+    }
+    await this.clearAuthState();
+  }
+
+  /** Whether a token is stored; the server is not asked. */
+  async isAuthenticated(): Promise<boolean> {
+    return this._ready(this._tokens).token !== null;
+  }
+
+  async clearAuthState(): Promise<void> {
+    this.currentUser = null;
+    await this._ready(this._tokens).remove();
+    await this._ready(this._cookieJar).deleteAll();
+  }
+
+  /** Adds the stored token to every request, and runs the refresh-and-retry step for a 401. */
+  private _tokenHook(tokens: TokenStore): ApiHook {
+    return {
+      onRequest: async (request) => {
+        const token = tokens.token;
+        return token === null ? request : request.withHeader('Authorization', `Bearer ${token}`);
+      },
+      onResponse: async (response) => {
+        // A 401 from "/auth" is a wrong password, and a repeat never starts a second round.
+        if (response.status !== 401 || response.request.path === '/auth') return response;
+        if (response.request.isRepeat) return response;
+        return (await this.handle401Error(response)) ?? response;
+      },
+    };
+  }
+
+  private _ready<T>(handle: T | null): T {
+    if (handle === null) throw new Error('AuthService is used before initialize');
+    return handle;
+  }
+}
+
+/** Sends the jar's cookies with each request and keeps those that answers set, also on failed requests. */
+function cookieManager(jar: CookieJar): ApiHook {
+  return {
+    onRequest: async (request, url) => {
+      const header = await jar.cookieHeaderFor(url);
+      return header === null ? request : request.withHeader('Cookie', header);
+    },
+    onResponse: async (response, url) => {
+      await jar.store(url, response.setCookieHeaders);
+      return response;
+    },
+    onError: async (error, url) => {
+      if (error.response) await jar.store(url, error.response.setCookieHeaders);
+      return error;
+    },
+  };
+}
