@@ -2,6 +2,9 @@
 import { createContext, useContext } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
+import type { Camera } from './platform/camera.ts';
+import type { EventProvider } from './providers/event-provider.ts';
+import type { TicketProvider } from './providers/ticket-provider.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -9,6 +12,7 @@ import { useObservableState } from './use-observable-state.ts';
 export interface PlatformPorts {
   readonly statusBar: StatusBar;
   readonly urlOpener: UrlOpener;
+  readonly camera: Camera;
 }
 
 /** The session state the screens read and act on. */
@@ -31,6 +35,8 @@ export interface RootState {
   readonly platform: PlatformPorts;
   readonly connectivity: ConnectivityState;
   readonly auth: SessionState;
+  readonly events: EventProvider;
+  readonly tickets: TicketProvider;
 }
 
 export const RootContext = createContext<RootState | null>(null);

@@ -7,8 +7,11 @@ import { User } from '../../src/models/user.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
+import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
   type ConnectivityState,
@@ -77,6 +80,9 @@ function StackPage({ depth }: { depth: number }) {
   );
 }
 
+// The shell's screens load no events and check no tickets.
+const notHere = (): Promise<never> => Promise.reject(new Error('Not in this harness'));
+
 const noBack: BackButton = { onBack: () => () => {} };
 
 interface MountOptions {
@@ -125,9 +131,19 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     error: null,
   });
   const root: RootState = {
-    platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
     connectivity,
     auth: session,
+    events: new EventProvider({
+      getEvents: notHere,
+      getEventGuests: notHere,
+      updateEventInCache: notHere,
+    }),
+    tickets: new TicketProvider({ checkTicket: notHere, checkInTicket: notHere }),
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
