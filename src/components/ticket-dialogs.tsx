@@ -46,13 +46,16 @@ interface Status {
   readonly title: string;
 }
 
-const checkedInStatus: Status = { icon: 'check_circle', tone: 'success', title: 'Check-in Successful!' };
+const checkedInStatus: Status = {
+  icon: 'check_circle',
+  tone: 'success',
+  title: 'Check-in Successful!',
+};
 
 function statusOf(validation: TicketValidation, isCheckedIn: boolean): Status {
   if (isCheckedIn) return checkedInStatus;
   if (validation.isValid) return { icon: 'verified', tone: 'success', title: 'Valid Ticket' };
-  if (validation.isUsed)
-    return { icon: 'warning', tone: 'warning', title: 'Ticket Already Used' };
+  if (validation.isUsed) return { icon: 'warning', tone: 'warning', title: 'Ticket Already Used' };
   return { icon: 'error', tone: 'danger', title: 'Invalid Ticket' };
 }
 
@@ -125,7 +128,7 @@ export function TicketValidationDialog({
         {ticket.quantity > 1 && (
           <span className="ticket-panel-quantity">
             <Icon name="group" size={18} />
-            {`${ticket.quantity} tickets`}
+            <span>{`${ticket.quantity} tickets`}</span>
           </span>
         )}
       </div>
