@@ -138,7 +138,9 @@ function EventPageStandIn() {
   return (
     <main>
       <h1>{event.name}</h1>
-      <button onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}>
+      <button
+        onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
+      >
         Scan Tickets
       </button>
     </main>
