@@ -1,16 +1,44 @@
 // The scanner's two dialogs: a ticket check's verdict with the admission, and a rejection or failure.
 import './ticket-dialogs.css';
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal, IonSpinner, createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import type { Event } from '../models/event.ts';
 import type { TicketValidation } from '../models/ticket.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
+import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
 
 /** Shows an error dialog over whatever is open; settles once it is closed. */
 export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
+
+/** A dialog's fade and slight zoom, short so that a scan's verdict is read at once. */
+const dialogMotionMs = 150;
+
+function dialogMotion(opening: boolean) {
+  return (host: HTMLElement): Animation => {
+    const parts = host.shadowRoot ?? host;
+    const backdrop = createAnimation()
+      .addElement(parts.querySelectorAll('ion-backdrop'))
+      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const dialog = createAnimation()
+      .addElement(parts.querySelectorAll('.modal-wrapper'))
+      .keyframes([
+        { offset: 0, opacity: '0', transform: 'scale(0.9)' },
+        { offset: 1, opacity: '1', transform: 'scale(1)' },
+      ]);
+    return createAnimation()
+      .addElement(host)
+      .easing(curves.easeOut)
+      .duration(dialogMotionMs)
+      .direction(opening ? 'normal' : 'reverse')
+      .addAnimation([backdrop, dialog]);
+  };
+}
+
+const opening = dialogMotion(true);
+const closing = dialogMotion(false);
 
 /**
  * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
@@ -32,6 +60,8 @@ function TicketDialog({
       className="ticket-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
+      enterAnimation={opening}
+      leaveAnimation={closing}
       onDidDismiss={onClosed}
       aria-label={label}
     >
