@@ -28,6 +28,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'harness', testIgnore: '**/offline-start.test.ts' },
+    // The built app with its service worker, as the demo server serves it.
+    { name: 'installed', testMatch: '**/offline-start.test.ts', use: { baseURL: demoUrl } },
+  ],
   webServer: [
     {
       command: `node node_modules/vite/bin/vite.js --host 127.0.0.1 --port ${harnessPort} --strictPort`,
@@ -36,10 +41,11 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The demo server with fresh data, the fault control, and room for many sign-ins; it serves dist/.
+      // The demo server with fresh data, the fault control and room for many sign-ins; it serves dist/
+      // and takes calls from the harness pages on Vite's port.
       command:
         `node server/bin.js --port ${demoPort} --reset --faults --auth-rate-limit 10000 --app-dir dist` +
-        ` --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
+        ` --allow-loopback-origins --data ${join(tmpdir(), `quembly-demo-e2e-${demoPort}`)}`,
       url: `${demoUrl}/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,7 +1,54 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const brandBlue = '#1E3FC9';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // src/packaging.ts registers the worker itself, and only in the browser build.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The icons are in the precache through the globs below already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quembly Scanner',
+        short_name: 'Quembly Scanner',
+        description: 'Scan and admit tickets at the door, also offline.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: brandBlue,
+        background_color: brandBlue,
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The whole built app, the decoder's wasm included, so that it starts and scans offline.
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,webp,svg,ico,woff,woff2,ttf,json}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        // A new version waits until every window of the old one is closed: no half-old, half-new app.
+        skipWaiting: false,
+        // The first version takes the window it was installed from, so what loads later comes from the cache.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // API answers are never cached here: the record store keeps what the app needs offline.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true },
 });

@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, unit tests, then browser tests, on a fresh clone as on a working one.
+// `npm test`: typecheck, lint, unit tests, the Android sync, then browser tests, on a fresh clone as on a working one.
 import { ensureChromium, ensureModules, run } from './ensure.js';
 
 ensureModules();
@@ -7,6 +7,7 @@ run('npx', ['tsc', '--noEmit']);
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
+run('node', ['scripts/cap-sync.js', '--check']);
 // The browser tests' demo server serves the built app, which calls its API.
 const demoPort = process.env.DEMO_PORT ?? '8787';
 run('npx', ['vite', 'build'], {

@@ -1,6 +1,6 @@
 // What every API route shares: the database, the token signer, the settings, and the bearer-token check.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account, DemoDatabase } from './database.ts';
+import type { Account, DemoDatabase, EventSummary } from './database.ts';
 import type { ServerSettings } from './settings.ts';
 import type { AccessTokens } from './tokens.ts';
 
@@ -43,6 +43,24 @@ export function withAccount<R extends FastifyRequest>(
     }
     return handler(request, reply, signedIn.account);
   };
+}
+
+/** The event if the account may manage it; else sends 404 or 403 and gives undefined. */
+export function managedEvent(
+  context: ApiContext,
+  reply: FastifyReply,
+  account: Account,
+  eventId: string,
+): EventSummary | undefined {
+  const event = context.db.eventById(eventId);
+  if (event === undefined) {
+    fail(reply, 404, 'Event not found');
+  } else if (!context.db.mayManage(account, event.id)) {
+    fail(reply, 403, 'You do not manage this event');
+  } else {
+    return event;
+  }
+  return undefined;
 }
 
 /** The named string members of a JSON object body, or undefined when the body lacks one. */

@@ -219,6 +219,44 @@ describe('sign-out', () => {
   });
 });
 
+describe('demo logins', () => {
+  it('follow the settings when the server starts again on the same data', async () => {
+    const first = await TestServer.start();
+    await first.stop(false);
+    const staff = { email: 'doors@quembly.test', password: 'another-secret' };
+    const t = await TestServer.start({
+      dataDir: first.dataDir,
+      staffEmail: staff.email,
+      staffPassword: staff.password,
+    });
+    try {
+      expect((await t.call('POST', '/auth', { body: logins.staff })).status).toBe(401);
+      const { answer } = await t.signIn(staff);
+      expect(answer.body).toMatchObject({ account: { email: staff.email, type: 'EVENT_STAFF' } });
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('a disabled account', () => {
+  it('cannot sign in, and its tokens and cookies stop working', async () => {
+    const t = await TestServer.start();
+    try {
+      const { token, cookie } = await t.signIn(logins.organizer);
+      const db = new Database(join(t.dataDir, 'demo.sqlite'));
+      db.prepare('UPDATE accounts SET enabled = 0 WHERE email = ?').run(logins.organizer.email);
+      db.close();
+      const answer = await t.call('POST', '/auth', { body: logins.organizer });
+      expect(answer).toMatchObject({ status: 403, body: { message: 'This account is disabled.' } });
+      expect((await t.call('GET', '/event', { token })).status).toBe(401);
+      expect((await t.call('POST', '/refresh', { cookie })).status).toBe(401);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('sign-in rate limit', () => {
   it('answers 429 with a message once an address has used up its attempts', async () => {
     const t = await TestServer.start({ authRateLimit: 3 });

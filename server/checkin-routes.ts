@@ -1,6 +1,6 @@
 // The door check: what the server knows of a ticket, and admitting it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, stringFields, withAccount, type ApiContext } from './access.ts';
+import { fail, managedEvent, stringFields, withAccount, type ApiContext } from './access.ts';
 import type { Account, EventSummary, Ticket } from './database.ts';
 
 export function registerCheckinRoutes(app: FastifyInstance, context: ApiContext): void {
@@ -13,21 +13,16 @@ export function registerCheckinRoutes(app: FastifyInstance, context: ApiContext)
     account: Account,
   ): { event: EventSummary; ticket: Ticket } | undefined {
     const fields = stringFields(request.body, ['eventId', 'issuedTicketId']);
-    const event = fields && db.eventById(fields.eventId);
-    // A ticket of another event is not found at this one's door.
-    const ticket = fields && event && db.ticket(event.id, fields.issuedTicketId);
     if (fields === undefined) {
       fail(reply, 400, '"eventId" and "issuedTicketId" are required');
-    } else if (event === undefined) {
-      fail(reply, 404, 'Event not found');
-    } else if (!db.mayManage(account, event.id)) {
-      fail(reply, 403, 'You do not manage this event');
-    } else if (ticket === undefined) {
-      fail(reply, 404, 'Ticket not found');
-    } else {
-      return { event, ticket };
+      return undefined;
     }
-    return undefined;
+    const event = managedEvent(context, reply, account, fields.eventId);
+    if (event === undefined) return undefined;
+    // A ticket of another event is not found at this one's door.
+    const ticket = db.ticket(event.id, fields.issuedTicketId);
+    if (ticket === undefined) fail(reply, 404, 'Ticket not found');
+    return ticket && { event, ticket };
   }
 
   app.post(

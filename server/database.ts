@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   checked_in_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_event ON tickets(event_id, purchased_at, id);
+CREATE INDEX IF NOT EXISTS tickets_counts ON tickets(event_id, order_state, checked_in_at);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -310,13 +311,14 @@ export class DemoDatabase {
 
   // Accounts
 
-  /** Adds the account, or brings the one with this e-mail address up to date (its id stays). */
+  /** Adds the account, or brings the one with its id up to date (its creation date stays). */
   upsertAccount(account: Account): Account {
     this._db
       .prepare(
         `INSERT INTO accounts (id, name, email, password_hash, enabled, type, created_at, avatar)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET name = excluded.name, password_hash = excluded.password_hash,
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, email = excluded.email,
+           password_hash = excluded.password_hash,
            enabled = excluded.enabled, type = excluded.type, avatar = excluded.avatar`,
       )
       .run(
@@ -329,7 +331,7 @@ export class DemoDatabase {
         account.createdAt,
         account.avatar,
       );
-    const stored = this.accountByEmail(account.email);
+    const stored = this.accountById(account.id);
     if (!stored) throw new Error(`Account ${account.email} was not stored`);
     return stored;
   }

@@ -1,6 +1,6 @@
 // The paged event lists and an event's guest list.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, withAccount, type ApiContext } from './access.ts';
+import { fail, managedEvent, withAccount, type ApiContext } from './access.ts';
 import type { Account } from './database.ts';
 
 const maxPageSize = 100;
@@ -57,10 +57,8 @@ export function registerEventRoutes(app: FastifyInstance, context: ApiContext): 
   app.get<{ Params: { id: string } }>(
     '/event/:id/guests',
     withAccount(context, (request, reply, account: Account) => {
-      const eventId = request.params.id;
-      if (db.eventById(eventId) === undefined) return fail(reply, 404, 'Event not found');
-      if (!db.mayManage(account, eventId)) return fail(reply, 403, 'You do not manage this event');
-      return db.guests(eventId).map((guest) => guest.toGuestJson());
+      const event = managedEvent(context, reply, account, request.params.id);
+      return event === undefined ? reply : db.guests(event.id).map((guest) => guest.toGuestJson());
     }),
   );
 }

@@ -201,6 +201,8 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(rateLimit, {
     global: false,
+    // A client that hung up during a delayed answer no longer has an address.
+    keyGenerator: (request) => request.ip ?? 'gone',
     errorResponseBuilder: (_request, limit) => ({
       statusCode: 429,
       message: `Too many sign-in attempts. Please try again in ${limit.after}.`,
@@ -226,7 +228,8 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
   app.get('/tickets', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const eventId = typeof query.event === 'string' ? query.event : undefined;
-    const pageNumber = typeof query.page === 'string' ? Math.max(1, Number(query.page) || 1) : 1;
+    const pageNumber =
+      typeof query.page === 'string' ? Math.max(1, Math.floor(Number(query.page)) || 1) : 1;
     const html = await ticketsPage(db, settings.websiteHost, eventId, pageNumber);
     if (html === undefined) return reply.code(404).type('text/plain').send('No such event');
     return reply.type('text/html; charset=utf-8').send(html);

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
+import './packaging.ts';
 
 setupIonicReact({ mode: 'md' });
 

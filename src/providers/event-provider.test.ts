@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuestSortOption, type Event, type EventPage, type Guest } from '../models/index.ts';
-import { EventProvider, type EventSource } from './event-provider.ts';
+import { EventProvider, type EventCalls } from './event-provider.ts';
 import { deferred, event, guest, page, type Deferred } from './test-fixtures.ts';
 
 const eventsMessage = new Error('Failed to fetch events. Please try again.');
@@ -9,7 +9,7 @@ const guestsMessage = new Error('Failed to fetch guest list. Please try again.')
 guestsMessage.name = 'Exception';
 
 /** A service whose every call waits until the test settles it. */
-class FakeService implements EventSource {
+class FakeService implements EventCalls {
   readonly pageCalls: { forceRefresh: boolean; page: number; answer: Deferred<EventPage> }[] = [];
   readonly guestCalls: { eventId: string; answer: Deferred<readonly Guest[]> }[] = [];
   readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
@@ -110,7 +110,8 @@ describe('EventProvider paging', () => {
     listener.mockClear();
 
     const third = provider.loadEvents();
-    const refresh = provider.loadEvents({ refresh: true });
+    let refreshed = false;
+    const refresh = provider.loadEvents({ refresh: true }).then(() => (refreshed = true));
     expect(provider.events).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(1); // only the start of the third page's load
     service.pageCalls[2]?.answer.resolve(page(['c'], false));
@@ -120,7 +121,7 @@ describe('EventProvider paging', () => {
       [false, 3],
       [true, 1],
     ]);
-    expect(provider.isLoading).toBe(true);
+    expect([provider.isLoading, refreshed]).toEqual([true, false]);
     expect(provider.events).toEqual([]);
     service.pageCalls[3]?.answer.resolve(page(['a', 'new'], false));
     await Promise.all([third, refresh]);

@@ -6,7 +6,7 @@ import { failureText } from './failure-text.ts';
 import { GuestView } from './guest-view.ts';
 
 /** What the provider needs of `EventService`; tests hand in fakes. */
-export interface EventSource {
+export interface EventCalls {
   getEvents(forceRefresh: boolean, page: number): Promise<EventPage>;
   getEventGuests(eventId: string): Promise<readonly Guest[]>;
   updateEventInCache(event: Event): Promise<void>;
@@ -14,6 +14,7 @@ export interface EventSource {
 
 export class EventProvider extends ObservableState {
   private _events: Event[] = [];
+  // The loaded list (`source`) with its search keys and sorted orders.
   private _eventGuests: GuestView | null = null;
   private _selectedEvent: Event | null = null;
   private _isLoading = false;
@@ -33,7 +34,7 @@ export class EventProvider extends ObservableState {
   private _guestLoad: Promise<void> = Promise.resolve();
   private _guestLoadSelection = 0;
 
-  constructor(readonly eventService: EventSource) {
+  constructor(readonly eventService: EventCalls) {
     super();
   }
 

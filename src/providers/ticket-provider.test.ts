@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TicketValidation } from '../models/index.ts';
-import { TicketProvider, type TicketDesk } from './ticket-provider.ts';
+import { TicketProvider, type TicketCalls } from './ticket-provider.ts';
 
 const validation = TicketValidation.fromJson({
   validity: 'valid',
@@ -23,8 +23,8 @@ function exception(message: string): Error {
   return failure;
 }
 
-function setUp(desk: Partial<TicketDesk>) {
-  const service: TicketDesk = {
+function setUp(desk: Partial<TicketCalls>) {
+  const service: TicketCalls = {
     checkTicket: vi.fn(() => Promise.resolve(validation)),
     checkInTicket: vi.fn(() => Promise.resolve(true)),
     ...desk,

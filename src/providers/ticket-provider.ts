@@ -4,7 +4,7 @@ import type { TicketValidation } from '../models/ticket.ts';
 import { failureText } from './failure-text.ts';
 
 /** What the provider needs of `TicketService`; tests hand in fakes. */
-export interface TicketDesk {
+export interface TicketCalls {
   checkTicket(eventId: string, ticketId: string): Promise<TicketValidation>;
   checkInTicket(eventId: string, ticketId: string): Promise<boolean>;
 }
@@ -14,7 +14,7 @@ export class TicketProvider extends ObservableState {
   private _error: string | null = null;
   private _lastScannedTicket: TicketValidation | null = null;
 
-  constructor(readonly ticketService: TicketDesk) {
+  constructor(readonly ticketService: TicketCalls) {
     super();
   }
 

@@ -1,11 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFileCookieJar } from '../platform/cookie-jar.node.ts';
 import {
   ApiClient,
   ClientError,
   checkedBaseUrl,
   clientErrorKindOf,
+  cookieManager,
   type ApiHook,
   type ClientErrorKind,
 } from './api-client.ts';
@@ -173,6 +178,22 @@ describe('ApiClient hooks', () => {
       'a error',
       'b error',
     ]);
+  });
+});
+
+describe('cookieManager', () => {
+  it('keeps the cookies of answers that raise errors too, and sends them with later requests', async () => {
+    const documents = await mkdtemp(join(tmpdir(), 'cookie-manager-'));
+    try {
+      const api = client();
+      api.addHook(cookieManager(createFileCookieJar(join(documents, '.cookies'))));
+      seen.length = 0;
+      await failureOf(api.get('/status/503'));
+      await api.get('/echo');
+      expect(seen.map((request) => request.headers.cookie ?? null)).toEqual([null, 'a=1']);
+    } finally {
+      await rm(documents, { recursive: true, force: true });
+    }
   });
 });
 

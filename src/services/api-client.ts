@@ -1,5 +1,6 @@
 // The app's one HTTP client for the ticketing API: base URL, JSON, status policy, time-outs and an ordered hook chain.
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { CookieJar } from '../platform/cookie-jar.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -133,6 +134,24 @@ export interface ApiHook {
   onRequest?(request: ApiRequest, url: string): Promise<ApiRequest>;
   onResponse?(response: ApiResponse, url: string): Promise<ApiResponse>;
   onError?(error: ClientError, url: string): Promise<ClientError>;
+}
+
+/** Sends the jar's cookies with each request and keeps those that answers set, also on failed requests. */
+export function cookieManager(jar: CookieJar): ApiHook {
+  return {
+    onRequest: async (request, url) => {
+      const header = await jar.cookieHeaderFor(url);
+      return header === null ? request : request.withHeader('Cookie', header);
+    },
+    onResponse: async (response, url) => {
+      await jar.store(url, response.setCookieHeaders);
+      return response;
+    },
+    onError: async (error, url) => {
+      if (error.response) await jar.store(url, error.response.setCookieHeaders);
+      return error;
+    },
+  };
 }
 
 export interface ApiClientSettings {

@@ -1,6 +1,7 @@
 // The server session: the one API client with its cookie and token hooks, the token refresh, sign-in and sign-out.
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
+import { asObject, readNullableString, readString } from '../models/json-fields.ts';
 import { User } from '../models/user.ts';
 import type { CookieJar, CookieJarFactory } from '../platform/cookie-jar.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
@@ -8,6 +9,7 @@ import type { SecretKeyStore } from '../platform/secret-key-store.ts';
 import {
   ApiClient,
   ClientError,
+  cookieManager,
   type ApiClientSettings,
   type ApiHook,
   type ApiResponse,
@@ -30,26 +32,9 @@ function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
 }
 
-/** The body as a JSON object; fails (without quoting it, it may hold secrets) when it is not one. */
-function jsonObject(data: unknown): Readonly<Record<string, unknown>> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('The answer is not a JSON object');
-  }
-  return data as Readonly<Record<string, unknown>>;
-}
-
-function tokenOf(body: Readonly<Record<string, unknown>>): string {
-  if (typeof body.token !== 'string') throw new TypeError('"token" is not a string');
-  return body.token;
-}
-
-/** The "message" string of an answer's body; absent gives null, anything else but a string fails. */
+/** The "message" text of an answer's body, or null; a body that is no object, or a "message" that is no text, fails. */
 function messageOf(data: unknown): string | null {
-  if (!hasBody(data)) return null;
-  const message = jsonObject(data).message;
-  if (message === undefined || message === null) return null;
-  if (typeof message !== 'string') throw new TypeError('"message" is not a string');
-  return message;
+  return hasBody(data) ? readNullableString(asObject(data, 'The answer'), 'message') : null;
 }
 
 export class AuthService {
@@ -105,7 +90,7 @@ export class AuthService {
         debugLog(`RefreshToken: Failed with status ${response.status}`);
         return false;
       }
-      const body = jsonObject(response.data);
+      const body = asObject(response.data, 'The answer');
       if (body.token === undefined || body.token === null) {
         debugLog('RefreshToken: Invalid response - missing token');
         return false;
@@ -114,7 +99,7 @@ export class AuthService {
         debugLog('RefreshToken: Invalid response - missing account data');
         return false;
       }
-      await this._ready(this._tokens).save(tokenOf(body));
+      await this._ready(this._tokens).save(readString(body, 'token'));
       debugLog('RefreshToken: Successfully refreshed token');
       return true;
     } catch (error) {
@@ -157,7 +142,7 @@ export class AuthService {
     try {
       const response = await this.client.post('/auth', { email, password });
       if (response.status === 200 && hasBody(response.data)) {
-        const body = jsonObject(response.data);
+        const body = asObject(response.data, 'The answer');
         if (body.token === undefined || body.token === null) {
           return { user: null, error: 'Invalid server response: missing token' };
         }
@@ -165,8 +150,8 @@ export class AuthService {
           return { user: null, error: 'Invalid server response: missing account data' };
         }
         // Stored before the account is read: an unreadable account still leaves the new token.
-        await this._ready(this._tokens).save(tokenOf(body));
-        const user = User.fromJson(jsonObject(body.account));
+        await this._ready(this._tokens).save(readString(body, 'token'));
+        const user = User.fromJson(body.account);
         this.currentUser = user;
         return { user, error: null };
       }
@@ -230,22 +215,4 @@ export class AuthService {
     if (handle === null) throw new Error('AuthService is used before initialize');
     return handle;
   }
-}
-
-/** Sends the jar's cookies with each request and keeps those that answers set, also on failed requests. */
-function cookieManager(jar: CookieJar): ApiHook {
-  return {
-    onRequest: async (request, url) => {
-      const header = await jar.cookieHeaderFor(url);
-      return header === null ? request : request.withHeader('Cookie', header);
-    },
-    onResponse: async (response, url) => {
-      await jar.store(url, response.setCookieHeaders);
-      return response;
-    },
-    onError: async (error, url) => {
-      if (error.response) await jar.store(url, error.response.setCookieHeaders);
-      return error;
-    },
-  };
 }

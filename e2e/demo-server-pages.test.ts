@@ -1,3 +1,4 @@
+// Browser checks of the demo server's pages: the built app, and the scan codes that scan as check-in links.
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,4 +30,10 @@ test('a code on the page scans as the check-in link of its ticket', async ({ pag
   expect(results.map((result) => result.text)).toEqual([
     `https://quembly.example/checkin?e=${sampleEvent.id}&t=${sampleEvent.tickets.valid}`,
   ]);
+});
+
+test('the demo server serves the built app', async ({ page }) => {
+  await page.goto(`${demoUrl}/`);
+  await expect(page.locator('ion-app')).toBeAttached();
+  await expect(page).toHaveTitle('Quembly Scanner');
 });

@@ -1,0 +1,5 @@
+package com.quembly.scanner;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

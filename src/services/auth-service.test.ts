@@ -1,0 +1,401 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../debug-log.ts';
+import { createFileCookieJar } from '../platform/cookie-jar.node.ts';
+import { NodePreferenceStore } from '../platform/preference-store.node.ts';
+import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
+import { ClientError, type ApiRequest, type ApiResponse } from './api-client.ts';
+import { AuthService } from './auth-service.ts';
+import type { TestServer } from '../../server/test-support.ts';
+import { arm, clearFaults, logins, startDemoServer, startSession } from './session-test-support.ts';
+import { TokenStore } from './token-store.ts';
+
+let demo: TestServer;
+let session: Awaited<ReturnType<typeof startSession>>;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.stop());
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  session = await startSession(demo.server.apiUrl);
+});
+
+afterEach(async () => {
+  log.stop();
+  await clearFaults(demo);
+  // No token, password or cookie value may reach the log.
+  const secrets = [logins.staff.password, ...session.sent.flatMap(secretsOf)];
+  for (const line of log.lines) {
+    for (const secret of secrets) expect(line).not.toContain(secret);
+  }
+  await session.end();
+});
+
+function secretsOf(request: ApiRequest): string[] {
+  const bearer = request.headers.Authorization?.replace('Bearer ', '');
+  const cookies = (request.headers.Cookie ?? '').split('; ').map((pair) => pair.split('=')[1]);
+  return [bearer, ...cookies].filter((value): value is string => value !== undefined);
+}
+
+function pathsSent(): string[] {
+  return session.sent.map((request) => request.path + (request.isRepeat ? ' (repeat)' : ''));
+}
+
+function tokenLogLines(): string[] {
+  return log.lines.filter((line) => /^(TokenInterceptor|RefreshToken): /.test(line));
+}
+
+async function signIn(): Promise<string> {
+  const result = await session.auth.login(logins.staff.email, logins.staff.password);
+  expect(result.error).toBeNull();
+  const token = await storedToken();
+  if (token === null) throw new Error('no token stored');
+  return token;
+}
+
+/** The token the session holds, read back from a fresh session over the same files. */
+async function storedToken(): Promise<string | null> {
+  const store = await TokenStore.open(
+    new NodePreferenceStore(join(session.documents, 'preferences.json')),
+    new NodeSecretKeyStore(join(session.documents, '.keys', 'secrets.key')),
+  );
+  return store.token;
+}
+
+function cookiesFor(path: string): Promise<string | null> {
+  return createFileCookieJar(`${session.documents}/.cookies/`).cookieHeaderFor(
+    demo.server.apiUrl + path,
+  );
+}
+
+describe('AuthService set-up', () => {
+  it('is one instance, refuses a second initialise, and refuses use before initialise', async () => {
+    expect(AuthService.instance).toBe(session.auth);
+    const ports = {
+      preferences: new NodePreferenceStore(),
+      secretKeys: new NodeSecretKeyStore(join(session.documents, 'other.key')),
+      cookieJar: createFileCookieJar,
+      documentsDirectory: session.documents,
+    };
+    await expect(session.auth.initialize(ports)).rejects.toThrow('already initialised');
+    AuthService.resetForTests();
+    expect(() => AuthService.instance.client).toThrow('used before initialize');
+    await expect(AuthService.instance.isAuthenticated()).rejects.toThrow('used before initialize');
+  });
+});
+
+describe('AuthService.login', () => {
+  it('signs in: stores the token encrypted, keeps the account and the refresh cookie', async () => {
+    const result = await session.auth.login(logins.staff.email, logins.staff.password);
+    expect(result.error).toBeNull();
+    expect(result.user?.email).toBe(logins.staff.email);
+    expect(session.auth.currentUser).toBe(result.user);
+    expect(await session.auth.isAuthenticated()).toBe(true);
+    const token = await storedToken();
+    expect(token).toMatch(/\S{20,}/);
+    const prefs = await readFile(join(session.documents, 'preferences.json'), 'utf8');
+    expect(prefs).not.toContain(token);
+    expect(await cookiesFor('/refresh')).toMatch(/^refresh_token=/);
+    expect(session.sent[0]?.headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a real wrong password (401 with a message)', null, 'Invalid email or password.'],
+    [
+      '200 without "token"',
+      { kind: 'wrong-type', body: { account: { id: 'x' } } },
+      'Invalid server response: missing token',
+    ],
+    [
+      '200 without "account"',
+      { kind: 'wrong-type', body: { token: 't' } },
+      'Invalid server response: missing account data',
+    ],
+    ['401 without a body', { kind: 'status', status: 401, body: null }, 'Login failed'],
+    [
+      '404 with an object without "message"',
+      { kind: 'status', status: 404, body: {} },
+      'Login failed',
+    ],
+    [
+      '500 with a "message"',
+      { kind: 'status', status: 500, body: { message: 'Down for maintenance' } },
+      'Down for maintenance',
+    ],
+    [
+      '503 without a "message"',
+      { kind: 'status', status: 503, body: { error: 'x' } },
+      'Network error occurred',
+    ],
+    [
+      'an answer that is not JSON',
+      { kind: 'malformed', body: '<html>' },
+      'An unexpected error occurred',
+    ],
+    [
+      'a token that is not text',
+      { kind: 'wrong-type', body: { token: 7, account: {} } },
+      'An unexpected error occurred',
+    ],
+    [
+      'a "message" that is not text',
+      { kind: 'status', status: 400, body: { message: 7 } },
+      'An unexpected error occurred',
+    ],
+    [
+      'a dropped connection',
+      { kind: 'drop' },
+      'Connection error. Please check your internet connection.',
+    ],
+  ] as const)('answers %s with its message', async (_case, fault, message) => {
+    if (fault !== null) await arm(demo, { path: '/auth', ...fault });
+    const password = fault === null ? 'wrong-password' : logins.staff.password;
+    const result = await session.auth.login(logins.staff.email, password);
+    expect(result).toEqual({ user: null, error: message });
+    expect(session.auth.currentUser).toBeNull();
+    expect(await session.auth.isAuthenticated()).toBe(false);
+    // A 401 from "/auth" is a wrong password: no refresh.
+    expect(pathsSent()).toEqual(['/auth']);
+  });
+
+  it('stores the token of an answer whose account cannot be read, and keeps no account', async () => {
+    await arm(demo, {
+      path: '/auth',
+      kind: 'wrong-type',
+      body: { token: 'new-token', account: { id: 1 } },
+    });
+    const result = await session.auth.login(logins.staff.email, logins.staff.password);
+    expect(result).toEqual({ user: null, error: 'An unexpected error occurred' });
+    expect(await storedToken()).toBe('new-token');
+    expect(session.auth.currentUser).toBeNull();
+  });
+
+  it('reports a connection time-out, and a server that cannot be reached', async () => {
+    await session.end();
+    session = await startSession(demo.server.apiUrl, {
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 100,
+    });
+    await arm(demo, { path: '/auth', kind: 'delay', delayMs: 1_000 });
+    expect((await session.auth.login(logins.staff.email, logins.staff.password)).error).toBe(
+      'Connection timeout. Please check your internet connection.',
+    );
+    await session.end();
+    session = await startSession('http://127.0.0.1:1/api');
+    expect((await session.auth.login(logins.staff.email, logins.staff.password)).error).toBe(
+      'Connection error. Please check your internet connection.',
+    );
+  });
+
+  it('raises when the body of a server error is text, not an object', async () => {
+    await arm(demo, { path: '/auth', kind: 'status', status: 500, body: 'Service down' });
+    await expect(session.auth.login(logins.staff.email, logins.staff.password)).rejects.toThrow(
+      'The answer must be a JSON object, found a string',
+    );
+  });
+});
+
+describe('the refresh-and-retry step', () => {
+  it('sends no "Authorization" without a token, and the stored token once signed in', async () => {
+    await session.auth.client.get('/event', { page: 1, size: 5 });
+    const token = await signIn();
+    await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(session.sent[0]?.headers.Authorization).toBeUndefined();
+    expect(session.sent.at(-1)?.headers.Authorization).toBe(`Bearer ${token}`);
+  });
+
+  it('delivers a 404 as a response without refreshing, and a 500 as a client error without refreshing', async () => {
+    await signIn();
+    expect((await session.auth.client.get('/event/nope/guests')).status).toBe(404);
+    await arm(demo, { path: '/event', kind: 'status', status: 500, body: { error: 'x' } });
+    const error = await session.auth.client.get('/event').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClientError);
+    expect(pathsSent()).toEqual(['/auth', '/event/nope/guests', '/event']);
+    expect(tokenLogLines()).toEqual([]);
+  });
+
+  it('sends the cookies set by "/auth" with "/refresh", and stores the new token', async () => {
+    const first = await signIn();
+    const cookie = await cookiesFor('/refresh');
+    expect(await session.auth.refreshToken()).toBe(true);
+    const refresh = session.sent.at(-1);
+    expect(refresh?.path).toBe('/refresh');
+    expect(refresh?.headers.Cookie).toBe(cookie);
+    expect(refresh?.headers.Authorization).toBe(`Bearer ${first}`);
+    const second = await storedToken();
+    expect(second).not.toBe(first);
+    expect(await cookiesFor('/refresh')).not.toBe(cookie);
+    expect(log.lines).toContain('RefreshToken: Successfully refreshed token');
+  });
+
+  it.each([
+    [
+      '401',
+      { kind: 'status', status: 401, body: { error: 'Invalid or expired refresh token' } },
+      [
+        'TokenInterceptor: Received 401, attempting token refresh',
+        'TokenInterceptor: Token refresh failed or not attempted',
+        'RefreshToken: Failed with status 401',
+        'TokenInterceptor: Token refresh failed or not attempted',
+      ],
+    ],
+    [
+      '200 without "token"',
+      { kind: 'wrong-type', body: { account: {} } },
+      [
+        'TokenInterceptor: Received 401, attempting token refresh',
+        'RefreshToken: Invalid response - missing token',
+        'TokenInterceptor: Token refresh failed or not attempted',
+      ],
+    ],
+    [
+      '200 without "account"',
+      { kind: 'wrong-type', body: { token: 'unused' } },
+      [
+        'TokenInterceptor: Received 401, attempting token refresh',
+        'RefreshToken: Invalid response - missing account data',
+        'TokenInterceptor: Token refresh failed or not attempted',
+      ],
+    ],
+    [
+      'a network failure',
+      { kind: 'drop' },
+      [
+        'TokenInterceptor: Received 401, attempting token refresh',
+        'RefreshToken: Error during refresh: ClientError: connection error on POST /refresh: socket hang up',
+        'TokenInterceptor: Token refresh failed or not attempted',
+      ],
+    ],
+  ] as const)(
+    'leaves the token unchanged when the refresh answers %s, and hands back the first 401',
+    async (_case, fault, lines) => {
+      const token = await signIn();
+      await arm(demo, { path: '/event', kind: 'status', status: 401, body: { error: 'expired' } });
+      await arm(demo, { path: '/refresh', ...fault });
+      const response = await session.auth.client.get('/event', { page: 1, size: 5 });
+      expect([response.status, response.data]).toEqual([401, { error: 'expired' }]);
+      expect(await storedToken()).toBe(token);
+      expect(pathsSent()).toEqual(['/auth', '/event', '/refresh']);
+      expect(tokenLogLines()).toEqual(lines);
+    },
+  );
+
+  it('repeats at most once: a repeat answered 401 starts no second refresh', async () => {
+    await signIn();
+    await arm(demo, { path: '/event', kind: 'status', status: 401, count: 2, body: { n: 1 } });
+    const response = await session.auth.client.get('/event');
+    expect(response.status).toBe(401);
+    expect(pathsSent()).toEqual(['/auth', '/event', '/refresh', '/event (repeat)']);
+  });
+
+  it('logs a repeat that fails and hands back the first answer', async () => {
+    await signIn();
+    await arm(demo, { path: '/event', kind: 'status', status: 401, body: { n: 1 } });
+    const { client } = session.auth;
+    // The repeat fails on the way out: the server answered the first one, then went away.
+    client.addHook({
+      onRequest: async (request) => {
+        if (request.isRepeat) await arm(demo, { path: '/event', kind: 'drop' });
+        return request;
+      },
+    });
+    const response = await client.get('/event');
+    expect([response.status, response.data]).toEqual([401, { n: 1 }]);
+    expect(tokenLogLines().at(-1)).toBe(
+      'TokenInterceptor: Retry request failed: ClientError: connection error on GET /event: socket hang up',
+    );
+  });
+});
+
+describe('a real expired token', () => {
+  let shortLived: TestServer;
+  beforeAll(async () => {
+    shortLived = await startDemoServer({ tokenTtlSeconds: 0.5 });
+  });
+  afterAll(() => shortLived.stop());
+
+  async function expiredSession(): Promise<string> {
+    await session.end();
+    session = await startSession(shortLived.server.apiUrl);
+    const token = await signIn();
+    await sleep(600);
+    return token;
+  }
+
+  it('is refreshed once and the request repeated with the new token', async () => {
+    const old = await expiredSession();
+    const response = await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(response.status).toBe(200);
+    expect(pathsSent()).toEqual(['/auth', '/event', '/refresh', '/event (repeat)']);
+    const fresh = await storedToken();
+    expect(fresh).not.toBe(old);
+    expect(session.sent.at(-1)?.headers.Authorization).toBe(`Bearer ${fresh}`);
+    expect(session.sent.at(-1)?.query).toEqual({ page: 1, size: 5 });
+    expect(tokenLogLines()).toEqual([
+      'TokenInterceptor: Received 401, attempting token refresh',
+      'RefreshToken: Successfully refreshed token',
+      'TokenInterceptor: Token refreshed, retrying request',
+    ]);
+  });
+
+  it('is refreshed by each of two requests that fail together', async () => {
+    await expiredSession();
+    const answers: ApiResponse[] = await Promise.all([
+      session.auth.client.get('/event', { page: 1, size: 5 }),
+      session.auth.client.get('/event', { page: 2, size: 5 }),
+    ]);
+    const paths = pathsSent();
+    expect(paths.filter((path) => path === '/event')).toHaveLength(2);
+    expect(paths.filter((path) => path === '/refresh')).toHaveLength(2);
+    // Of two refreshes sent with the same cookie the server honours one: that request is repeated.
+    expect(paths.filter((path) => path === '/event (repeat)')).not.toHaveLength(0);
+    expect(answers.some((answer) => answer.status === 200)).toBe(true);
+  });
+});
+
+describe('AuthService.logout and clearAuthState', () => {
+  it('signs out at the server and forgets token, cookies and account', async () => {
+    await signIn();
+    const cookie = await cookiesFor('/signout');
+    await session.auth.logout();
+    expect(session.sent.at(-1)?.headers.Cookie).toBe(cookie);
+    expect(session.auth.currentUser).toBeNull();
+    expect(await session.auth.isAuthenticated()).toBe(false);
+    expect(await storedToken()).toBeNull();
+    expect(await cookiesFor('/refresh')).toBeNull();
+    await session.auth.client.post('/refresh');
+    expect(session.sent.at(-1)?.headers).toEqual({});
+  });
+
+  it('forgets the session even when the server cannot be reached', async () => {
+    const doomed = await startDemoServer();
+    await session.end();
+    session = await startSession(doomed.server.apiUrl);
+    await signIn();
+    await doomed.stop();
+    await session.auth.logout();
+    expect(log.lines.at(-1)).toMatch(
+      /^AuthService: Error during logout: ClientError: connection error on GET \/signout: /,
+    );
+    expect(session.auth.currentUser).toBeNull();
+    expect(await storedToken()).toBeNull();
+    expect(await cookiesFor('/refresh')).toBeNull();
+  });
+
+  it('clears the session locally without asking the server', async () => {
+    await signIn();
+    await session.auth.clearAuthState();
+    expect(pathsSent()).toEqual(['/auth']);
+    expect([session.auth.currentUser, await storedToken(), await cookiesFor('/refresh')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});

@@ -1,0 +1,336 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emptyEvent, sampleEvent } from '../../server/seed.ts';
+import { DateTime, Event, EventPage } from '../models/index.ts';
+import { captureDebugLog } from '../debug-log.ts';
+import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
+import { EventService } from './event-service.ts';
+import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
+import {
+  arm,
+  clearFaults,
+  logins,
+  startDemoServer,
+  startSession,
+  type Fault,
+} from './session-test-support.ts';
+import type { TestServer } from '../../server/test-support.ts';
+
+const EVENTS_FAILED = 'Exception: Failed to fetch events. Please try again.';
+const GUESTS_FAILED = 'Exception: Failed to fetch guest list. Please try again.';
+const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
+// Short limits, so that a delayed answer ends the call quickly.
+// Long enough for a loaded machine; the delayed answers below outlast it.
+const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
+
+let demo: TestServer;
+let session: Awaited<ReturnType<typeof startSession>>;
+let log: ReturnType<typeof captureDebugLog>;
+let monitor: DrivenConnectivityMonitor;
+let cache: MemoryCache;
+let service: EventService;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.stop());
+
+beforeEach(async () => {
+  log = captureDebugLog();
+  session = await startSession(demo.server.apiUrl, timeouts);
+  monitor = await drivenConnectivity();
+  cache = new MemoryCache();
+  service = new EventService(cache);
+});
+afterEach(async () => {
+  log.stop();
+  await clearFaults(demo);
+  await session.end();
+});
+
+async function signIn(login: { email: string; password: string } = logins.staff): Promise<void> {
+  const result = await session.auth.login(login.email, login.password);
+  expect(result.error).toBeNull();
+  session.sent.length = 0;
+}
+
+/** The requests sent since sign-in, as "path?query" after the API base. */
+function sent(): string[] {
+  return session.sent.map((request) =>
+    session.auth.client.urlOf(request).slice(demo.server.apiUrl.length),
+  );
+}
+
+const storedPage = new EventPage({
+  content: [
+    new Event({
+      id: 'stored-1',
+      name: 'Stored',
+      start: DateTime.parse('2026-01-01T10:00:00Z'),
+      guestCount: 2,
+      checkedInCount: 1,
+    }),
+  ],
+  totalPages: 1,
+  totalElements: 1,
+  size: 5,
+  number: 0,
+  first: true,
+  last: true,
+  empty: false,
+});
+
+describe('EventService.getEvents', () => {
+  it('gives the stored first page without asking, online or offline', async () => {
+    await signIn();
+    cache.page = storedPage;
+    await expect(service.getEvents(false, 1)).resolves.toBe(storedPage);
+    monitor.report('none');
+    await expect(service.getEvents(false, 1)).resolves.toBe(storedPage);
+    expect(sent()).toEqual([]);
+  });
+
+  it('fetches page 1 as page=1&size=5, stores the page and then its events', async () => {
+    await signIn();
+    const page = await service.getEvents(true, 1);
+    expect(sent()).toEqual(['/event?page=1&size=5']);
+    expect(page.content).toHaveLength(5);
+    expect(page.last).toBe(false);
+    expect(cache.writes).toEqual(['page', 'events']);
+    expect(cache.page).toBe(page);
+    expect(cache.events).toBe(page.content);
+  });
+
+  it('fetches later pages without storing them, and ends on the last page', async () => {
+    await signIn();
+    cache.page = storedPage;
+    const second = await service.getEvents(false, 2);
+    const third = await service.getEvents(false, 3);
+    expect(sent()).toEqual(['/event?page=2&size=5', '/event?page=3&size=5']);
+    expect([second.content.length, second.last, third.content.length, third.last]).toEqual([
+      5,
+      false,
+      2,
+      true,
+    ]);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it('asks the administrator list for an administrator, and the plain list without an account', async () => {
+    await signIn(logins.admin);
+    const page = await service.getEvents(true, 1);
+    session.auth.currentUser = null;
+    await service.getEvents(true, 1);
+    expect(sent()).toEqual(['/admin/event?page=1&size=5', '/event?page=1&size=5']);
+    expect(page.totalElements).toBe(14);
+  });
+
+  it.each([
+    ['offline, page 1 stored', 'offline', 1, true, 'stored'],
+    ['offline, nothing stored', 'offline', 1, false, EVENTS_FAILED],
+    ['offline, page 2 with page 1 stored', 'offline', 2, true, EVENTS_FAILED],
+    ['dropped connection, page 1 stored', { path: '/event', kind: 'drop' }, 1, true, 'stored'],
+    [
+      'dropped connection, nothing stored',
+      { path: '/event', kind: 'drop' },
+      1,
+      false,
+      EVENTS_FAILED,
+    ],
+    ['dropped connection, page 2', { path: '/event', kind: 'drop' }, 2, true, EVENTS_FAILED],
+    [
+      'server error, page 1 stored',
+      { path: '/event', kind: 'status', status: 503 },
+      1,
+      true,
+      EVENTS_FAILED,
+    ],
+    [
+      'time-out, page 1 stored',
+      { path: '/event', kind: 'delay', delayMs: 4_000 },
+      1,
+      true,
+      EVENTS_FAILED,
+    ],
+    [
+      'a body cut short',
+      { path: '/event', kind: 'malformed' },
+      1,
+      true,
+      'TypeError: EventPage must be a JSON object, found a string',
+    ],
+    [
+      'a wrongly typed body',
+      { path: '/event', kind: 'wrong-type', body: { content: [], totalPages: '1' } },
+      1,
+      true,
+      'TypeError: "totalPages" must be a number, found a string',
+    ],
+    [
+      'a 404 error object',
+      { path: '/event', kind: 'status', status: 404, body: { error: 'Not here' } },
+      1,
+      true,
+      'TypeError: "content" must be an array, found nothing',
+    ],
+    [
+      'a 401 that the refresh does not cure',
+      { path: '/event', kind: 'status', status: 401, count: 2 },
+      1,
+      true,
+      SESSION_EXPIRED,
+    ],
+  ] as [string, 'offline' | Fault, number, boolean, string][])(
+    '%s',
+    async (_, fault, pageNumber, stored, expected) => {
+      await signIn();
+      if (stored) cache.page = storedPage;
+      if (fault === 'offline') monitor.report('none');
+      else await arm(demo, fault);
+      const result = await outcome(service.getEvents(true, pageNumber));
+      expect(result).toBe(expected === 'stored' ? storedPage : expected);
+      expect(cache.writes).toEqual([]);
+      if (fault === 'offline') expect(sent()).toEqual([]);
+    },
+  );
+
+  it('falls back to the stored page when the server cannot be reached at all', async () => {
+    const closed = await closedPort();
+    await session.end();
+    session = await startSession(`http://127.0.0.1:${closed}/api`, timeouts);
+    cache.page = storedPage;
+    await expect(service.getEvents(true, 1)).resolves.toBe(storedPage);
+    cache.page = null;
+    expect(await outcome(service.getEvents(true, 1))).toBe(EVENTS_FAILED);
+  });
+
+  it('gets the page once a 401 is cured by the token refresh', async () => {
+    await signIn();
+    await arm(demo, { path: '/event', kind: 'status', status: 401 });
+    const page = await service.getEvents(true, 1);
+    expect(page.content).toHaveLength(5);
+    expect(sent()).toEqual(['/event?page=1&size=5', '/refresh', '/event?page=1&size=5']);
+  });
+});
+
+describe('EventService.getEventGuests', () => {
+  it('asks the server on every call while online, and stores each answer', async () => {
+    await signIn();
+    cache.guests.set(sampleEvent.id, []);
+    const first = await service.getEventGuests(sampleEvent.id);
+    const second = await service.getEventGuests(sampleEvent.id);
+    expect(sent()).toEqual([`/event/${sampleEvent.id}/guests`, `/event/${sampleEvent.id}/guests`]);
+    expect(first.length).toBeGreaterThan(0);
+    expect(second).toEqual(first);
+    expect(cache.guests.get(sampleEvent.id)).toEqual(first);
+  });
+
+  it('falls back to the stored guests offline or on a dropped connection, and only to them', async () => {
+    await signIn();
+    const guests = await service.getEventGuests(sampleEvent.id);
+    await arm(demo, { path: `/event/${sampleEvent.id}/guests`, kind: 'drop' });
+    await expect(service.getEventGuests(sampleEvent.id)).resolves.toEqual(guests);
+    monitor.report('none');
+    await expect(service.getEventGuests(sampleEvent.id)).resolves.toEqual(guests);
+    expect(await outcome(service.getEventGuests(emptyEvent.id))).toBe(GUESTS_FAILED);
+  });
+
+  it('stores an empty answer, so that nothing is left to fall back on', async () => {
+    await signIn();
+    cache.guests.set(emptyEvent.id, (await service.getEventGuests(sampleEvent.id)).slice(0, 1));
+    await expect(service.getEventGuests(emptyEvent.id)).resolves.toEqual([]);
+    expect(cache.guests.get(emptyEvent.id)).toEqual([]);
+    monitor.report('none');
+    expect(await outcome(service.getEventGuests(emptyEvent.id))).toBe(GUESTS_FAILED);
+  });
+
+  const path = `/event/${sampleEvent.id}/guests`;
+  it.each([
+    ['server error', { path, kind: 'status', status: 500 }, GUESTS_FAILED],
+    ['time-out', { path, kind: 'delay', delayMs: 4_000 }, GUESTS_FAILED],
+    [
+      'a body cut short',
+      { path, kind: 'malformed' },
+      'TypeError: The guest list is not a JSON array',
+    ],
+    [
+      'an object for a list',
+      { path, kind: 'wrong-type', body: {} },
+      'TypeError: The guest list is not a JSON array',
+    ],
+    [
+      'an element that is no object',
+      { path, kind: 'wrong-type', body: [1] },
+      'TypeError: Guest must be a JSON object, found a number',
+    ],
+    [
+      'a wrongly typed field',
+      { path, kind: 'wrong-type', body: [{ fname: 1 }] },
+      'TypeError: "fname" must be a string, found a number',
+    ],
+    [
+      'a 401 that the refresh does not cure',
+      { path, kind: 'status', status: 401, count: 2 },
+      SESSION_EXPIRED,
+    ],
+  ] as [string, Fault, string][])('%s, with guests stored', async (_, fault, expected) => {
+    await signIn();
+    cache.guests.set(sampleEvent.id, await service.getEventGuests(sampleEvent.id));
+    cache.writes.length = 0;
+    await arm(demo, fault);
+    expect(await outcome(service.getEventGuests(sampleEvent.id))).toBe(expected);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it.each([
+    ['a/b', '/event/a%2Fb/guests'],
+    ['x?y#z', '/event/x%3Fy%23z/guests'],
+    ['../admin/event', '/event/..%2Fadmin%2Fevent/guests'],
+    ['%2e%2e', '/event/%252e%252e/guests'],
+  ])('sends the id %j as one segment of the guest-list path', async (id, expected) => {
+    await signIn();
+    // The server answers such a path only when it is the guest list of that very id.
+    await arm(demo, { path: expected, kind: 'wrong-type', body: [] });
+    await expect(service.getEventGuests(id)).resolves.toEqual([]);
+    expect(sent()).toEqual([expected]);
+  });
+
+  it.each(['.', '..', ''])('refuses the id %j, which no path can carry', async (id) => {
+    await signIn();
+    expect(await outcome(service.getEventGuests(id))).toMatch(/^TypeError: The event id/);
+    expect(sent()).toEqual([]);
+  });
+});
+
+describe('EventService.updateEventInCache', () => {
+  const counted = (id: string) =>
+    new Event({
+      id,
+      name: 'Counted',
+      start: DateTime.parse('2026-01-01T10:00:00Z'),
+      guestCount: 9,
+      checkedInCount: 4,
+    });
+
+  it('changes nothing when no page is stored', async () => {
+    await service.updateEventInCache(counted('stored-1'));
+    expect(cache.writes).toEqual([]);
+  });
+
+  it('replaces the event on the stored page, keeping the rest of the page', async () => {
+    cache.page = storedPage;
+    await service.updateEventInCache(counted('stored-1'));
+    expect(cache.writes).toEqual(['page', 'events']);
+    expect(cache.page.toJson()).toEqual({
+      ...storedPage.toJson(),
+      content: [counted('stored-1').toJson()],
+    });
+    expect(cache.events).toEqual([counted('stored-1')]);
+  });
+
+  it('stores the page unchanged and the one event when the event is not on the page', async () => {
+    cache.page = storedPage;
+    await service.updateEventInCache(counted('other'));
+    expect(cache.page.toJson()).toEqual(storedPage.toJson());
+    expect(cache.events).toEqual([counted('other')]);
+  });
+});

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleEvent } from '../../server/seed.ts';
+import { captureDebugLog } from '../debug-log.ts';
+import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
+import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
+import { arm, logins, startDemoServer, startSession, type Fault } from './session-test-support.ts';
+import type { TestServer } from '../../server/test-support.ts';
+import { TicketService } from './ticket-service.ts';
+
+const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.';
+const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
+const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
+const tickets = sampleEvent.tickets;
+// Long enough for a loaded machine; the delayed answers below outlast it.
+const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
+
+let demo: TestServer;
+let session: Awaited<ReturnType<typeof startSession>>;
+let log: ReturnType<typeof captureDebugLog>;
+let monitor: DrivenConnectivityMonitor;
+let cache: MemoryCache;
+let service: TicketService;
+
+// Admissions change the server's data, so every test gets a fresh server.
+beforeEach(async () => {
+  demo = await startDemoServer();
+  log = captureDebugLog();
+  session = await startSession(demo.server.apiUrl, timeouts);
+  monitor = await drivenConnectivity();
+  cache = new MemoryCache();
+  service = new TicketService(cache);
+});
+afterEach(async () => {
+  log.stop();
+  await session.end();
+  await demo.stop();
+});
+
+async function signIn(login: { email: string; password: string } = logins.staff): Promise<void> {
+  const result = await session.auth.login(login.email, login.password);
+  expect(result.error).toBeNull();
+  session.sent.length = 0;
+}
+
+const sentPaths = () => session.sent.map((request) => request.path);
+
+describe('TicketService.checkTicket', () => {
+  it.each([
+    [tickets.valid, 'valid', true, false],
+    [tickets.used, 'used', false, true],
+    [tickets.refunded, 'refunded', false, false],
+  ])('reads the verdict on %s', async (ticket, validity, isValid, isUsed) => {
+    await signIn();
+    const result = await service.checkTicket(sampleEvent.id, ticket);
+    expect([result.validity, result.isValid, result.isUsed]).toEqual([validity, isValid, isUsed]);
+    expect(result.publicIssuedTicket.id).toBe(ticket);
+    expect(session.sent[0]?.body).toEqual({ eventId: sampleEvent.id, issuedTicketId: ticket });
+  });
+
+  it('fails offline without a request and without queueing', async () => {
+    await signIn();
+    monitor.report('none');
+    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(VALIDATE_FAILED);
+    expect(sentPaths()).toEqual([]);
+    expect(cache.writes).toEqual([]);
+  });
+});
+
+describe('TicketService.checkInTicket', () => {
+  it('admits a valid ticket once; the second admission is refused', async () => {
+    await signIn();
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(false);
+    const check = await service.checkTicket(sampleEvent.id, tickets.valid);
+    expect(check.isUsed).toBe(true);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it('queues offline, one entry per admission, and reports it done', async () => {
+    await signIn();
+    monitor.report('none');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    expect(sentPaths()).toEqual([]);
+    expect(cache.queue.map((r) => [r.eventId, r.ticketId, r.retryCount])).toEqual([
+      [sampleEvent.id, tickets.valid, 0],
+      [sampleEvent.id, tickets.valid, 0],
+    ]);
+  });
+
+  it('queues when the server cannot be reached at all', async () => {
+    const closed = await closedPort();
+    await session.end();
+    session = await startSession(`http://127.0.0.1:${closed}/api`, timeouts);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    expect(cache.queue).toHaveLength(1);
+    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(VALIDATE_FAILED);
+  });
+});
+
+describe.each([
+  ['checkTicket', '/checkin/check-ticket', VALIDATE_FAILED],
+  ['checkInTicket', '/checkin/admit', CHECK_IN_FAILED],
+] as const)('TicketService.%s on a failing server', (call, path, callFailed) => {
+  const run = (ticket: string = tickets.valid) => service[call](sampleEvent.id, ticket);
+  const queuesOnDrop = call === 'checkInTicket';
+
+  it.each([
+    ['a server error', { path, kind: 'status', status: 500 }, callFailed],
+    ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
+    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : callFailed],
+    [
+      'a 404 with an error text',
+      { path, kind: 'status', status: 404, body: { error: 'Gone' } },
+      'Exception: Gone',
+    ],
+    [
+      'a 404 without one',
+      { path, kind: 'status', status: 404, body: { error: 7 } },
+      'Exception: Ticket not found',
+    ],
+    [
+      'a 400 with an error text',
+      { path, kind: 'status', status: 400, body: { error: 'Bad' } },
+      'Exception: Bad',
+    ],
+    [
+      'a 409 with a message',
+      { path, kind: 'status', status: 409, body: { message: 'Busy' } },
+      'Exception: Busy',
+    ],
+    ['a 422 with neither', { path, kind: 'status', status: 422, body: 'text' }, callFailed],
+    [
+      'a 401 that the refresh does not cure',
+      { path, kind: 'status', status: 401, count: 2 },
+      SESSION_EXPIRED,
+    ],
+    [
+      'a body cut short',
+      { path, kind: 'malformed', body: '{"validity": ' },
+      call === 'checkTicket'
+        ? 'TypeError: TicketValidation must be a JSON object, found a string'
+        : 'TypeError: The admission answer is not a JSON boolean',
+    ],
+    [
+      'a wrongly typed body',
+      { path, kind: 'wrong-type', body: { validity: true } },
+      call === 'checkTicket'
+        ? 'TypeError: "validity" must be a string, found a boolean'
+        : 'TypeError: The admission answer is not a JSON boolean',
+    ],
+  ] as [string, Fault, unknown][])('%s', async (_, fault, expected) => {
+    await signIn();
+    await arm(demo, fault);
+    expect(await outcome(run())).toBe(expected);
+    expect(cache.queue).toHaveLength(expected === true ? 1 : 0);
+  });
+
+  it("gives the server's own texts for an unknown ticket and an event of another account", async () => {
+    await signIn();
+    expect(await outcome(run('no-such-ticket'))).toBe('Exception: Ticket not found');
+    await session.auth.logout();
+    await signIn(logins.organizer);
+    expect(await outcome(run())).toBe('Exception: You do not manage this event');
+  });
+
+  it('succeeds once a 401 is cured by the token refresh', async () => {
+    await signIn();
+    await arm(demo, { path, kind: 'status', status: 401 });
+    // A failure would show as text; the call gives its record or boolean instead.
+    expect(typeof (await outcome(run()))).not.toBe('string');
+    expect(sentPaths()).toEqual([path, '/refresh', path]);
+  });
+});
