@@ -18,7 +18,7 @@ import { webCamera } from '../../src/platform/camera.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider } from '../../src/providers/event-provider.ts';
-import { TicketProvider, type TicketDesk } from '../../src/providers/ticket-provider.ts';
+import { TicketProvider, type TicketCalls } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
   type ConnectivityState,
@@ -58,7 +58,7 @@ async function heldUp(): Promise<void> {
   if (script.hold) await new Promise<void>((resolve) => waiting.push(resolve));
 }
 
-const desk: TicketDesk = {
+const desk: TicketCalls = {
   async checkTicket(eventId, ticketId) {
     calls.push(`check ${eventId} ${ticketId}`);
     await heldUp();
