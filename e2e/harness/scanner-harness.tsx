@@ -7,6 +7,7 @@ import '@ionic/react/css/typography.css';
 import 'material-symbols/outlined.css';
 import '../../src/utils/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
@@ -250,15 +251,18 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
     events,
     tickets,
   };
+  // Strict, as the app runs: effects are set up twice.
   reactRoot.render(
-    <RootContext.Provider value={root}>
-      <IonApp>
-        <NavigationStack
-          initial={<EventPageStandIn event={opened} />}
-          backButton={testBackButton}
-        />
-      </IonApp>
-    </RootContext.Provider>,
+    <StrictMode>
+      <RootContext.Provider value={root}>
+        <IonApp>
+          <NavigationStack
+            initial={<EventPageStandIn event={opened} />}
+            backButton={testBackButton}
+          />
+        </IonApp>
+      </RootContext.Provider>
+    </StrictMode>,
   );
 }
 
