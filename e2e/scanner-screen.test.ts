@@ -1,4 +1,5 @@
 // The scanner screen over the fake camera and a scripted ticket desk: which dialog each code brings, one code at a time.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { DeskScript } from './harness/scanner-harness.tsx';
 import { installFakeCamera, showCode, showNothing, type FakeCameraOptions } from './fake-camera.ts';
@@ -192,6 +193,21 @@ test.describe('scanner screen', () => {
     await expect(dialogs(page)).toHaveCount(1);
     expect(await checks(page)).toEqual(['check ev-1 T-1']);
     await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+  });
+
+  test('the screen and its dialogs pass the accessibility checks', async ({ page }) => {
+    const violations = async (scope = 'body') =>
+      (await new AxeBuilder({ page }).include(scope).analyze()).violations.map((found) => found.id);
+    await openScanner(page);
+    await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+    expect(await violations()).toEqual([]);
+    // Polled: a dialog still fading in has its colours half-way.
+    await script(page, { quantity: 3, admit: false });
+    await scan(page, ticket('T-1'), 'Valid Ticket');
+    await expect.poll(() => violations('ion-modal')).toEqual([]);
+    await button(page, 'Check In').click();
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Failed');
+    await expect.poll(() => violations('ion-modal')).toEqual([]);
   });
 
   test('closes its dialogs only through their buttons', async ({ page }) => {

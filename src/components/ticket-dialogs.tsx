@@ -170,7 +170,7 @@ export function TicketValidationDialog({
             <IonButton fill="clear" color="medium" onClick={close}>
               Cancel
             </IonButton>
-            <IonButton color="success" onClick={() => void checkIn()}>
+            <IonButton className="check-in-button" onClick={() => void checkIn()}>
               Check In
             </IonButton>
           </>

@@ -127,13 +127,13 @@ export function ScannerScreen({ event }: { event: Event }) {
           <IonTitle>Scan Ticket</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <div className="scanner-camera">
+      <main className="scanner-camera">
         <CameraView
           camera={root.platform.camera}
           onDetect={(codes) => void _onDetect(codes)}
           busy={tickets.isLoading}
         />
-      </div>
+      </main>
       {dialogs.map((entry) => (
         <Fragment key={entry.id}>{entry.dialog}</Fragment>
       ))}
