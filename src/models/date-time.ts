@@ -120,16 +120,26 @@ export class DateTime {
   /** Microseconds beyond the millisecond, 0 to 999. */
   readonly microsecond: number;
   readonly isUtc: boolean;
-  /** The calendar fields (UTC or the wall clock) as `fieldsToMs` writes them. */
-  private readonly _wallClock: number;
-  private readonly _fields: Fields;
+  // Calendar fields are worked out on first use: the store builds many date-times nobody reads.
+  private _knownWallClock: number | undefined;
+  private _knownFields: Fields | undefined;
 
-  private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallClock: number) {
+  private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallClock?: number) {
     this.millisecondsSinceEpoch = epochMs;
     this.microsecond = microsecond;
     this.isUtc = isUtc;
-    this._wallClock = wallClock;
-    this._fields = msToFields(wallClock);
+    this._knownWallClock = wallClock;
+  }
+
+  /** The calendar fields (UTC or the wall clock) as `fieldsToMs` writes them. */
+  private get _wallClock(): number {
+    return (this._knownWallClock ??= this.isUtc
+      ? this.millisecondsSinceEpoch
+      : localWallClock(this.millisecondsSinceEpoch));
+  }
+
+  private get _fields(): Fields {
+    return (this._knownFields ??= msToFields(this._wallClock));
   }
 
   static fromEpochMilliseconds(
@@ -143,8 +153,7 @@ export class DateTime {
     if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
       throw new RangeError(`Microsecond out of range: ${microsecond}`);
     }
-    const wallClock = options.isUtc ? ms : localWallClock(ms);
-    return new DateTime(ms, microsecond, options.isUtc, wallClock);
+    return new DateTime(ms, microsecond, options.isUtc);
   }
 
   /** The current local date-time. */

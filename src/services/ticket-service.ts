@@ -37,6 +37,13 @@ function post(path: string, eventId: string, ticketId: string): Promise<ApiRespo
   return AuthService.instance.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
+/** How sending a queued check-in ended: a final answer, no connection, or another failure. */
+export type QueuedCheckInResult =
+  | { kind: 'admitted' }
+  | { kind: 'refused' }
+  | { kind: 'unreachable' }
+  | { kind: 'failed'; reason: string };
+
 export class TicketService {
   constructor(readonly cacheService: CheckInQueue) {}
 
@@ -67,6 +74,21 @@ export class TicketService {
     if (typeof admitted !== 'boolean')
       throw new TypeError('The admission answer is not a JSON boolean');
     return admitted;
+  }
+
+  /** Sends a check-in that waited in the queue, with the body of a live admission; never queues it again. */
+  async sendQueuedCheckIn(request: CheckInRequest): Promise<QueuedCheckInResult> {
+    try {
+      const response = await post('/checkin/admit', request.eventId, request.ticketId);
+      const admitted = successBody(response, CHECK_IN_FAILED);
+      if (typeof admitted !== 'boolean') return { kind: 'failed', reason: 'not a JSON boolean' };
+      return { kind: admitted ? 'admitted' : 'refused' };
+    } catch (failure) {
+      if (failure instanceof ClientError && failure.kind === 'connectionError') {
+        return { kind: 'unreachable' };
+      }
+      return { kind: 'failed', reason: String(failure) };
+    }
   }
 
   private async _queue(eventId: string, ticketId: string): Promise<boolean> {

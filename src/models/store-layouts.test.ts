@@ -1,0 +1,221 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { crc32 } from '../store/crc32.ts';
+import { LocalStore } from '../store/index.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest, storeLayouts } from './index.ts';
+
+let directory: string;
+
+function setUpStore(): void {
+  LocalStore.setDirectory(directory, nodeFileSystem);
+  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+}
+
+/** Closes everything, as a restart of the app would, and sets the store up again. */
+async function restart(): Promise<void> {
+  await LocalStore.resetForTests();
+  setUpStore();
+}
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'layouts-'));
+  setUpStore();
+});
+
+afterEach(async () => {
+  await LocalStore.resetForTests();
+  await rm(directory, { recursive: true, force: true });
+});
+
+const toHex = (bytes: Uint8Array) =>
+  [...bytes].map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+
+/** One data-file entry under the text key "k" holding `value` (type code and payload). */
+function entry(value: Uint8Array): Uint8Array {
+  const length = 4 + 1 + 2 + value.length + 4;
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, length, true);
+  bytes.set([1, 1, 0x6b], 4);
+  bytes.set(value, 7);
+  view.setUint32(length - 4, crc32(bytes, 0, length - 4), true);
+  return bytes;
+}
+
+const float64 = (value: number) => {
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setFloat64(0, value, true);
+  return [...bytes];
+};
+const text = (value: string) => [4, value.length, 0, 0, 0, ...Buffer.from(value)];
+const integer = (value: number) => [1, ...float64(value)];
+const real = (value: number) => [2, ...float64(value)];
+const utcDate = (ms: number) => [18, ...float64(ms), 1];
+
+/** Opens `name` from a data file holding exactly `bytes`, and gives its one record. */
+async function openWith(name: string, bytes: Uint8Array): Promise<unknown> {
+  await writeFile(join(directory, `${name.toLowerCase()}.store`), bytes);
+  const collection = await LocalStore.openCollection(name);
+  return collection.get('k');
+}
+
+const eventStart = DateTime.parse('2024-01-02T03:04:05.000Z');
+const event = (start = eventStart) =>
+  new Event({ id: '7', name: 'A', start, guestCount: 10, checkedInCount: 3 });
+
+describe('store layouts', () => {
+  it('writes an Event value byte for byte, and local starts differ only in the flag', async () => {
+    const events = await LocalStore.openCollection('events', Event);
+    await events.put('k', event());
+    const local = DateTime.fromEpochMilliseconds(eventStart.millisecondsSinceEpoch, {
+      isUtc: false,
+    });
+    await events.put('l', event(local));
+
+    const file = await readFile(join(directory, 'events.store'));
+    const utcValue = file.subarray(7, file.readUInt32LE(0) - 4);
+    expect(toHex(utcValue)).toBe(
+      '20 05 00 04 01 00 00 00 37 01 04 01 00 00 00 41 02 12 00 80 88 0D 82 CC 78 42 01 03 01 00 00 00 00 00 00 24 40 04 01 00 00 00 00 00 00 08 40',
+    );
+    const second = file.subarray(file.readUInt32LE(0));
+    const localValue = second.subarray(7, second.readUInt32LE(0) - 4);
+    expect(localValue.length).toBe(47);
+    expect([...localValue].filter((byte, i) => byte !== utcValue[i])).toEqual([0]);
+    expect(localValue[26]).toBe(0);
+
+    await restart();
+    const reopened = await LocalStore.openCollection('events', Event);
+    expect(reopened.get('k')?.start.isUtc).toBe(true);
+    expect(reopened.get('l')?.start.isUtc).toBe(false);
+    expect(reopened.get('l')?.start.millisecondsSinceEpoch).toBe(eventStart.millisecondsSinceEpoch);
+  });
+
+  it('round-trips every record, dropping digits finer than the millisecond', async () => {
+    const start = DateTime.parse('2024-05-06T12:00:00.123456Z');
+    const page = new EventPage({
+      content: [event(start), event()],
+      totalPages: 3,
+      totalElements: 12,
+      size: 5,
+      number: 0,
+      first: true,
+      last: false,
+      empty: false,
+    });
+    const emptyPage = new EventPage({ ...page, content: [], empty: true });
+    const guest = new Guest({
+      fname: 'Zoë',
+      lname: '',
+      quantity: 2,
+      email: 'zoe@example.com',
+      checkedIn: true,
+      date: DateTime.parse('2024-05-06T08:00:00'),
+      ticket: 't1',
+      event: 'e1',
+    });
+    const request = new CheckInRequest({ eventId: 'e1', ticketId: 't1', retryCount: 4 });
+
+    const pages = await LocalStore.openCollection('eventPages', EventPage);
+    await pages.put('full', page);
+    await pages.put('empty', emptyPage);
+    const guests = await LocalStore.openCollection('guests', Guest);
+    await guests.put('g', guest);
+    const queue = await LocalStore.openCollection('checkInQueue', CheckInRequest);
+    await queue.put('q', request);
+
+    await restart();
+    const readPages = await LocalStore.openCollection('eventPages', EventPage);
+    const readGuests = await LocalStore.openCollection('guests', Guest);
+    const readQueue = await LocalStore.openCollection('checkInQueue', CheckInRequest);
+
+    expect(readPages.get('full')?.toJson()).toEqual({
+      ...page.toJson(),
+      content: [{ ...event().toJson(), start: '2024-05-06T12:00:00.123Z' }, event().toJson()],
+    });
+    expect(readPages.get('empty')?.content).toEqual([]);
+    expect(readGuests.get('g')?.toJson()).toEqual(guest.toJson());
+    expect(readGuests.get('g')?.date.isUtc).toBe(false);
+    expect(readQueue.get('q')?.toJson()).toEqual(request.toJson());
+  });
+
+  const eventHead = [0, ...text('7'), 1, ...text('A'), 2, ...utcDate(0)];
+  const pageTail = [1, ...integer(1), 2, ...integer(1), 3, ...integer(5), 4, ...integer(0)];
+  const pageFlags = [5, 3, 1, 6, 3, 1, 7, 3, 0];
+  const queueHead = [0, ...text('e1'), 1, ...text('t9')];
+
+  /** The eight fields of a stored Guest, each as field number and typed value. */
+  const guestField = [
+    [0, ...text('A')],
+    [1, ...text('B')],
+    [2, ...integer(1)],
+    [3, ...text('a@b')],
+    [4, 3, 1],
+    [5, ...utcDate(0)],
+    [6, ...text('t')],
+    [7, ...text('e')],
+  ];
+  const guestWith = (count: number, replace: Record<number, number[] | null>) => [
+    34,
+    count,
+    ...guestField.flatMap((field, n) => (n in replace ? (replace[n] ?? []) : field)),
+  ];
+
+  it('reads what an older or newer writer left', async () => {
+    const withExtraField = await openWith(
+      'guests',
+      entry(Uint8Array.from([...guestWith(9, {}), 8, ...text('new')])),
+    );
+    expect((withExtraField as Guest).fullName).toBe('A B');
+
+    await restart();
+    const before = Date.now();
+    const withoutTime = await openWith(
+      'checkInQueue',
+      entry(Uint8Array.from([35, 3, 0, ...text('e1'), 1, ...text('t9'), 3, ...integer(2)])),
+    );
+    const request = withoutTime as CheckInRequest;
+    expect(request.retryCount).toBe(2);
+    expect(request.timestamp.isUtc).toBe(false);
+    expect(request.timestamp.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
+  });
+
+  it('reads an integer field from the integer code, truncating toward zero', async () => {
+    const bytes = [32, 5, ...eventHead, 3, ...integer(10.5)];
+    const read = await openWith('events', entry(Uint8Array.from([...bytes, 4, ...integer(3)])));
+    expect((read as Event).guestCount).toBe(10);
+  });
+
+  it.each([
+    ['a Guest without its date', 'guests', guestWith(7, { 5: null }), TypeError],
+    ['a text in a boolean field', 'guests', guestWith(8, { 4: [4, ...text('yes')] }), TypeError],
+    ['a none in a text field', 'guests', guestWith(8, { 0: [0, 0] }), TypeError],
+    [
+      'a real in an integer field',
+      'events',
+      [32, 5, ...eventHead, 3, ...real(10.5), 4, ...integer(3)],
+      TypeError,
+    ],
+    ['a retry count missing', 'checkInQueue', [35, 3, ...queueHead, 2, ...utcDate(0)], TypeError],
+    [
+      'a page holding a non-event',
+      'eventPages',
+      [33, 8, 0, 10, 1, 0, 0, 0, ...text('x'), ...pageTail, ...pageFlags],
+      TypeError,
+    ],
+    [
+      'fewer fields than announced',
+      'events',
+      [32, 5, ...eventHead, 3, ...integer(1)],
+      'Not enough bytes available.',
+    ],
+  ])('refuses %s, and the collection does not open', async (_case, name, value, failure) => {
+    const bytes = entry(Uint8Array.from(value));
+    await expect(openWith(name, bytes)).rejects.toThrow(failure);
+    expect(new Uint8Array(await readFile(join(directory, `${name.toLowerCase()}.store`)))).toEqual(
+      bytes,
+    );
+  });
+});

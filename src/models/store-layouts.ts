@@ -1,0 +1,188 @@
+// How the app's records are laid out in the record store: a field count, then numbered typed fields.
+
+import type { RecordAdapter, RecordReader, RecordWriter } from '../store/index.ts';
+import { CheckInRequest } from './check-in-request.ts';
+import { DateTime } from './date-time.ts';
+import { Event, EventPage } from './event.ts';
+import { Guest } from './guest.ts';
+
+type Fields = ReadonlyMap<number, unknown>;
+
+function writeFields(writer: RecordWriter, values: readonly unknown[]): void {
+  writer.appendByte(values.length);
+  values.forEach((value, fieldNumber) => {
+    writer.appendByte(fieldNumber);
+    writer.appendValue(value);
+  });
+}
+
+/** Reads every field the record announces; a field number that comes twice keeps the later value. */
+function readFields(reader: RecordReader): Fields {
+  const count = reader.nextByte();
+  const fields = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) {
+    const fieldNumber = reader.nextByte();
+    fields.set(fieldNumber, reader.nextValue());
+  }
+  return fields;
+}
+
+function fieldError(record: string, fieldNumber: number, kind: string): TypeError {
+  return new TypeError(`Stored ${record} field ${fieldNumber} is not ${kind}.`);
+}
+
+function text(fields: Fields, record: string, fieldNumber: number): string {
+  const value = fields.get(fieldNumber);
+  if (typeof value !== 'string') throw fieldError(record, fieldNumber, 'a text');
+  return value;
+}
+
+function integer(fields: Fields, record: string, fieldNumber: number): number {
+  const value = fields.get(fieldNumber);
+  if (typeof value !== 'number') throw fieldError(record, fieldNumber, 'an integer');
+  return value;
+}
+
+function boolean(fields: Fields, record: string, fieldNumber: number): boolean {
+  const value = fields.get(fieldNumber);
+  if (typeof value !== 'boolean') throw fieldError(record, fieldNumber, 'a boolean');
+  return value;
+}
+
+function dateTime(fields: Fields, record: string, fieldNumber: number): DateTime {
+  const value = fields.get(fieldNumber);
+  if (!(value instanceof DateTime)) throw fieldError(record, fieldNumber, 'a date-time');
+  return value;
+}
+
+function events(fields: Fields, record: string, fieldNumber: number): Event[] {
+  const value = fields.get(fieldNumber);
+  if (!Array.isArray(value) || !value.every((element) => element instanceof Event)) {
+    throw fieldError(record, fieldNumber, 'a list of events');
+  }
+  return value;
+}
+
+export class EventAdapter implements RecordAdapter<Event> {
+  readonly typeId = 0;
+  readonly recordType = Event;
+
+  write(writer: RecordWriter, event: Event): void {
+    writeFields(writer, [
+      event.id,
+      event.name,
+      event.start,
+      event.guestCount,
+      event.checkedInCount,
+    ]);
+  }
+
+  read(reader: RecordReader): Event {
+    const fields = readFields(reader);
+    return new Event({
+      id: text(fields, 'Event', 0),
+      name: text(fields, 'Event', 1),
+      start: dateTime(fields, 'Event', 2),
+      guestCount: integer(fields, 'Event', 3),
+      checkedInCount: integer(fields, 'Event', 4),
+    });
+  }
+}
+
+export class EventPageAdapter implements RecordAdapter<EventPage> {
+  readonly typeId = 1;
+  readonly recordType = EventPage;
+
+  write(writer: RecordWriter, page: EventPage): void {
+    writeFields(writer, [
+      [...page.content],
+      page.totalPages,
+      page.totalElements,
+      page.size,
+      page.number,
+      page.first,
+      page.last,
+      page.empty,
+    ]);
+  }
+
+  read(reader: RecordReader): EventPage {
+    const fields = readFields(reader);
+    return new EventPage({
+      content: events(fields, 'EventPage', 0),
+      totalPages: integer(fields, 'EventPage', 1),
+      totalElements: integer(fields, 'EventPage', 2),
+      size: integer(fields, 'EventPage', 3),
+      number: integer(fields, 'EventPage', 4),
+      first: boolean(fields, 'EventPage', 5),
+      last: boolean(fields, 'EventPage', 6),
+      empty: boolean(fields, 'EventPage', 7),
+    });
+  }
+}
+
+export class GuestAdapter implements RecordAdapter<Guest> {
+  readonly typeId = 2;
+  readonly recordType = Guest;
+
+  write(writer: RecordWriter, guest: Guest): void {
+    writeFields(writer, [
+      guest.fname,
+      guest.lname,
+      guest.quantity,
+      guest.email,
+      guest.checkedIn,
+      guest.date,
+      guest.ticket,
+      guest.event,
+    ]);
+  }
+
+  read(reader: RecordReader): Guest {
+    const fields = readFields(reader);
+    return new Guest({
+      fname: text(fields, 'Guest', 0),
+      lname: text(fields, 'Guest', 1),
+      quantity: integer(fields, 'Guest', 2),
+      email: text(fields, 'Guest', 3),
+      checkedIn: boolean(fields, 'Guest', 4),
+      date: dateTime(fields, 'Guest', 5),
+      ticket: text(fields, 'Guest', 6),
+      event: text(fields, 'Guest', 7),
+    });
+  }
+}
+
+export class CheckInRequestAdapter implements RecordAdapter<CheckInRequest> {
+  readonly typeId = 3;
+  readonly recordType = CheckInRequest;
+
+  write(writer: RecordWriter, request: CheckInRequest): void {
+    writeFields(writer, [request.eventId, request.ticketId, request.timestamp, request.retryCount]);
+  }
+
+  read(reader: RecordReader): CheckInRequest {
+    const fields = readFields(reader);
+    // A queued check-in without its time is still worth sending: it takes the time of reading.
+    const timestamp = fields.get(2);
+    return new CheckInRequest({
+      eventId: text(fields, 'CheckInRequest', 0),
+      ticketId: text(fields, 'CheckInRequest', 1),
+      timestamp:
+        timestamp === undefined || timestamp === null
+          ? undefined
+          : dateTime(fields, 'CheckInRequest', 2),
+      retryCount: integer(fields, 'CheckInRequest', 3),
+    });
+  }
+}
+
+/** The app's layouts in the order they are registered at start-up. */
+export function storeLayouts(): RecordAdapter<unknown>[] {
+  return [
+    new EventAdapter(),
+    new EventPageAdapter(),
+    new GuestAdapter(),
+    new CheckInRequestAdapter(),
+  ];
+}

@@ -1,0 +1,93 @@
+// The one place where the app's services touch the record store: the first event page, events, guest lists and the check-in queue.
+
+import { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
+import { LocalStore, type RecordType } from '../store/index.ts';
+
+/** The collections that start-up opens, in the order it opens them, with the record each holds. */
+export const cacheCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
+  { name: 'events', recordType: Event },
+  { name: 'guests', recordType: Guest },
+  { name: 'eventPages', recordType: EventPage },
+  { name: 'checkInQueue', recordType: CheckInRequest },
+];
+
+/** Opens the four collections at once; if one fails, fails once all four have finished. */
+export async function openCacheCollections(): Promise<void> {
+  const results = await Promise.allSettled(
+    cacheCollections.map(({ name, recordType }) => LocalStore.openCollection(name, recordType)),
+  );
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+const CURRENT_PAGE = 'current';
+
+/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
+export function checkInKey(request: CheckInRequest): string {
+  return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
+}
+
+function guestKey(eventId: string, guest: Guest): string {
+  return `${eventId}_${guest.email}`;
+}
+
+/** One pair per key: a later item replaces the value of the first, at the place of the first. */
+function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][] {
+  const byKey = new Map<string, T>();
+  for (const item of items) byKey.set(keyOf(item), item);
+  return [...byKey];
+}
+
+export class CacheService {
+  private static _instance: CacheService | undefined;
+
+  static get instance(): CacheService {
+    return (this._instance ??= new CacheService());
+  }
+
+  async cacheEvents(events: readonly Event[]): Promise<void> {
+    const collection = LocalStore.collection('events', Event);
+    await collection.clear();
+    await collection.putMany(distinctPairs(events, (event) => event.id));
+  }
+
+  async cacheEventPage(page: EventPage): Promise<void> {
+    await LocalStore.collection('eventPages', EventPage).put(CURRENT_PAGE, page);
+  }
+
+  async getCachedEventPage(): Promise<EventPage | null> {
+    return LocalStore.collection('eventPages', EventPage).get(CURRENT_PAGE);
+  }
+
+  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+    const collection = LocalStore.collection('guests', Guest);
+    await collection.removeMany(
+      collection
+        .records()
+        .filter((guest) => guest.event === eventId)
+        .map((guest) => guestKey(eventId, guest)),
+    );
+    await collection.putMany(distinctPairs(guests, (guest) => guestKey(eventId, guest)));
+  }
+
+  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+    return LocalStore.collection('guests', Guest)
+      .records()
+      .filter((guest) => guest.event === eventId);
+  }
+
+  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
+    await LocalStore.collection('checkInQueue', CheckInRequest).put(checkInKey(request), request);
+  }
+
+  /** The queued check-ins, oldest first. */
+  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
+    return LocalStore.collection('checkInQueue', CheckInRequest)
+      .records()
+      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch);
+  }
+
+  async removeQueuedCheckIn(request: CheckInRequest): Promise<void> {
+    await LocalStore.collection('checkInQueue', CheckInRequest).removeMany([checkInKey(request)]);
+  }
+}

@@ -1,0 +1,193 @@
+// Decodes typed values and keys from a byte range, never reading past the end it was given.
+
+import { DateTime } from '../models/date-time.ts';
+import type { LayoutRegistry } from './record-adapter.ts';
+import { ReferenceList, Real, type StoreKey } from './store-values.ts';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const SHORT_TEXT = 64;
+/** Scratch space for the character codes of one short text, one array per length. */
+const shortCodes = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+export class RecordReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position: number;
+  private _end: number;
+
+  constructor(
+    private readonly _layouts: LayoutRegistry,
+    bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._position = start;
+    this._end = end;
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  /** Reads the range [start, end) of the same bytes next. */
+  moveTo(start: number, end: number): void {
+    this._position = start;
+    this._end = end;
+  }
+
+  nextByte(): number {
+    this._need(1);
+    return this._view.getUint8(this._position++);
+  }
+
+  /** Reads one typed value: its type code, then its payload. */
+  nextValue(): unknown {
+    const code = this.nextByte();
+    switch (code) {
+      case 0:
+        return null;
+      case 1:
+        return Math.trunc(this._float64());
+      case 2:
+        return new Real(this._float64());
+      case 3:
+        return this.nextByte() !== 0;
+      case 4:
+        return this._text();
+      case 5: {
+        const count = this._count(1);
+        const bytes = this._bytes.slice(this._position, this._position + count);
+        this._position += count;
+        return bytes;
+      }
+      case 6:
+        return this._list(this._count(8), () => Math.trunc(this._float64()));
+      case 7: {
+        const values = new Float64Array(this._count(8));
+        for (let i = 0; i < values.length; i++) values[i] = this._float64();
+        return values;
+      }
+      case 8:
+        return this._list(this._count(1), () => this.nextByte() !== 0);
+      case 9:
+        return this._list(this._count(4), () => this._text());
+      case 10:
+        return this._list(this._count(1), () => this.nextValue());
+      case 11: {
+        const count = this._count(2);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) map.set(this.nextValue(), this.nextValue());
+        return map;
+      }
+      case 12: {
+        const count = this._count(2);
+        const collection = this._byteText();
+        return new ReferenceList(
+          collection,
+          this._list(count, () => this.readKey()),
+        );
+      }
+      case 17: {
+        const digits = this._byteText();
+        if (!/^-?[0-9]+$/.test(digits)) {
+          throw new Error(`A big integer must be decimal digits, not "${digits}".`);
+        }
+        return BigInt(digits);
+      }
+      default: {
+        const read = this._layouts.readerOf(code);
+        if (!read) throw new Error(`Unknown type code ${code}: no layout is registered for it.`);
+        return read(this);
+      }
+    }
+  }
+
+  /** Reads a key kind and a key, as in an entry. */
+  readKey(): StoreKey {
+    const kind = this.nextByte();
+    if (kind === 0) return this._uint32();
+    if (kind === 1) return this._utf8(this.nextByte());
+    throw new Error(`Unsupported key type ${kind}: the entry may be damaged.`);
+  }
+
+  readDateTime(): DateTime {
+    const ms = Math.floor(this._float64());
+    return DateTime.fromEpochMilliseconds(ms, { isUtc: this.nextByte() !== 0 });
+  }
+
+  readLocalDateTime(): DateTime {
+    return DateTime.fromEpochMilliseconds(Math.floor(this._float64()), { isUtc: false });
+  }
+
+  private _list<T>(count: number, next: () => T): T[] {
+    const values = new Array<T>(count);
+    for (let i = 0; i < count; i++) values[i] = next();
+    return values;
+  }
+
+  /** A count, checked against the bytes left (each element takes at least `minBytes`). */
+  private _count(minBytes: number): number {
+    const count = this._uint32();
+    this._need(count * minBytes);
+    return count;
+  }
+
+  /** One length byte, then one byte per character code. */
+  private _byteText(): string {
+    const length = this.nextByte();
+    this._need(length);
+    let text = '';
+    for (let i = 0; i < length; i++)
+      text += String.fromCharCode(this._view.getUint8(this._position++));
+    return text;
+  }
+
+  private _text(): string {
+    return this._utf8(this._uint32());
+  }
+
+  private _utf8(length: number): string {
+    this._need(length);
+    const start = this._position;
+    const end = start + length;
+    this._position = end;
+    // Short ASCII texts are built from their codes at once: cheaper than a call into the decoder.
+    if (length > SHORT_TEXT) return this._decode(start, end);
+    const codes = shortCodes[length] ?? [];
+    for (let i = 0; i < length; i++) {
+      const byte = this._view.getUint8(start + i);
+      if (byte >= 0x80) return this._decode(start, end);
+      codes[i] = byte;
+    }
+    return String.fromCharCode.apply(null, codes);
+  }
+
+  private _decode(start: number, end: number): string {
+    try {
+      return decoder.decode(this._bytes.subarray(start, end));
+    } catch {
+      throw new Error('A text in the store is not valid UTF-8.');
+    }
+  }
+
+  private _uint32(): number {
+    this._need(4);
+    const n = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return n;
+  }
+
+  private _float64(): number {
+    this._need(8);
+    const n = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return n;
+  }
+
+  private _need(count: number): void {
+    if (count > this._end - this._position) throw new Error('Not enough bytes available.');
+  }
+}

@@ -1,0 +1,231 @@
+// Encodes typed values and store entries into one growing byte buffer.
+
+import type { DateTime } from '../models/date-time.ts';
+import { crc32 } from './crc32.ts';
+import type { LayoutRegistry } from './record-adapter.ts';
+import { ReferenceList, Real, type StoreKey } from './store-values.ts';
+
+const encoder = new TextEncoder();
+
+const MAX_KEY_BYTES = 255;
+const MAX_INTEGER_KEY = 0xffffffff;
+
+/** The name of a value's kind or class, for error messages. */
+export function typeName(value: unknown): string {
+  if (value === null || typeof value !== 'object') return typeof value;
+  return Object.getPrototypeOf(value)?.constructor?.name || 'Object';
+}
+
+/** The UTF-8 length of a text; fails for a text that UTF-8 cannot hold unchanged. */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (unit < 0xd800 || unit >= 0xe000) length += 3;
+    else {
+      const next = text.charCodeAt(i + 1);
+      if (unit >= 0xdc00 || !(next >= 0xdc00 && next < 0xe000)) {
+        throw new Error('A text with an unpaired surrogate cannot be stored in UTF-8.');
+      }
+      length += 4;
+      i++;
+    }
+  }
+  return length;
+}
+
+/** Fails with a clear error for a key that the entry format cannot hold. */
+export function checkKey(key: unknown): asserts key is StoreKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new RangeError(
+        `Key ${key} cannot be stored: integer keys are whole numbers from 0 to ${MAX_INTEGER_KEY}.`,
+      );
+    }
+  } else if (typeof key === 'string') {
+    const length = utf8Length(key);
+    if (length > MAX_KEY_BYTES) {
+      throw new RangeError(
+        `Key cannot be stored: it is ${length} bytes in UTF-8, text keys are at most ${MAX_KEY_BYTES}.`,
+      );
+    }
+  } else {
+    throw new TypeError(
+      `Key of type ${typeName(key)} cannot be stored: keys are integers or texts.`,
+    );
+  }
+}
+
+export class RecordWriter {
+  private _bytes = new Uint8Array(256);
+  private _view = new DataView(this._bytes.buffer);
+  private _length = 0;
+
+  constructor(private readonly _layouts: LayoutRegistry) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** The bytes written so far (a view, valid until the next write). */
+  get bytes(): Uint8Array {
+    return this._bytes.subarray(0, this._length);
+  }
+
+  appendByte(byte: number): void {
+    this._reserve(1);
+    this._bytes[this._length++] = byte;
+  }
+
+  /** Appends one typed value: its type code, then its payload. */
+  appendValue(value: unknown): void {
+    if (value === null || value === undefined) this.appendByte(0);
+    else if (typeof value === 'number') {
+      this.appendByte(Number.isInteger(value) ? 1 : 2);
+      this._appendFloat64(value);
+    } else if (value instanceof Real) {
+      this.appendByte(2);
+      this._appendFloat64(value.value);
+    } else if (typeof value === 'boolean') {
+      this.appendByte(3);
+      this.appendByte(value ? 1 : 0);
+    } else if (typeof value === 'string') {
+      this.appendByte(4);
+      this._appendText(value);
+    } else if (typeof value === 'bigint') {
+      this.appendByte(17);
+      this._appendShortAscii(value.toString(), 'big integer');
+    } else if (value instanceof ReferenceList) {
+      this._appendReferenceList(value);
+    } else if (Array.isArray(value)) {
+      this.appendByte(10);
+      this._appendUint32(value.length);
+      for (const element of value) this.appendValue(element);
+    } else if (value instanceof Uint8Array) {
+      this.appendByte(5);
+      this._appendUint32(value.length);
+      this._reserve(value.length);
+      this._bytes.set(value, this._length);
+      this._length += value.length;
+    } else if (value instanceof Float64Array) {
+      this.appendByte(7);
+      this._appendUint32(value.length);
+      for (const element of value) this._appendFloat64(element);
+    } else if (value instanceof Map) {
+      this.appendByte(11);
+      this._appendUint32(value.size);
+      for (const [k, v] of value) {
+        this.appendValue(k);
+        this.appendValue(v);
+      }
+    } else {
+      const layout = typeof value === 'object' ? this._layouts.forValue(value) : undefined;
+      if (!layout) {
+        throw new TypeError(
+          `Cannot store a value of type ${typeName(value)}: no layout is registered for it.`,
+        );
+      }
+      this.appendByte(layout.code);
+      layout.write(this, value as never);
+    }
+  }
+
+  /** Appends one whole entry: length, key, the value unless it is a removal, checksum. */
+  appendEntry(key: StoreKey, value: unknown, removal: boolean): void {
+    const start = this._length;
+    this._appendUint32(0);
+    this._appendKey(key);
+    if (!removal) this.appendValue(value);
+    const length = this._length - start + 4;
+    this._view.setUint32(start, length, true);
+    this._appendUint32(crc32(this._view, start, this._length));
+  }
+
+  /** Milliseconds since the epoch, rounded toward negative infinity, then the UTC flag. */
+  writeDateTime(value: DateTime): void {
+    this._appendFloat64(Math.floor(value.millisecondsSinceEpoch));
+    this.appendByte(value.isUtc ? 1 : 0);
+  }
+
+  private _appendKey(key: StoreKey): void {
+    if (typeof key === 'number') {
+      this.appendByte(0);
+      this._appendUint32(key);
+    } else {
+      this.appendByte(1);
+      const at = this._length;
+      this.appendByte(0);
+      const length = this._appendUtf8(key);
+      this._bytes[at] = length;
+    }
+  }
+
+  private _appendReferenceList(list: ReferenceList): void {
+    for (const key of list.keys) checkKey(key);
+    this.appendByte(12);
+    this._appendUint32(list.keys.length);
+    this._appendShortAscii(list.collection, 'collection name', 0xff);
+    for (const key of list.keys) this._appendKey(key);
+  }
+
+  /** One length byte, then one byte per character code. */
+  private _appendShortAscii(text: string, what: string, maxCode = 0x7f): void {
+    if (text.length > 255)
+      throw new RangeError(`A ${what} of more than 255 characters cannot be stored.`);
+    this.appendByte(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > maxCode)
+        throw new RangeError(`The ${what} ${text} cannot be stored byte by byte.`);
+      this.appendByte(code);
+    }
+  }
+
+  private _appendText(text: string): void {
+    const at = this._length;
+    this._appendUint32(0);
+    const length = this._appendUtf8(text);
+    // The buffer may have grown while the text went in.
+    this._view.setUint32(at, length, true);
+  }
+
+  /** Appends the UTF-8 bytes of a text and returns their number. */
+  private _appendUtf8(text: string): number {
+    const length = utf8Length(text);
+    this._reserve(length);
+    const start = this._length;
+    // Short ASCII texts are copied directly: cheaper than a call into the encoder.
+    if (length === text.length && length < 64) {
+      for (let i = 0; i < length; i++) this._bytes[start + i] = text.charCodeAt(i);
+    } else {
+      encoder.encodeInto(text, this._bytes.subarray(start, start + length));
+    }
+    this._length += length;
+    return length;
+  }
+
+  private _appendUint32(n: number): void {
+    this._reserve(4);
+    this._view.setUint32(this._length, n, true);
+    this._length += 4;
+  }
+
+  private _appendFloat64(n: number): void {
+    this._reserve(8);
+    this._view.setFloat64(this._length, n, true);
+    this._length += 8;
+  }
+
+  private _reserve(extra: number): void {
+    const needed = this._length + extra;
+    if (needed <= this._bytes.length) return;
+    let size = this._bytes.length * 2;
+    while (size < needed) size *= 2;
+    const bytes = new Uint8Array(size);
+    bytes.set(this._bytes.subarray(0, this._length));
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer);
+  }
+}
