@@ -1,0 +1,183 @@
+// Mounts one shell screen over stand-in state objects, so that browser tests can drive it without a server.
+import '../../src/utils/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { DateTime } from '../../src/models/date-time.ts';
+import { User } from '../../src/models/user.ts';
+import { ObservableState } from '../../src/observable-state.ts';
+import type { BackButton } from '../../src/platform/back-button.ts';
+import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
+import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
+import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
+import { TicketProvider } from '../../src/providers/ticket-provider.ts';
+import {
+  RootContext,
+  type ConnectivityState,
+  type RootState,
+  type SessionState,
+} from '../../src/root-context.ts';
+import { HomeScreen } from '../../src/screens/home-screen.tsx';
+import { LoginScreen } from '../../src/screens/login-screen.tsx';
+import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
+import { SplashScreen } from '../../src/screens/splash-screen.tsx';
+import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
+import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
+import { AppTheme } from '../../src/utils/theme.ts';
+
+class StandInSession extends ObservableState implements SessionState {
+  user: User | null = null;
+  isLoading = false;
+  error: string | null = null;
+  readonly calls: string[] = [];
+  /** Set by the test: the next login's outcome. */
+  pending: Promise<void> = Promise.resolve();
+
+  async login(email: string, password: string): Promise<void> {
+    this.calls.push(`login ${JSON.stringify(email)} ${JSON.stringify(password)}`);
+    this.isLoading = true;
+    this.notify();
+    await this.pending;
+    this.isLoading = false;
+    this.notify();
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+    this.user = null;
+    this.notify();
+  }
+  async checkAuthStatus(): Promise<void> {}
+  async clearAuthState(): Promise<void> {}
+  set(fields: Partial<Pick<StandInSession, 'user' | 'isLoading' | 'error'>>): void {
+    Object.assign(this, fields);
+    this.notify();
+  }
+}
+
+class StandInConnectivity extends ObservableState implements ConnectivityState {
+  isOnline = true;
+  set(online: boolean): void {
+    this.isOnline = online;
+    this.notify();
+  }
+}
+
+/** A page that opens another with each route and records what the pages it opened were closed with. */
+function StackPage({ depth }: { depth: number }) {
+  const navigator = useNavigator();
+  const open = async (route: PageRoute) => {
+    const value = await navigator.push<string>(<StackPage depth={depth + 1} />, route);
+    window.harness.popped.push(value ?? null);
+  };
+  return (
+    <main>
+      <h1>Page {depth}</h1>
+      <button onClick={() => void open(FadePageRoute)}>Open with fade</button>
+      <button onClick={() => void open(SlideUpPageRoute)}>Open with slide</button>
+      <button onClick={() => navigator.pop(`closed ${depth}`)}>Close</button>
+    </main>
+  );
+}
+
+// The shell's screens load no events and check no tickets.
+const notHere = (): Promise<never> => Promise.reject(new Error('Not in this harness'));
+
+const noBack: BackButton = { onBack: () => () => {} };
+
+interface MountOptions {
+  user?: Parameters<typeof User.fromJson>[0];
+  startUpMs?: number;
+  startUpFails?: string;
+  withHistoryBack?: boolean;
+}
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+AppTheme.install();
+const session = new StandInSession();
+const connectivity = new StandInConnectivity();
+const container = document.getElementById('root');
+if (!container) throw new Error('The harness page has no #root element.');
+const reactRoot = createRoot(container);
+
+const screens = {
+  login: () => <LoginScreen />,
+  home: () => <HomeScreen />,
+  profile: () => <ProfileScreen />,
+  stack: () => <StackPage depth={1} />,
+  splash: (options: MountOptions) => {
+    let attempts = 0;
+    const initialize = async () => {
+      attempts++;
+      await new Promise((resolve) => setTimeout(resolve, options.startUpMs ?? 0));
+      if (options.startUpFails && attempts === 1) throw new Error(options.startUpFails);
+    };
+    return (
+      <SplashScreen
+        onInitialize={initialize}
+        onComplete={(navigator) => {
+          window.harness.completedAt = performance.now();
+          navigator.replace(<p className="after-splash">Gate</p>);
+        }}
+      />
+    );
+  },
+};
+
+function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
+  session.set({
+    user: options.user ? User.fromJson(options.user) : null,
+    isLoading: false,
+    error: null,
+  });
+  const root: RootState = {
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
+    connectivity,
+    auth: session,
+    events: new EventProvider({
+      getEvents: notHere,
+      getEventGuests: notHere,
+      updateEventInCache: notHere,
+    }),
+    tickets: new TicketProvider({ checkTicket: notHere, checkInTicket: notHere }),
+  };
+  window.harness.mountedAt = performance.now();
+  reactRoot.render(
+    <RootContext.Provider value={root}>
+      <IonApp>
+        <NavigationStack
+          initial={screens[screen](options)}
+          backButton={options.withHistoryBack ? new HistoryBackButton() : noBack}
+        />
+      </IonApp>
+    </RootContext.Provider>,
+  );
+}
+
+declare global {
+  interface Window {
+    harness: {
+      mount: typeof mount;
+      session: StandInSession;
+      connectivity: StandInConnectivity;
+      DateTime: typeof DateTime;
+      mountedAt: number;
+      completedAt: number | null;
+      popped: (string | null)[];
+    };
+  }
+}
+
+window.harness = {
+  mount,
+  session,
+  connectivity,
+  DateTime,
+  mountedAt: 0,
+  completedAt: null,
+  popped: [],
+};

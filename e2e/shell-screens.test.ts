@@ -1,0 +1,262 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The shell's screens over stand-in state objects: what they do with input, motion and failures.
+
+const harness = '/e2e/harness/shell.html';
+
+const admin = {
+  id: 'a1',
+  name: 'Quembly Admin',
+  email: 'admin@quembly.example',
+  enabled: true,
+  type: 'ZAVRIM_ADMIN',
+  date: '2023-03-07T09:30:00.000Z',
+  avatar: null,
+};
+
+type Options = {
+  user?: Record<string, unknown>;
+  startUpMs?: number;
+  startUpFails?: string;
+  withHistoryBack?: boolean;
+};
+
+async function mount(page: Page, screen: string, options: Options = {}) {
+  await page.goto(harness);
+  await page.waitForFunction(() => 'harness' in window);
+  await page.evaluate(([screen, options]) => window.harness.mount(screen as never, options), [
+    screen,
+    options,
+  ] as const);
+}
+
+const sessionCalls = (page: Page) => page.evaluate(() => window.harness.session.calls);
+
+test.describe('login screen', () => {
+  const cases = [
+    {
+      email: '',
+      password: '',
+      emailError: 'Please enter your email',
+      passwordError: 'Please enter your password',
+    },
+    {
+      email: '   ',
+      password: '12345',
+      emailError: 'Please enter a valid email',
+      passwordError: 'Password must be at least 6 characters',
+    },
+    {
+      email: 'door.example',
+      password: 'x',
+      emailError: 'Please enter a valid email',
+      passwordError: 'Password must be at least 6 characters',
+    },
+    {
+      email: 'door@x',
+      password: '',
+      emailError: null,
+      passwordError: 'Please enter your password',
+    },
+  ];
+  for (const { email, password, emailError, passwordError } of cases) {
+    test(`refuses ${JSON.stringify(email)} / ${JSON.stringify(password)} without signing in`, async ({
+      page,
+    }) => {
+      await mount(page, 'login');
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password', { exact: true }).fill(password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      for (const [field, message] of [
+        ['Email', emailError],
+        ['Password', passwordError],
+      ] as const) {
+        const input = page.locator('ion-input', { has: page.getByLabel(field, { exact: true }) });
+        if (message === null) await expect(input).not.toHaveClass(/ion-invalid/);
+        else await expect(input.locator('.error-text')).toHaveText(message);
+      }
+      expect(await sessionCalls(page)).toEqual([]);
+    });
+  }
+
+  test('sends the e-mail trimmed and the password as typed, once, with a spinner meanwhile', async ({
+    page,
+  }) => {
+    await mount(page, 'login');
+    await page.evaluate(() => {
+      window.harness.session.pending = new Promise((resolve) => setTimeout(resolve, 1500));
+    });
+    await page.getByLabel('Email').fill('  door@quembly.example ');
+    await page.getByLabel('Password', { exact: true }).fill(' 123456');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    const button = page.locator('ion-button.login-button');
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await expect(button.locator('ion-spinner')).toBeVisible();
+    await button.click({ force: true });
+    await expect(button).toContainText('Login');
+    expect(await sessionCalls(page)).toEqual(['login "door@quembly.example" " 123456"']);
+  });
+
+  test('shows the session error, and toggling the password keeps its text', async ({ page }) => {
+    await mount(page, 'login');
+    await page.evaluate(() => window.harness.session.set({ error: 'Invalid email or password' }));
+    await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('secret-1');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('secret-1');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
+  test('draws the raised button brand blue, and a refused field with a red outline', async ({
+    page,
+  }) => {
+    await mount(page, 'login');
+    const button = page.locator('ion-button.login-button');
+    const style = await button.evaluate((host) => {
+      const inner = host.shadowRoot?.querySelector('.button-native');
+      const s = inner ? getComputedStyle(inner) : null;
+      return {
+        background: s?.backgroundColor,
+        color: s?.color,
+        height: host.getBoundingClientRect().height,
+      };
+    });
+    expect(style).toMatchObject({ background: 'rgb(30, 63, 201)', color: 'rgb(255, 255, 255)' });
+    expect(style.height).toBeGreaterThanOrEqual(48);
+    await button.click();
+    const outline = page.locator('ion-input.app-field').first().locator('.input-outline-start');
+    await expect(outline).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+  });
+});
+
+test.describe('splash screen', () => {
+  test('hands over no earlier than 2000 ms after it appeared', async ({ page }) => {
+    await mount(page, 'splash');
+    await expect(page.locator('.after-splash')).toBeVisible({ timeout: 5000 });
+    const shownFor = await page.evaluate(
+      () => (window.harness.completedAt ?? 0) - window.harness.mountedAt,
+    );
+    expect(shownFor).toBeGreaterThanOrEqual(2000);
+    expect(shownFor).toBeLessThan(3000);
+  });
+
+  test('shows a failed start-up with a retry that runs it again', async ({ page }) => {
+    await mount(page, 'splash', { startUpFails: 'The store cannot be opened' });
+    await expect(page.getByRole('alert')).toContainText('The store cannot be opened');
+    await expect(page.locator('.after-splash')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('.after-splash')).toBeVisible();
+    await expect(page.locator('.splash-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('home screen', () => {
+  test('cross-fades between tabs and builds the event list afresh', async ({ page }) => {
+    await mount(page, 'home', { user: admin });
+    const eventList = page.locator('.event-list-placeholder');
+    await expect(eventList).toBeVisible();
+    const first = await eventList.elementHandle();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    // Within the 200 ms fade both screens are there.
+    await expect(page.locator('.cross-fade-child')).toHaveCount(2);
+    await expect(page.locator('.cross-fade-child')).toHaveCount(1);
+    await expect(page.getByText('Account Details')).toBeVisible();
+    await page.getByRole('tab', { name: 'Event List' }).click();
+    await expect(page.locator('.cross-fade-child')).toHaveCount(1);
+    expect(await first?.evaluate((element) => element.isConnected)).toBe(false);
+    await expect(eventList).toBeVisible();
+  });
+
+  test('shows the offline banner only while offline', async ({ page }) => {
+    await mount(page, 'home', { user: admin });
+    const banner = page.getByRole('status');
+    await expect(banner).toHaveCount(0);
+    await page.evaluate(() => window.harness.connectivity.set(false));
+    await expect(banner).toHaveText(/Offline Mode/);
+    await page.evaluate(() => window.harness.connectivity.set(true));
+    await expect(banner).toHaveCount(0);
+  });
+});
+
+test.describe('profile screen', () => {
+  test('shows a snack bar when the link cannot be opened', async ({ page }) => {
+    await mount(page, 'profile', { user: admin });
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Could not open the link. Please try again later.');
+    await toast.getByRole('button', { name: 'OK' }).click();
+    await expect(toast).toHaveCount(0);
+  });
+
+  test('shows the spinner in place of an avatar that cannot be loaded, and an inactive account in orange', async ({
+    page,
+  }) => {
+    await mount(page, 'profile', {
+      user: { ...admin, type: 'EVENT_STAFF', avatar: 'missing.svg', enabled: false },
+    });
+    await expect(page.locator('.profile-avatar ion-spinner')).toBeVisible();
+    await expect(page.getByText('EVENT STAFF')).toHaveCSS('background-color', 'rgb(75, 85, 99)');
+    await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(194, 65, 12)');
+  });
+
+  test('the back action closes the logout dialog and keeps the session', async ({ page }) => {
+    await mount(page, 'profile', { user: admin, withHistoryBack: true });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Are you sure you want to logout?');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Quembly Admin')).toBeVisible();
+    expect(await sessionCalls(page)).toEqual([]);
+  });
+});
+
+test.describe('navigation stack', () => {
+  /** The timing of the one animation running on the top page. */
+  const topAnimation = (page: Page) =>
+    page.waitForFunction(() => {
+      const pages = document.querySelectorAll('.nav-page');
+      const running = pages[pages.length - 1]?.getAnimations()[0];
+      const timing = running?.effect?.getComputedTiming();
+      return timing ? { duration: timing.duration, direction: timing.direction } : null;
+    });
+
+  for (const route of ['fade', 'slide']) {
+    test(`opens with ${route} in 200 ms and closes it backwards in 300 ms with a value`, async ({
+      page,
+    }) => {
+      await mount(page, 'stack', { withHistoryBack: true });
+      await page.getByRole('button', { name: `Open with ${route}` }).click();
+      expect(await (await topAnimation(page)).jsonValue()).toEqual({
+        duration: 200,
+        direction: 'normal',
+      });
+      await expect(page.getByRole('heading', { name: 'Page 2' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Page 1' })).toBeHidden();
+      await page.getByRole('button', { name: 'Close' }).click();
+      expect(await (await topAnimation(page)).jsonValue()).toEqual({
+        duration: 300,
+        direction: 'reverse',
+      });
+      await expect(page.locator('.nav-page')).toHaveCount(1);
+      expect(await page.evaluate(() => window.harness.popped)).toEqual(['closed 2']);
+    });
+  }
+
+  test('the browser back closes the top page', async ({ page }) => {
+    await mount(page, 'stack', { withHistoryBack: true });
+    await page.getByRole('button', { name: 'Open with slide' }).click();
+    await expect(page.getByRole('heading', { name: 'Page 2' })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.nav-page')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Page 1' })).toBeVisible();
+    expect(await page.evaluate(() => window.harness.popped)).toEqual([null]);
+  });
+});

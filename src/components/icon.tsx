@@ -1,0 +1,37 @@
+// A Material Symbols icon, drawn from the self-hosted font; decorative, so screen readers skip it.
+import type { CSSProperties } from 'react';
+
+export function Icon({
+  name,
+  size = 24,
+  color,
+  filled = false,
+  slot,
+  className,
+}: {
+  /** The symbol's ligature name, such as "event" or "person". */
+  name: string;
+  size?: number;
+  color?: string;
+  filled?: boolean;
+  slot?: string;
+  className?: string;
+}) {
+  const style: CSSProperties = {
+    fontSize: size,
+    width: size,
+    height: size,
+    color,
+    fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' 24`,
+  };
+  return (
+    <span
+      className={`material-symbols-outlined app-icon${className ? ` ${className}` : ''}`}
+      style={style}
+      slot={slot}
+      aria-hidden="true"
+    >
+      {name}
+    </span>
+  );
+}

@@ -1,0 +1,58 @@
+// What the root hands to every screen: the platform's ports and the observable state objects.
+import { createContext, useContext } from 'react';
+import type { User } from './models/user.ts';
+import type { ObservableState } from './observable-state.ts';
+import type { Camera } from './platform/camera.ts';
+import type { EventProvider } from './providers/event-provider.ts';
+import type { TicketProvider } from './providers/ticket-provider.ts';
+import type { StatusBar } from './platform/status-bar.ts';
+import type { UrlOpener } from './platform/url-opener.ts';
+import { useObservableState } from './use-observable-state.ts';
+
+export interface PlatformPorts {
+  readonly statusBar: StatusBar;
+  readonly urlOpener: UrlOpener;
+  readonly camera: Camera;
+}
+
+/** The session state the screens read and act on. */
+export interface SessionState extends ObservableState {
+  readonly user: User | null;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  login(email: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  checkAuthStatus(): Promise<void>;
+  clearAuthState(): Promise<void>;
+}
+
+/** Whether the device has a network connection. */
+export interface ConnectivityState extends ObservableState {
+  readonly isOnline: boolean;
+}
+
+export interface RootState {
+  readonly platform: PlatformPorts;
+  readonly connectivity: ConnectivityState;
+  readonly auth: SessionState;
+  readonly events: EventProvider;
+  readonly tickets: TicketProvider;
+}
+
+export const RootContext = createContext<RootState | null>(null);
+
+/** The root's objects, without listening to any of them. */
+export function useRoot(): RootState {
+  const root = useContext(RootContext);
+  if (root === null) throw new Error('A screen is used outside the app root');
+  return root;
+}
+
+/** The session state; the caller renders again whenever it notifies. */
+export function useAuth(): SessionState {
+  return useObservableState(useRoot().auth);
+}
+
+export function useConnectivity(): ConnectivityState {
+  return useObservableState(useRoot().connectivity);
+}

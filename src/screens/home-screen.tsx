@@ -1,0 +1,49 @@
+// The signed-in shell: the offline banner, the selected tab, and the bottom bar that picks it.
+import './home-screen.css';
+import { useState } from 'react';
+import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
+import { Icon } from '../components/icon.tsx';
+import { OfflineIndicator } from '../components/offline-indicator.tsx';
+import { ProfileScreen } from './profile-screen.tsx';
+
+function EventListPlaceholder() {
+  return (
+    <main className="event-list-placeholder">
+      <Icon name="event" size={48} color="var(--ion-color-primary)" />
+      <p>Events will be listed here.</p>
+    </main>
+  );
+}
+
+const tabs = [
+  { label: 'Event List', icon: 'event', screen: () => <EventListPlaceholder /> },
+  { label: 'Profile', icon: 'person', screen: () => <ProfileScreen /> },
+] as const;
+
+export function HomeScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  return (
+    <div className="home-screen">
+      <OfflineIndicator />
+      <div className="home-tab-area" role="tabpanel" aria-label={tabs[selectedIndex]?.label}>
+        <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />
+      </div>
+      <nav id="home-bottom-bar" className="home-bottom-bar" role="tablist">
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            className="home-bottom-item"
+            onClick={() => setSelectedIndex(index)}
+          >
+            <Icon name={tab.icon} filled={index === selectedIndex} />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
