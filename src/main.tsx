@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { storeLayouts } from './models/store-layouts.ts';
 import { AndroidBackButton } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
+import { webCamera } from './platform/camera.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
@@ -38,6 +39,7 @@ const ports = {
   backButton: android ? new AndroidBackButton() : new HistoryBackButton(),
   statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
   urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
+  camera: webCamera,
 };
 
 /** The app's documents directory: a folder of the origin private file system. */

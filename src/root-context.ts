@@ -2,6 +2,7 @@
 import { createContext, useContext } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
+import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
 import type { StatusBar } from './platform/status-bar.ts';
@@ -11,6 +12,7 @@ import { useObservableState } from './use-observable-state.ts';
 export interface PlatformPorts {
   readonly statusBar: StatusBar;
   readonly urlOpener: UrlOpener;
+  readonly camera: Camera;
 }
 
 /** The session state the screens read and act on. */

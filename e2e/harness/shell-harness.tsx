@@ -8,6 +8,7 @@ import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider } from '../../src/providers/event-provider.ts';
@@ -151,7 +152,11 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     error: null,
   });
   const root: RootState = {
-    platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
     connectivity,
     auth: session,
     events,
