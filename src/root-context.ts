@@ -5,6 +5,7 @@ import type { ObservableState } from './observable-state.ts';
 import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
+import type { CheckInSyncService } from './services/check-in-sync-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -37,6 +38,8 @@ export interface RootState {
   readonly auth: SessionState;
   readonly events: EventProvider;
   readonly tickets: TicketProvider;
+  /** Sends the check-ins queued offline and counts those still waiting. */
+  readonly checkInSync: CheckInSyncService;
 }
 
 export const RootContext = createContext<RootState | null>(null);
@@ -65,4 +68,9 @@ export function useEvents(): EventProvider {
 /** The ticket state: the last check and admission. */
 export function useTickets(): TicketProvider {
   return useObservableState(useRoot().tickets);
+}
+
+/** The offline check-in queue's state. */
+export function useCheckInSync(): CheckInSyncService {
+  return useObservableState(useRoot().checkInSync);
 }

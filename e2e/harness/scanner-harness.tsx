@@ -43,6 +43,7 @@ import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
 export interface DeskScript {
@@ -250,6 +251,7 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
     auth: session,
     events,
     tickets,
+    checkInSync: idleCheckInSync(),
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(

@@ -26,6 +26,7 @@ import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
   user: User | null = null;
@@ -161,6 +162,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     auth: session,
     events,
     tickets,
+    checkInSync: idleCheckInSync(),
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
