@@ -1,14 +1,14 @@
-// Scan benchmark: how long the camera view's code reader takes per camera picture, in Chromium over a Vite server.
-//
-// The scan-to-dialog latency joins here once the scanner screen exists: open its harness page in the same
-// browser with `installFakeCamera` (e2e/fake-camera.ts), `showCode` a ticket link and time until the dialog shows.
-import { chromium } from '@playwright/test';
+// Scan benchmark, in Chromium over a Vite server: how long the camera view's code reader takes per camera
+// picture, and how long the scanner screen takes from a code appearing in the camera to its dialog showing.
+import { chromium, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { createServer } from 'vite';
 
+import { installFakeCamera, showNothing } from '../e2e/fake-camera.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 
 const rounds = 60;
+const scans = 30;
 const sizes = [
   [640, 480],
   [1280, 720],
@@ -20,6 +20,95 @@ function percentile(values: readonly number[], fraction: number): number {
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(9);
+
+declare global {
+  interface Window {
+    cameraReports: { codes: string[]; at: number }[];
+  }
+}
+
+/** Milliseconds from showing the code until the first of the page's `events` fires, for each event. */
+function timeUntil(page: Page, pictureUrl: string, events: readonly string[]): Promise<number[]> {
+  return page.evaluate(
+    async ([url, names]) => {
+      const fired = names.map(
+        (name) =>
+          new Promise<number>((resolve) =>
+            document.addEventListener(name, () => resolve(performance.now()), { once: true }),
+          ),
+      );
+      await window.fakeCamera.show(url);
+      const shownAt = performance.now();
+      return (await Promise.all(fired)).map((at) => at - shownAt);
+    },
+    [pictureUrl, events] as const,
+  );
+}
+
+/**
+ * From a code appearing in the camera stream to the scanner screen's validation dialog starting to show,
+ * and until it has fully come in; baseline: the camera view's own report of the same code.
+ */
+async function scanToDialog(page: Page): Promise<void> {
+  // tsx names functions through a helper of its own, which the init script takes into the page with it.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await installFakeCamera(page);
+  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
+  const ticketCode = (i: number) =>
+    QRCode.toDataURL(`https://quembly.example/checkin?e=ev-1&t=T-${i}`, { margin: 4, width: 400 });
+
+  await page.goto(`${base}e2e/harness/camera-view.html`);
+  await page.waitForSelector('[data-camera-status="running"]');
+  const reported: number[] = [];
+  for (let i = 0; i < scans; i++) {
+    const url = await ticketCode(i);
+    const count = await page.evaluate(() => window.cameraReports.length);
+    const shownAt = await page.evaluate(async (u) => {
+      await window.fakeCamera.show(u);
+      return performance.now();
+    }, url);
+    await page.waitForFunction((n) => window.cameraReports.length > n, count);
+    const at = await page.evaluate((n) => window.cameraReports[n]?.at ?? NaN, count);
+    reported.push(at - shownAt);
+    await showNothing(page);
+    // Past the view's pause after a report, as between two guests at the door.
+    await page.waitForTimeout(300);
+  }
+
+  await page.goto(`${base}e2e/harness/scanner.html`);
+  await page.getByRole('button', { name: 'Scan Tickets' }).click();
+  await page.waitForSelector('[data-camera-status="running"]');
+  const starting: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < scans; i++) {
+    const [willPresent = NaN, didPresent = NaN] = await timeUntil(page, await ticketCode(i), [
+      'ionModalWillPresent',
+      'ionModalDidPresent',
+    ]);
+    starting.push(willPresent);
+    shown.push(didPresent);
+    await showNothing(page);
+    await page.locator('ion-modal.ticket-dialog ion-button', { hasText: 'Cancel' }).click();
+    await page.waitForSelector('ion-modal.ticket-dialog', { state: 'detached' });
+    await page.waitForTimeout(300);
+  }
+
+  const reportMedian = percentile(reported, 0.5);
+  console.log(
+    `\nScan to dialog, ${scans} scans of a valid ticket (answered at once); baseline: the camera view's report.`,
+  );
+  console.log('measure                    median     p90   ratio to baseline median');
+  for (const [label, values] of [
+    ['camera view report', reported],
+    ['dialog starts to show', starting],
+    ['dialog fully shown', shown],
+  ] as const) {
+    const median = percentile(values, 0.5);
+    console.log(
+      `${label.padEnd(22)}${ms(median)} ${ms(percentile(values, 0.9))}   ${(median / reportMedian).toFixed(2)}x`,
+    );
+  }
+}
 
 const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
 await server.listen();
@@ -59,6 +148,8 @@ try {
       );
     }
   }
+
+  await scanToDialog(await browser.newPage());
 } finally {
   await browser.close();
   await server.close();

@@ -362,7 +362,7 @@ test.describe('event details', () => {
     await mount(page, { details: 'ev1', guests: fixture, failGuests: true });
     await page.getByRole('button', { name: 'Scan Tickets' }).click();
     const scanner = page.locator('.nav-page[data-route="SlideUpPageRoute"]');
-    await expect(scanner).toContainText('Event 1');
+    await expect(scanner.locator('ion-title')).toHaveText('Scan Ticket');
     await scanner.getByRole('button', { name: 'Back' }).click();
     await expect(scanner).toHaveCount(0);
     await expect(page.getByText('Failed to load guests')).toBeVisible();

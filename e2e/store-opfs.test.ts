@@ -153,3 +153,13 @@ test('refuses a second tab while the collection is open, and lets it in once the
   await second.reload();
   expect(await openThings(second)).toEqual(['one']);
 });
+
+test('fails opening, rather than hanging, when the file worker cannot load', async ({ page }) => {
+  await page.route(/opfs-worker/, (route) => route.abort());
+  await page.goto(harness);
+  const failure = await openThings(page).then(
+    () => 'opened',
+    (error: unknown) => String(error),
+  );
+  expect(failure).toContain("The store's file worker failed");
+});

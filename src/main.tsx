@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { storeLayouts } from './models/store-layouts.ts';
 import { AndroidBackButton } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
+import { webCamera } from './platform/camera.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
@@ -25,6 +26,7 @@ import { EventProvider } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
 import { AuthService } from './services/auth-service.ts';
 import { CacheService, openCacheCollections } from './services/cache-service.ts';
+import { CheckInSyncService } from './services/check-in-sync-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService } from './services/event-service.ts';
 import { TicketService } from './services/ticket-service.ts';
@@ -38,6 +40,7 @@ const ports = {
   backButton: android ? new AndroidBackButton() : new HistoryBackButton(),
   statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
   urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
+  camera: webCamera,
 };
 
 /** The app's documents directory: a folder of the origin private file system. */
@@ -95,6 +98,13 @@ function AuthWrapper() {
   const root = useRoot();
   const { user } = useAuth();
 
+  // The gate appears once start-up is done: from then on queued check-ins go out when they can,
+  // and at each sign-in.
+  useEffect(() => root.checkInSync.start(), [root]);
+  useEffect(() => {
+    if (user !== null) void root.checkInSync.sendQueued();
+  }, [root, user]);
+
   useEffect(() => {
     let shown = true;
     const checkAuthStatus = async () => {
@@ -135,15 +145,50 @@ function useOwned<T extends { dispose(): void }>(create: () => T): T {
   return owned;
 }
 
+/** Reloads the open guest list after a round that sent check-ins of its event. */
+function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventProvider): void {
+  useEffect(() => {
+    let shown = checkInSync.lastReport;
+    return checkInSync.subscribe(() => {
+      const report = checkInSync.lastReport;
+      if (report === null || report === shown) return;
+      shown = report;
+      const selected = events.selectedEvent;
+      if (selected !== null && report.eventIds.has(selected.id)) void events.loadEventGuests();
+    });
+  }, [checkInSync, events]);
+}
+
 /** The root: owns the state objects it hands to every screen, and starts on the splash. */
 function MyApp() {
   const auth = useOwned(() => new AuthProvider());
   const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
-  const tickets = useOwned(() => new TicketProvider(new TicketService(CacheService.instance)));
+  const [ticketService] = useState(() => new TicketService(CacheService.instance));
+  const checkInSync = useOwned(() => new CheckInSyncService(CacheService.instance, ticketService));
+  const tickets = useOwned(
+    () =>
+      new TicketProvider({
+        checkTicket: (eventId, ticketId) => ticketService.checkTicket(eventId, ticketId),
+        // An admission that went through means the server is reachable: the queue may follow it.
+        checkInTicket: async (eventId, ticketId) => {
+          const admitted = await ticketService.checkInTicket(eventId, ticketId);
+          if (admitted) void checkInSync.sendQueued();
+          return admitted;
+        },
+      }),
+  );
+  useReloadAfterQueueSent(checkInSync, events);
   // The connectivity service is the process's; the root hands it on without owning it.
   const root = useMemo<RootState>(
-    () => ({ platform: ports, connectivity: ConnectivityService.instance, auth, events, tickets }),
-    [auth, events, tickets],
+    () => ({
+      platform: ports,
+      connectivity: ConnectivityService.instance,
+      auth,
+      events,
+      tickets,
+      checkInSync,
+    }),
+    [auth, events, tickets, checkInSync],
   );
 
   return (

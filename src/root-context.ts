@@ -2,8 +2,10 @@
 import { createContext, useContext } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
+import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
+import type { CheckInSyncService } from './services/check-in-sync-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -11,6 +13,7 @@ import { useObservableState } from './use-observable-state.ts';
 export interface PlatformPorts {
   readonly statusBar: StatusBar;
   readonly urlOpener: UrlOpener;
+  readonly camera: Camera;
 }
 
 /** The session state the screens read and act on. */
@@ -35,6 +38,8 @@ export interface RootState {
   readonly auth: SessionState;
   readonly events: EventProvider;
   readonly tickets: TicketProvider;
+  /** Sends the check-ins queued offline and counts those still waiting. */
+  readonly checkInSync: CheckInSyncService;
 }
 
 export const RootContext = createContext<RootState | null>(null);
@@ -63,4 +68,9 @@ export function useEvents(): EventProvider {
 /** The ticket state: the last check and admission. */
 export function useTickets(): TicketProvider {
   return useObservableState(useRoot().tickets);
+}
+
+/** The offline check-in queue's state. */
+export function useCheckInSync(): CheckInSyncService {
+  return useObservableState(useRoot().checkInSync);
 }

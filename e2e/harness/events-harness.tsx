@@ -16,6 +16,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityResult,
 } from '../../src/platform/connectivity-monitor.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
@@ -31,6 +32,7 @@ import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
 const lastNames = ['Zorn', 'Young', 'xu', 'Weber', 'Vogel', 'Ulm', 'Tran', 'Stein'];
@@ -281,11 +283,16 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     initial = <EventDetailsScreen event={event} />;
   }
   const root: RootState = {
-    platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
     connectivity: ConnectivityService.instance,
     auth: new StandInSession(),
     events: provider,
     tickets: noTickets,
+    checkInSync: idleCheckInSync(),
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

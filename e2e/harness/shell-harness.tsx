@@ -8,6 +8,7 @@ import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventPage } from '../../src/models/event.ts';
@@ -26,6 +27,7 @@ import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
   user: User | null = null;
@@ -163,11 +165,16 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     error: null,
   });
   const root: RootState = {
-    platform: { statusBar: new ThemeColorStatusBar(), urlOpener: new WindowUrlOpener() },
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
     connectivity,
     auth: session,
     events,
     tickets,
+    checkInSync: idleCheckInSync(),
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(

@@ -121,25 +121,26 @@ export class DateTime {
   readonly microsecond: number;
   readonly isUtc: boolean;
   // Calendar fields are worked out on first use: the store builds many date-times nobody reads.
-  private _knownWallClock: number | undefined;
-  private _knownFields: Fields | undefined;
+  // Hidden fields, so records holding a date-time compare equal whether or not it was read.
+  #knownWallClock: number | undefined;
+  #knownFields: Fields | undefined;
 
   private constructor(epochMs: number, microsecond: number, isUtc: boolean, wallClock?: number) {
     this.millisecondsSinceEpoch = epochMs;
     this.microsecond = microsecond;
     this.isUtc = isUtc;
-    this._knownWallClock = wallClock;
+    this.#knownWallClock = wallClock;
   }
 
   /** The calendar fields (UTC or the wall clock) as `fieldsToMs` writes them. */
   private get _wallClock(): number {
-    return (this._knownWallClock ??= this.isUtc
+    return (this.#knownWallClock ??= this.isUtc
       ? this.millisecondsSinceEpoch
       : localWallClock(this.millisecondsSinceEpoch));
   }
 
   private get _fields(): Fields {
-    return (this._knownFields ??= msToFields(this._wallClock));
+    return (this.#knownFields ??= msToFields(this._wallClock));
   }
 
   static fromEpochMilliseconds(

@@ -18,6 +18,16 @@ function call<R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R
       if (error) caller?.reject(new DOMException(error.message, error.name));
       else caller?.resolve(result);
     });
+    // A worker that cannot load answers nothing: fail every waiting call, and start afresh next time.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      worker = undefined;
+      const failure = new Error(
+        `The store's file worker failed: ${event.message || 'it did not load'}`,
+      );
+      for (const caller of waiting.values()) caller.reject(failure);
+      waiting.clear();
+    });
   }
   const id = nextId++;
   const sent = worker;

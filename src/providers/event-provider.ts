@@ -62,6 +62,10 @@ export class EventProvider extends ObservableState {
   get showCheckedInOnly(): boolean {
     return this._showCheckedInOnly;
   }
+  /** The event whose guests are shown, with its counts as last loaded. */
+  get selectedEvent(): Event | null {
+    return this._selectedEvent;
+  }
 
   /** Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. */
   loadEvents({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {

@@ -3,6 +3,7 @@ import './home-screen.css';
 import { useState } from 'react';
 import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
 import { Icon } from '../components/icon.tsx';
+import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
@@ -18,6 +19,7 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <OfflineIndicator />
+      <CheckInQueueIndicator />
       <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />
       </div>

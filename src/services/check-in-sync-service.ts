@@ -70,6 +70,7 @@ export class CheckInSyncService extends ObservableState {
 
   /** Sends now and on every change from offline to online, until disposed. */
   start(): void {
+    if (this._stopWatching) return;
     const connectivity = ConnectivityService.instance;
     let wasOnline = connectivity.isOnline;
     this._stopWatching = connectivity.subscribe(() => {

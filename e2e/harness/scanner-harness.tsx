@@ -1,0 +1,275 @@
+// Mounts the scanner screen over the web camera and real providers: either over a ticket desk and guest source
+// that the test scripts, or over the real services and the demo server.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import 'material-symbols/outlined.css';
+import '../../src/utils/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import type { CheckInRequest } from '../../src/models/check-in-request.ts';
+import { DateTime } from '../../src/models/date-time.ts';
+import { Event, EventPage } from '../../src/models/event.ts';
+import type { Guest } from '../../src/models/guest.ts';
+import { PublicIssuedTicket, TicketValidation } from '../../src/models/ticket.ts';
+import { ObservableState } from '../../src/observable-state.ts';
+import type { BackButton } from '../../src/platform/back-button.ts';
+import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
+import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
+import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
+import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
+import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
+import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
+import { EventProvider } from '../../src/providers/event-provider.ts';
+import { TicketProvider, type TicketCalls } from '../../src/providers/ticket-provider.ts';
+import {
+  RootContext,
+  useRoot,
+  type ConnectivityState,
+  type RootState,
+  type SessionState,
+} from '../../src/root-context.ts';
+import { ScannerScreen } from '../../src/screens/scanner-screen.tsx';
+import { AuthService } from '../../src/services/auth-service.ts';
+import { ConnectivityService } from '../../src/services/connectivity-service.ts';
+import { EventService, type EventCache } from '../../src/services/event-service.ts';
+import { ServiceException } from '../../src/services/service-exception.ts';
+import { TicketService, type CheckInQueue } from '../../src/services/ticket-service.ts';
+import { useObservableState } from '../../src/use-observable-state.ts';
+import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
+import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
+import { AppTheme } from '../../src/utils/theme.ts';
+import { idleCheckInSync } from './idle-check-in-sync.ts';
+
+/** How the scripted desk answers; the test changes it between scans. */
+export interface DeskScript {
+  /** The verdict of each ticket by id; "valid" for any other. A verdict of "fail" makes the check fail. */
+  verdicts: Record<string, string>;
+  quantity: number;
+  /** The admission's answer: true, false, or a failure. */
+  admit: boolean | 'fail';
+  /** While set, every call waits until `release()`. */
+  hold: boolean;
+}
+
+const event = new Event({
+  id: 'ev-1',
+  name: 'Spring Gala',
+  start: DateTime.parse('2026-05-01T18:00:00Z'),
+  guestCount: 0,
+  checkedInCount: 0,
+});
+
+const script: DeskScript = { verdicts: {}, quantity: 1, admit: true, hold: false };
+const calls: string[] = [];
+let waiting: (() => void)[] = [];
+
+async function heldUp(): Promise<void> {
+  if (script.hold) await new Promise<void>((resolve) => waiting.push(resolve));
+}
+
+const desk: TicketCalls = {
+  async checkTicket(eventId, ticketId) {
+    calls.push(`check ${eventId} ${ticketId}`);
+    await heldUp();
+    const validity = script.verdicts[ticketId] ?? 'valid';
+    if (validity === 'fail')
+      throw new ServiceException('Failed to validate ticket. Please try again.');
+    return new TicketValidation({
+      validity,
+      publicIssuedTicket: new PublicIssuedTicket({
+        id: ticketId,
+        fname: 'Ada',
+        lname: 'Lovelace',
+        quantity: script.quantity,
+        event: eventId,
+        start: event.start,
+        location: 'Main Hall',
+        name: 'VIP Pass',
+        checkedIn: validity === 'used',
+      }),
+    });
+  },
+  async checkInTicket(eventId, ticketId) {
+    calls.push(`admit ${eventId} ${ticketId}`);
+    await heldUp();
+    if (script.admit === 'fail') throw new ServiceException('Ticket not found');
+    return script.admit;
+  },
+};
+
+const notHere = (): Promise<never> => Promise.reject(new Error('Not in this harness'));
+
+const scriptedEvents = new EventProvider({
+  async getEvents() {
+    return new EventPage({
+      content: [event],
+      totalPages: 1,
+      totalElements: 1,
+      size: 20,
+      number: 0,
+      first: true,
+      last: true,
+      empty: false,
+    });
+  },
+  async getEventGuests(eventId): Promise<readonly Guest[]> {
+    calls.push(`guests ${eventId}`);
+    return [];
+  },
+  updateEventInCache: async () => {},
+});
+
+class StandIn extends ObservableState {}
+const session: SessionState = Object.assign(new StandIn(), {
+  user: null,
+  isLoading: false,
+  error: null,
+  login: notHere,
+  logout: notHere,
+  checkAuthStatus: notHere,
+  clearAuthState: notHere,
+});
+const connectivity: ConnectivityState = Object.assign(new StandIn(), { isOnline: true });
+
+/** The back action of the platform, pressed by the test through `window.scanner.back()`. */
+let pressBack: () => boolean = () => false;
+const testBackButton: BackButton = {
+  onBack(listener) {
+    pressBack = listener;
+    return () => {
+      pressBack = () => false;
+    };
+  },
+};
+
+/** Stands in for the event details screen: the guests as loaded, and the button that opens the scanner. */
+function EventPageStandIn({ event }: { event: Event }) {
+  const navigator = useNavigator();
+  const guests = useObservableState(useRoot().events).guests ?? [];
+  return (
+    <main>
+      <h1>{event.name}</h1>
+      <button
+        onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
+      >
+        Scan Tickets
+      </button>
+      <ul aria-label="Guests">
+        {guests.map((guest) => (
+          <li key={guest.ticket} data-ticket={guest.ticket}>
+            {`${guest.fullName}: ${guest.checkedIn ? 'checked in' : 'not checked in'}`}
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+/** The check-ins queued while offline; the demo mode's store keeps nothing else. */
+const queued: CheckInRequest[] = [];
+const memoryStore: EventCache & CheckInQueue = {
+  cacheEvents: async () => {},
+  cacheEventPage: async () => {},
+  getCachedEventPage: async () => null,
+  cacheEventGuests: async () => {},
+  getCachedEventGuests: async () => [],
+  addToCheckInQueue: async (request) => {
+    queued.push(request);
+  },
+};
+
+/** Signs in to the demo server with the real services and opens the given event. */
+async function startDemo(
+  apiUrl: string,
+  account: { email: string; password: string },
+  opened: { id: string; name: string },
+): Promise<void> {
+  await AuthService.instance.initialize(
+    {
+      preferences: new WebPreferenceStore(),
+      secretKeys: new WebSecretKeyStore(),
+      cookieJar: createPlatformCookieJar,
+      documentsDirectory: '/documents',
+    },
+    { baseUrl: apiUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
+  );
+  await ConnectivityService.instance.initialize(new WebConnectivityMonitor());
+  const signedIn = await AuthService.instance.login(account.email, account.password);
+  if (signedIn.user === null) throw new Error(signedIn.error);
+  const events = new EventProvider(new EventService(memoryStore));
+  const demoEvent = new Event({ ...opened, start: event.start, guestCount: 0, checkedInCount: 0 });
+  await events.selectEvent(demoEvent);
+  mount(demoEvent, events, new TicketProvider(new TicketService(memoryStore)));
+}
+
+declare global {
+  interface Window {
+    scanner: {
+      script: DeskScript;
+      calls: string[];
+      release(): void;
+      back(): boolean;
+      startDemo: typeof startDemo;
+      queued: CheckInRequest[];
+    };
+  }
+}
+
+window.scanner = {
+  script,
+  calls,
+  release() {
+    const resolve = waiting;
+    waiting = [];
+    for (const go of resolve) go();
+  },
+  back: () => pressBack(),
+  startDemo,
+  queued,
+};
+
+setupIonicReact({ mode: 'md' });
+AppTheme.install();
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element.');
+const reactRoot = createRoot(container);
+
+function mount(opened: Event, events: EventProvider, tickets: TicketProvider): void {
+  const root: RootState = {
+    platform: {
+      statusBar: new ThemeColorStatusBar(),
+      urlOpener: new WindowUrlOpener(),
+      camera: webCamera,
+    },
+    connectivity,
+    auth: session,
+    events,
+    tickets,
+    checkInSync: idleCheckInSync(),
+  };
+  // Strict, as the app runs: effects are set up twice.
+  reactRoot.render(
+    <StrictMode>
+      <RootContext.Provider value={root}>
+        <IonApp>
+          <NavigationStack
+            initial={<EventPageStandIn event={opened} />}
+            backButton={testBackButton}
+          />
+        </IonApp>
+      </RootContext.Provider>
+    </StrictMode>,
+  );
+}
+
+// "?demo" waits for `startDemo`; otherwise the scripted desk answers at once.
+if (!new URLSearchParams(location.search).has('demo')) {
+  void scriptedEvents.loadEvents({ refresh: true }).then(() => scriptedEvents.selectEvent(event));
+  mount(event, scriptedEvents, new TicketProvider(desk));
+}

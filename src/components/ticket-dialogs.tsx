@@ -1,0 +1,209 @@
+// The scanner's two dialogs: a ticket check's verdict with the admission, and a rejection or failure.
+import './ticket-dialogs.css';
+import { IonButton, IonModal, IonSpinner, createAnimation, type Animation } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import type { Event } from '../models/event.ts';
+import type { TicketValidation } from '../models/ticket.ts';
+import type { EventProvider } from '../providers/event-provider.ts';
+import type { TicketProvider } from '../providers/ticket-provider.ts';
+import { curves } from '../utils/transitions.ts';
+import { Icon } from './icon.tsx';
+
+/** Shows an error dialog over whatever is open; settles once it is closed. */
+export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
+
+/** A dialog's fade and slight zoom, short so that a scan's verdict is read at once. */
+const dialogMotionMs = 150;
+
+function dialogMotion(opening: boolean) {
+  return (host: HTMLElement): Animation => {
+    const parts = host.shadowRoot ?? host;
+    const backdrop = createAnimation()
+      .addElement(parts.querySelectorAll('ion-backdrop'))
+      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const dialog = createAnimation()
+      .addElement(parts.querySelectorAll('.modal-wrapper'))
+      .keyframes([
+        { offset: 0, opacity: '0', transform: 'scale(0.9)' },
+        { offset: 1, opacity: '1', transform: 'scale(1)' },
+      ]);
+    return createAnimation()
+      .addElement(host)
+      .easing(curves.easeOut)
+      .duration(dialogMotionMs)
+      .direction(opening ? 'normal' : 'reverse')
+      .addAnimation([backdrop, dialog]);
+  };
+}
+
+const opening = dialogMotion(true);
+const closing = dialogMotion(false);
+
+/**
+ * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
+ * `onClosed` runs once its closing has played.
+ */
+function TicketDialog({
+  isOpen,
+  label,
+  onClosed,
+  children,
+}: {
+  isOpen: boolean;
+  label: string;
+  onClosed: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      className="ticket-dialog"
+      isOpen={isOpen}
+      backdropDismiss={false}
+      enterAnimation={opening}
+      leaveAnimation={closing}
+      onDidDismiss={onClosed}
+      aria-label={label}
+    >
+      <div className="ticket-dialog-body">{children}</div>
+    </IonModal>
+  );
+}
+
+interface Status {
+  readonly icon: string;
+  readonly tone: 'success' | 'warning' | 'danger';
+  readonly title: string;
+}
+
+const checkedInStatus: Status = {
+  icon: 'check_circle',
+  tone: 'success',
+  title: 'Check-in Successful!',
+};
+
+function statusOf(validation: TicketValidation, isCheckedIn: boolean): Status {
+  if (isCheckedIn) return checkedInStatus;
+  if (validation.isValid) return { icon: 'verified', tone: 'success', title: 'Valid Ticket' };
+  if (validation.isUsed) return { icon: 'warning', tone: 'warning', title: 'Ticket Already Used' };
+  return { icon: 'error', tone: 'danger', title: 'Invalid Ticket' };
+}
+
+function StatusHeading({ icon, tone, title }: Status) {
+  return (
+    <>
+      <Icon name={icon} size={80} filled className={`ticket-dialog-icon tone-${tone}`} />
+      <h2 className={`ticket-dialog-title tone-${tone}`}>{title}</h2>
+    </>
+  );
+}
+
+export function TicketValidationDialog({
+  validation,
+  event,
+  tickets,
+  events,
+  showErrorDialog,
+  onClosed,
+}: {
+  /** The check's result as it was when the dialog opened; its verdict is not read again. */
+  validation: TicketValidation;
+  event: Event;
+  tickets: TicketProvider;
+  events: EventProvider;
+  showErrorDialog: ShowErrorDialog;
+  onClosed: () => void;
+}) {
+  const [isOpen, setIsOpen] = useState(true);
+  const [isCheckingIn, setIsCheckingIn] = useState(false);
+  const [isCheckedIn, setIsCheckedIn] = useState(false);
+  const isShown = useRef(false);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const ticket = validation.publicIssuedTicket;
+  const status = statusOf(validation, isCheckedIn);
+
+  const close = (): void => {
+    tickets.clearLastScannedTicket();
+    setIsOpen(false);
+  };
+
+  const checkIn = async (): Promise<void> => {
+    setIsCheckingIn(true);
+    const admitted = await tickets.checkInTicket(event.id, ticket.id);
+    // Gone with the scanner screen: the answer has no one left to tell.
+    if (!isShown.current) return;
+    setIsCheckingIn(false);
+    if (admitted) {
+      void events.loadEventGuests();
+      setIsCheckedIn(true);
+    } else {
+      void showErrorDialog('Check-in Failed', tickets.error ?? 'Failed to check in ticket');
+    }
+  };
+
+  return (
+    <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
+      <StatusHeading {...status} />
+      <div className="ticket-panel">
+        <span className="ticket-panel-label">Guest</span>
+        <span className="ticket-panel-guest">{ticket.fullName}</span>
+        <span className="ticket-panel-label">Ticket Type</span>
+        <span className="ticket-panel-type">{ticket.name}</span>
+        {ticket.quantity > 1 && (
+          <span className="ticket-panel-quantity">
+            <Icon name="group" size={18} />
+            <span>{`${ticket.quantity} tickets`}</span>
+          </span>
+        )}
+      </div>
+      <div className="ticket-dialog-actions">
+        {isCheckingIn ? (
+          <IonSpinner name="circular" color="primary" aria-label="Checking in" />
+        ) : validation.isValid && !isCheckedIn ? (
+          <>
+            <IonButton fill="clear" color="medium" onClick={close}>
+              Cancel
+            </IonButton>
+            <IonButton className="check-in-button" onClick={() => void checkIn()}>
+              Check In
+            </IonButton>
+          </>
+        ) : (
+          <IonButton color="primary" onClick={close}>
+            Scan Another
+          </IonButton>
+        )}
+      </div>
+    </TicketDialog>
+  );
+}
+
+export function ErrorDialog({
+  title,
+  message,
+  onClosed,
+}: {
+  title: string;
+  message: string;
+  onClosed: () => void;
+}) {
+  const [isOpen, setIsOpen] = useState(true);
+  return (
+    <TicketDialog isOpen={isOpen} label={title} onClosed={onClosed}>
+      <StatusHeading icon="error" tone="danger" title={title} />
+      <p className="ticket-dialog-message">{message}</p>
+      <div className="ticket-dialog-actions">
+        {/* Only closes: whatever failed is not repeated. */}
+        <IonButton color="primary" onClick={() => setIsOpen(false)}>
+          Try Again
+        </IonButton>
+      </div>
+    </TicketDialog>
+  );
+}
