@@ -18,7 +18,6 @@ import type { TestServer } from '../../server/test-support.ts';
 const EVENTS_FAILED = 'Exception: Failed to fetch events. Please try again.';
 const GUESTS_FAILED = 'Exception: Failed to fetch guest list. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
-// Short limits, so that a delayed answer ends the call quickly.
 // Long enough for a loaded machine; the delayed answers below outlast it.
 const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
 
