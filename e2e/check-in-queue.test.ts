@@ -1,0 +1,122 @@
+// The built app's offline check-in queue against the demo server: an admission made offline waits, then goes out.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { defaultSettings } from '../server/settings.ts';
+import { demoUrl } from './demo-server.ts';
+import { installFakeCamera, showCode } from './fake-camera.ts';
+
+const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
+// The sample event's admissible tickets belong to the scanner tests; this event's guests are admitted by no other test.
+const rooftop = 'Rooftop Sessions: Ólafur & Friends';
+
+interface Ticket {
+  eventId: string;
+  ticketId: string;
+}
+
+async function apiToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post(`${demoUrl}/api/auth`, { data: staff });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */
+async function validity(request: APIRequestContext, token: string, ticket: Ticket) {
+  const answer = await request.post(`${demoUrl}/api/checkin/check-ticket`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { eventId: ticket.eventId, issuedTicketId: ticket.ticketId },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { validity: string }).validity;
+}
+
+/** A ticket of the named event that the server would admit now. */
+async function admissibleTicket(request: APIRequestContext, token: string, eventName: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  const events = (await (
+    await request.get(`${demoUrl}/api/event?page=1&size=100`, { headers })
+  ).json()) as { content: { id: string; name: string }[] };
+  const event = events.content.find((candidate) => candidate.name === eventName);
+  if (event === undefined) throw new Error(`no event "${eventName}"`);
+  const guests = (await (
+    await request.get(`${demoUrl}/api/event/${event.id}/guests`, { headers })
+  ).json()) as { ticket: string; checkedIn: boolean }[];
+  for (const guest of guests.filter((candidate) => !candidate.checkedIn)) {
+    const ticket = { eventId: event.id, ticketId: guest.ticket };
+    if ((await validity(request, token, ticket)) === 'valid') return ticket;
+  }
+  throw new Error(`no admissible ticket at "${eventName}"`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${demoUrl}/`);
+  await page.getByLabel('Email').fill(staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(staff.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('.event-card').first()).toBeVisible();
+}
+
+/** Scrolls the event list on until the named event's card is there. */
+async function findEvent(page: Page, name: string) {
+  const card = page.locator('.event-card', { hasText: name });
+  for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.waitForTimeout(300);
+  }
+  return card;
+}
+
+const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
+const waitingLine = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'waiting to be sent' });
+
+test('an admission made offline waits on the home screen and is sent once back online', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  const token = await apiToken(request);
+  const ticket = await admissibleTicket(request, token, rooftop);
+  await installFakeCamera(page);
+  await signIn(page);
+  await (await findEvent(page, rooftop)).click();
+  const details = page.locator('.nav-page[data-route="FadePageRoute"]');
+  await expect(details.locator('ion-title')).toHaveText(rooftop);
+  await details.getByRole('button', { name: 'Scan Tickets' }).click();
+  await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+
+  await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);
+  await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+  // Gone between the check and the admission: the admission is queued, and the door goes on.
+  await context.setOffline(true);
+  await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
+  await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+  await topDialog(page).locator('ion-button', { hasText: 'Scan Another' }).click();
+  await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
+
+  const scanner = page.locator('.nav-page[data-route="SlideUpPageRoute"]');
+  await scanner.getByRole('button', { name: 'Back' }).click();
+  await expect(scanner).toHaveCount(0);
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(details).toHaveCount(0);
+  // Its text starts with the icon's ligature name.
+  await expect(waitingLine(page)).toContainText('1 check-in waiting to be sent');
+  await expect(page.getByRole('status').filter({ hasText: 'Offline Mode' })).toBeVisible();
+  expect(await validity(request, token, ticket)).toBe('valid');
+  await testInfo.attach('home, one check-in waiting', {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+
+  await context.setOffline(false);
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveText('1 offline check-in sent');
+  await expect(waitingLine(page)).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await testInfo.attach('home, the queue sent', {
+    body: await page.screenshot(),
+    contentType: 'image/png',
+  });
+  expect(await validity(request, token, ticket)).toBe('used');
+});
