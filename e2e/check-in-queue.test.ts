@@ -1,10 +1,9 @@
 // The built app's offline check-in queue against the demo server: an admission made offline waits, then goes out.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { defaultSettings } from '../server/settings.ts';
+import { findEvent, signIn, staff } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode } from './fake-camera.ts';
 
-const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
 // The sample event's admissible tickets belong to the scanner tests; this event's guests are admitted by no other test.
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
 
@@ -45,26 +44,6 @@ async function admissibleTicket(request: APIRequestContext, token: string, event
     if ((await validity(request, token, ticket)) === 'valid') return ticket;
   }
   throw new Error(`no admissible ticket at "${eventName}"`);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${demoUrl}/`);
-  await page.getByLabel('Email').fill(staff.email);
-  await page.getByLabel('Password', { exact: true }).fill(staff.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('.event-card').first()).toBeVisible();
-}
-
-/** Scrolls the event list on until the named event's card is there. */
-async function findEvent(page: Page, name: string) {
-  const card = page.locator('.event-card', { hasText: name });
-  for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
-    await page
-      .locator('ion-content.event-list')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await page.waitForTimeout(300);
-  }
-  return card;
 }
 
 const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
