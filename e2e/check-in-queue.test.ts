@@ -1,11 +1,19 @@
 // The built app's offline check-in queue against the demo server: an admission made offline waits, then goes out.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { findEvent, signIn, staff } from './built-app.ts';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { findEvent, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode } from './fake-camera.ts';
 
-// The sample event's admissible tickets belong to the scanner tests; this event's guests are admitted by no other test.
+// The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
+// other test, and each test here has its own.
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
+const museumNight = 'Noć muzeja: Late Opening';
 
 interface Ticket {
   eventId: string;
@@ -49,20 +57,18 @@ async function admissibleTicket(request: APIRequestContext, token: string, event
 const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
 const waitingLine = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'waiting to be sent' });
+const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
 
-test('an admission made offline waits on the home screen and is sent once back online', async ({
-  page,
-  context,
-  request,
-}, testInfo) => {
-  const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, rooftop);
-  await installFakeCamera(page);
-  await signIn(page);
-  await (await findEvent(page, rooftop)).click();
-  const details = page.locator('.nav-page[data-route="FadePageRoute"]');
-  await expect(details.locator('ion-title')).toHaveText(rooftop);
-  await details.getByRole('button', { name: 'Scan Tickets' }).click();
+/** Opens the event's scanner, checks the ticket online, and admits it with the network gone. */
+async function admitOffline(
+  page: Page,
+  context: BrowserContext,
+  eventName: string,
+  ticket: Ticket,
+) {
+  await (await findEvent(page, eventName)).click();
+  await expect(details(page).locator('ion-title')).toHaveText(eventName);
+  await details(page).getByRole('button', { name: 'Scan Tickets' }).click();
   await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
 
   await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);
@@ -73,12 +79,24 @@ test('an admission made offline waits on the home screen and is sent once back o
   await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
   await topDialog(page).locator('ion-button', { hasText: 'Scan Another' }).click();
   await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
+}
+
+test('an admission made offline waits on the home screen and is sent once back online', async ({
+  page,
+  context,
+  request,
+}, testInfo) => {
+  const token = await apiToken(request);
+  const ticket = await admissibleTicket(request, token, rooftop);
+  await installFakeCamera(page);
+  await signIn(page);
+  await admitOffline(page, context, rooftop, ticket);
 
   const scanner = page.locator('.nav-page[data-route="SlideUpPageRoute"]');
   await scanner.getByRole('button', { name: 'Back' }).click();
   await expect(scanner).toHaveCount(0);
-  await details.getByRole('button', { name: 'Back' }).click();
-  await expect(details).toHaveCount(0);
+  await details(page).getByRole('button', { name: 'Back' }).click();
+  await expect(details(page)).toHaveCount(0);
   // Its text starts with the icon's ligature name.
   await expect(waitingLine(page)).toContainText('1 check-in waiting to be sent');
   await expect(page.getByRole('status').filter({ hasText: 'Offline Mode' })).toBeVisible();
@@ -92,10 +110,39 @@ test('an admission made offline waits on the home screen and is sent once back o
   const toast = page.locator('ion-toast');
   await expect(toast).toHaveText('1 offline check-in sent');
   await expect(waitingLine(page)).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  // Pictured once it has faded in.
+  await toast.evaluate((element: HTMLElement) =>
+    Promise.all(
+      (element.shadowRoot?.querySelector('.toast-wrapper')?.getAnimations() ?? []).map(
+        (animation) => animation.finished,
+      ),
+    ),
+  );
   await testInfo.attach('home, the queue sent', {
     body: await page.screenshot(),
     contentType: 'image/png',
   });
+  expect(await validity(request, token, ticket)).toBe('used');
+});
+
+test('a queued admission outlasts a restart and goes out at the next sign-in', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await apiToken(request);
+  const ticket = await admissibleTicket(request, token, museumNight);
+  await installFakeCamera(page);
+  await signIn(page);
+  await admitOffline(page, context, museumNight, ticket);
+
+  // Every start asks for the login; the queue waits in the store meanwhile.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await context.setOffline(false);
+  expect(await validity(request, token, ticket)).toBe('valid');
+  await submitLogin(page);
+  await expect(page.locator('ion-toast')).toHaveText('1 offline check-in sent');
+  await expect(waitingLine(page)).toHaveCount(0);
   expect(await validity(request, token, ticket)).toBe('used');
 });
