@@ -1,30 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoUrl } from './demo-server.ts';
+import { findEvent, signIn } from './built-app.ts';
 
 // The built app against the demo server: from signing in to an event's guests and back.
 
-const staff = { email: 'door@quembly.example', password: 'demo-door-2026' };
 const meetup = 'Tech Meetup #42: Offline First';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${demoUrl}/`);
-  await page.getByLabel('Email').fill(staff.email);
-  await page.getByLabel('Password', { exact: true }).fill(staff.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('.event-card').first()).toBeVisible();
-}
-
-/** Scrolls the event list on until the named event's card is there. */
-async function findEvent(page: Page, name: string) {
-  const card = page.locator('.event-card', { hasText: name });
-  for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
-    await page
-      .locator('ion-content.event-list')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await page.waitForTimeout(300);
-  }
-  return card;
-}
 
 const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
 const stat = (page: Page, label: string) =>

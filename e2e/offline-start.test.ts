@@ -2,9 +2,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import { defaultSettings } from '../server/settings.ts';
-
-const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
+import { sampleEvent } from '../server/seed.ts';
+import { findEvent, staff, submitLogin } from './built-app.ts';
+import { installFakeCamera, showCode } from './fake-camera.ts';
 
 /** Loads the app online and waits until its service worker has precached everything and runs the page. */
 async function installOnline(page: Page, url = '/'): Promise<void> {
@@ -79,6 +79,58 @@ test.describe('the installed app', () => {
     // A deep link opens the app too, from the same cached page.
     await page.goto('/events/42');
     await expect(page.locator('ion-app')).toBeAttached();
+  });
+
+  test('started offline, the splash hands over to the login screen, and signing in tells the connection is gone', async ({
+    page,
+    context,
+  }) => {
+    await installOnline(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.locator('.splash-screen')).toHaveCount(0);
+    await submitLogin(page);
+    await expect(page.locator('.login-error')).toHaveText(
+      'Connection error. Please check your internet connection.',
+    );
+    await expect(page.locator('.event-card')).toHaveCount(0);
+  });
+
+  test('an open scanner still reads codes with the network gone, its decoder served by the worker', async ({
+    page,
+    context,
+  }) => {
+    await installFakeCamera(page);
+    const decoderAnswers: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.wasm')) {
+        decoderAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      }
+    });
+    await installOnline(page);
+    await submitLogin(page);
+    await expect(page.locator('.event-card').first()).toBeVisible();
+    await (await findEvent(page, sampleEvent.name)).click();
+    await page
+      .locator('.nav-page[data-route="FadePageRoute"]')
+      .getByRole('button', { name: 'Scan Tickets' })
+      .click();
+    await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+
+    await context.setOffline(true);
+    // Another host's link: told apart by the decoder alone, with no call to the server.
+    await showCode(page, 'https://elsewhere.example/checkin?e=x&t=y');
+    const dialog = page.locator('ion-modal.ticket-dialog').last();
+    await expect(dialog.getByRole('heading')).toHaveText('Invalid QR Code');
+    await expect(dialog.locator('.ticket-dialog-message')).toHaveText(
+      'This QR code is not a valid ticket.',
+    );
+    expect(decoderAnswers.length).toBeGreaterThan(0);
+    for (const answer of decoderAnswers) {
+      expect(new URL(answer.url).origin).toBe(new URL(page.url()).origin);
+      expect(answer.fromWorker).toBe(true);
+    }
   });
 
   test('the first start goes on offline once the worker is ready', async ({ page, context }) => {

@@ -1,0 +1,32 @@
+// Steps through the built app that several browser tests share: signing in and finding an event in the list.
+import { expect, type Page } from '@playwright/test';
+import { defaultSettings } from '../server/settings.ts';
+import { demoUrl } from './demo-server.ts';
+
+export const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
+
+/** Fills in the door staff's login on the login screen and sends it. */
+export async function submitLogin(page: Page): Promise<void> {
+  await page.getByLabel('Email').fill(staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(staff.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Opens the app from the demo server and signs in; done once the event list shows. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto(`${demoUrl}/`);
+  await submitLogin(page);
+  await expect(page.locator('.event-card').first()).toBeVisible();
+}
+
+/** Scrolls the event list on until the named event's card is there. */
+export async function findEvent(page: Page, name: string) {
+  const card = page.locator('.event-card', { hasText: name });
+  for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.waitForTimeout(300);
+  }
+  return card;
+}
