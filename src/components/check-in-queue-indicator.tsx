@@ -27,7 +27,6 @@ export function CheckInQueueIndicator() {
       duration: 4000,
       position: 'bottom',
       positionAnchor: 'home-bottom-bar',
-      cssClass: 'floating-snack-bar',
     });
   }, [lastReport, presentToast]);
 
