@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DateTime } from '../src/models/date-time.ts';
+import { Guest } from '../src/models/guest.ts';
+import { storeLayouts } from '../src/models/store-layouts.ts';
 import { nodeFileSystem } from '../src/platform/node-file-system.ts';
 import { crc32 } from '../src/store/crc32.ts';
 import {
@@ -112,6 +114,14 @@ async function openThings(dir: string): Promise<StoreCollection<BenchGuest>> {
   LocalStore.setDirectory(dir, nodeFileSystem);
   LocalStore.registerLayout(benchGuestAdapter);
   return LocalStore.openCollection('guests', BenchGuest);
+}
+
+/** The same collection read through the app's own guest layout, as the app opens it. */
+async function openApp(dir: string): Promise<StoreCollection<Guest>> {
+  await LocalStore.resetForTests();
+  LocalStore.setDirectory(dir, nodeFileSystem);
+  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  return LocalStore.openCollection('guests', Guest);
 }
 
 function floor(path: string): number {
@@ -221,7 +231,19 @@ async function bench(count: number): Promise<void> {
     list.map((g) => DateTime.fromEpochMilliseconds(g.date.millisecondsSinceEpoch, { isUtc: true })),
   );
 
+  const appDir = mkdtempSync(join(tmpdir(), 'store-bench-app-'));
+  await (
+    await openApp(appDir)
+  ).putMany(pairs.map(([key, g]): [string, Guest] => [key, new Guest(g)]));
+  const openAppGuests = await time(
+    runs,
+    () => openApp(appDir),
+    () => LocalStore.resetForTests(),
+  );
+  const openAppFloor = await time(runs, () => floor(join(appDir, 'guests.store')));
+
   await LocalStore.resetForTests();
+  rmSync(appDir, { recursive: true, force: true });
   const heapOpen = await heapOf(() => openThings(dir));
   const heapRows = await heapOf(() => lite.readAll());
 
@@ -258,6 +280,9 @@ async function bench(count: number): Promise<void> {
     `  open        ${ms(open)}   ${ratio(open, openFloor)} of the floor (${ms(openFloor)}), ${ratio(open, liteSelect)} of SQLite select-all (${ms(liteSelect)})`,
   );
   console.log(`              of which building the date-times alone takes ${ms(dateTimes)}`);
+  console.log(
+    `  open with the app's Guest layout  ${ms(openAppGuests)}   ${ratio(openAppGuests, openAppFloor)} of the floor (${ms(openAppFloor)})`,
+  );
   console.log(
     `  putMany     ${ms(put)}   ${ratio(put, putFloor)} of the floor, ${ratio(put, litePut)} of SQLite insert in one transaction (${ms(litePut)})`,
   );

@@ -171,6 +171,13 @@ describe('store layouts', () => {
     expect((withExtraField as Guest).fullName).toBe('A B');
 
     await restart();
+    const withRepeatedField = await openWith(
+      'guests',
+      entry(Uint8Array.from([...guestWith(10, {}), 255, ...text('far'), 0, ...text('C')])),
+    );
+    expect((withRepeatedField as Guest).fullName).toBe('C B');
+
+    await restart();
     const before = Date.now();
     const withoutTime = await openWith(
       'checkInQueue',

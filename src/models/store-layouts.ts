@@ -6,7 +6,8 @@ import { DateTime } from './date-time.ts';
 import { Event, EventPage } from './event.ts';
 import { Guest } from './guest.ts';
 
-type Fields = ReadonlyMap<number, unknown>;
+/** Field values by field number (0 to 255); a field that was not read is a hole. */
+type Fields = readonly unknown[];
 
 function writeFields(writer: RecordWriter, values: readonly unknown[]): void {
   writer.appendByte(values.length);
@@ -19,10 +20,11 @@ function writeFields(writer: RecordWriter, values: readonly unknown[]): void {
 /** Reads every field the record announces; a field number that comes twice keeps the later value. */
 function readFields(reader: RecordReader): Fields {
   const count = reader.nextByte();
-  const fields = new Map<number, unknown>();
+  // An array indexed by field number: far cheaper than a map per record when a collection opens.
+  const fields: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const fieldNumber = reader.nextByte();
-    fields.set(fieldNumber, reader.nextValue());
+    fields[fieldNumber] = reader.nextValue();
   }
   return fields;
 }
@@ -32,31 +34,31 @@ function fieldError(record: string, fieldNumber: number, kind: string): TypeErro
 }
 
 function text(fields: Fields, record: string, fieldNumber: number): string {
-  const value = fields.get(fieldNumber);
+  const value = fields[fieldNumber];
   if (typeof value !== 'string') throw fieldError(record, fieldNumber, 'a text');
   return value;
 }
 
 function integer(fields: Fields, record: string, fieldNumber: number): number {
-  const value = fields.get(fieldNumber);
+  const value = fields[fieldNumber];
   if (typeof value !== 'number') throw fieldError(record, fieldNumber, 'an integer');
   return value;
 }
 
 function boolean(fields: Fields, record: string, fieldNumber: number): boolean {
-  const value = fields.get(fieldNumber);
+  const value = fields[fieldNumber];
   if (typeof value !== 'boolean') throw fieldError(record, fieldNumber, 'a boolean');
   return value;
 }
 
 function dateTime(fields: Fields, record: string, fieldNumber: number): DateTime {
-  const value = fields.get(fieldNumber);
+  const value = fields[fieldNumber];
   if (!(value instanceof DateTime)) throw fieldError(record, fieldNumber, 'a date-time');
   return value;
 }
 
 function events(fields: Fields, record: string, fieldNumber: number): Event[] {
-  const value = fields.get(fieldNumber);
+  const value = fields[fieldNumber];
   if (!Array.isArray(value) || !value.every((element) => element instanceof Event)) {
     throw fieldError(record, fieldNumber, 'a list of events');
   }
@@ -164,7 +166,7 @@ export class CheckInRequestAdapter implements RecordAdapter<CheckInRequest> {
   read(reader: RecordReader): CheckInRequest {
     const fields = readFields(reader);
     // A queued check-in without its time is still worth sending: it takes the time of reading.
-    const timestamp = fields.get(2);
+    const timestamp = fields[2];
     return new CheckInRequest({
       eventId: text(fields, 'CheckInRequest', 0),
       ticketId: text(fields, 'CheckInRequest', 1),

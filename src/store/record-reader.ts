@@ -90,6 +90,11 @@ export class RecordReader {
           this._list(count, () => this.readKey()),
         );
       }
+      // The store's own date-time codes: no layout can take them, so they skip the registry.
+      case 16:
+        return this.readLocalDateTime();
+      case 18:
+        return this.readDateTime();
       case 17: {
         const digits = this._byteText();
         if (!/^-?[0-9]+$/.test(digits)) {

@@ -229,37 +229,35 @@ export class StoreCollection<T> {
     let offset = 0;
     for (;;) {
       const remaining = bytes.length - offset;
-      if (remaining < 4) return offset;
+      if (remaining < 4) break;
       const length = view.getUint32(offset, true);
-      if (length < 8 || length > remaining) return offset;
+      if (length < 8 || length > remaining) break;
       const checksumAt = offset + length - 4;
-      if (crc32(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) return offset;
+      if (crc32(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
       reader.moveTo(offset + 4, checksumAt);
       const key = reader.readKey();
-      const removal = reader.position === checksumAt;
-      const value = removal ? null : reader.nextValue();
-      const present = this._index.get(key);
-      if (present) this._deadCount++;
-      if (removal) {
-        if (present) {
-          this._index.delete(key);
-          this._liveCount--;
-        }
+      // While loading, the index holds live keys only, so its size tells whether a key was present.
+      if (reader.position === checksumAt) {
+        if (this._index.delete(key)) this._deadCount++;
       } else {
+        const value = reader.nextValue();
         this._checkType(key, value);
-        if (!present) this._liveCount++;
+        const size = this._index.size;
         this._index.set(key, {
           key,
           value,
-          removal,
+          removal: false,
           length,
           sequence: 0,
           offset,
           below: undefined,
         });
+        if (this._index.size === size) this._deadCount++;
       }
       offset += length;
     }
+    this._liveCount = this._index.size;
+    return offset;
   }
 
   /** Applies a batch to the index at once and queues its append. */
