@@ -23,6 +23,22 @@ async function openThings(page: Page, pairs: [string, string][] = []): Promise<u
   }, pairs);
 }
 
+/** Opens "things" while capturing the debug log; gives the lines written and the records. */
+async function openThingsLogged(page: Page): Promise<{ lines: string[]; records: unknown[] }> {
+  return page.evaluate(async () => {
+    const { captureDebugLog } = (await import('/src/debug-log.ts' as string)) as typeof Log;
+    const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
+    const { opfsFileSystem } = (await import(
+      '/src/platform/opfs-file-system.ts' as string
+    )) as typeof Opfs;
+    const log = captureDebugLog();
+    LocalStore.setDirectory('docs/store', opfsFileSystem);
+    const things = await LocalStore.openCollection('things');
+    log.stop();
+    return { lines: log.lines, records: things.records() };
+  });
+}
+
 /** The names and sizes of the files in the store directory. */
 function listFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -53,7 +69,7 @@ test('repairs a damaged tail and restores a left-over compaction file', async ({
   await page.goto(harness);
   await openThings(page, [['a', 'kept']]);
   await page.reload();
-  const lines = await page.evaluate(async () => {
+  const was = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('store');
     const data = await dir.getFileHandle('things.store');
@@ -61,30 +77,16 @@ test('repairs a damaged tail and restores a left-over compaction file', async ({
     const stream = await data.createWritable({ keepExistingData: true });
     await stream.write({ type: 'write', position: size, data: new Uint8Array([20, 0, 0, 0, 1]) });
     await stream.close();
-    const { captureDebugLog } = (await import('/src/debug-log.ts' as string)) as typeof Log;
-    const log = captureDebugLog();
-    const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
-    const { opfsFileSystem } = (await import(
-      '/src/platform/opfs-file-system.ts' as string
-    )) as typeof Opfs;
-    LocalStore.setDirectory('docs/store', opfsFileSystem);
-    const things = await LocalStore.openCollection('things');
-    log.stop();
-    return {
-      lines: log.lines,
-      records: things.records(),
-      size: (await data.getFile()).size,
-      was: size,
-    };
+    return size;
   });
-  expect(lines.records).toEqual(['kept']);
-  expect(lines.size).toBe(lines.was);
-  expect(lines.lines).toEqual([
-    `LocalStore: repairing damaged collection "things": cut at byte ${lines.was} of ${lines.was + 5}`,
-  ]);
+  expect(await openThingsLogged(page)).toEqual({
+    lines: [`LocalStore: repairing damaged collection "things": cut at byte ${was} of ${was + 5}`],
+    records: ['kept'],
+  });
+  expect((await listFiles(page))['things.store']).toBe(was);
 
   await page.reload();
-  const restored = await page.evaluate(async () => {
+  await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('store');
     const bytes = await (await dir.getFileHandle('things.store')).getFile();
@@ -94,18 +96,8 @@ test('repairs a damaged tail and restores a left-over compaction file', async ({
     await compact.write(await bytes.arrayBuffer());
     await compact.close();
     await dir.removeEntry('things.store');
-    const { captureDebugLog } = (await import('/src/debug-log.ts' as string)) as typeof Log;
-    const log = captureDebugLog();
-    const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
-    const { opfsFileSystem } = (await import(
-      '/src/platform/opfs-file-system.ts' as string
-    )) as typeof Opfs;
-    LocalStore.setDirectory('docs/store', opfsFileSystem);
-    const things = await LocalStore.openCollection('things');
-    log.stop();
-    return { lines: log.lines, records: things.records() };
   });
-  expect(restored).toEqual({
+  expect(await openThingsLogged(page)).toEqual({
     lines: ['LocalStore: restoring the compacted file of collection "things"'],
     records: ['kept'],
   });
