@@ -95,14 +95,8 @@ export class EventService {
     const stored = await this.cacheService.getCachedEventPage();
     if (stored === null) return;
     const page = new EventPage({
+      ...stored,
       content: stored.content.map((entry) => (entry.id === event.id ? event : entry)),
-      totalPages: stored.totalPages,
-      totalElements: stored.totalElements,
-      size: stored.size,
-      number: stored.number,
-      first: stored.first,
-      last: stored.last,
-      empty: stored.empty,
     });
     await this.cacheService.cacheEventPage(page);
     await this.cacheService.cacheEvents([event]);

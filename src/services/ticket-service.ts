@@ -37,6 +37,15 @@ function post(path: string, eventId: string, ticketId: string): Promise<ApiRespo
   return AuthService.instance.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
+/** The admission's answer: true when admitted, false when the server refused. */
+function admissionAnswer(response: ApiResponse): boolean {
+  const admitted = successBody(response, CHECK_IN_FAILED);
+  if (typeof admitted !== 'boolean') {
+    throw new TypeError('The admission answer is not a JSON boolean');
+  }
+  return admitted;
+}
+
 /** How sending a queued check-in ended: a final answer, no connection, or another failure. */
 export type QueuedCheckInResult =
   | { kind: 'admitted' }
@@ -70,19 +79,14 @@ export class TicketService {
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
       throw new ServiceException(CHECK_IN_FAILED);
     }
-    const admitted = successBody(response, CHECK_IN_FAILED);
-    if (typeof admitted !== 'boolean')
-      throw new TypeError('The admission answer is not a JSON boolean');
-    return admitted;
+    return admissionAnswer(response);
   }
 
   /** Sends a check-in that waited in the queue, with the body of a live admission; never queues it again. */
   async sendQueuedCheckIn(request: CheckInRequest): Promise<QueuedCheckInResult> {
     try {
       const response = await post('/checkin/admit', request.eventId, request.ticketId);
-      const admitted = successBody(response, CHECK_IN_FAILED);
-      if (typeof admitted !== 'boolean') return { kind: 'failed', reason: 'not a JSON boolean' };
-      return { kind: admitted ? 'admitted' : 'refused' };
+      return { kind: admissionAnswer(response) ? 'admitted' : 'refused' };
     } catch (failure) {
       if (failure instanceof ClientError && failure.kind === 'connectionError') {
         return { kind: 'unreachable' };
