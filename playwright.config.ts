@@ -12,9 +12,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // Camera timing tests have failed once each under heavy parallel load; a second run tells a flake (reported
-  // as such) from a fault.
-  retries: 1,
+  // A flaky test is a fault to mend, not to retry away.
+  retries: 0,
   reporter: [['list']],
   timeout: 30_000,
   use: {

@@ -29,6 +29,7 @@ import { CacheService, openCacheCollections } from './services/cache-service.ts'
 import { CheckInSyncService } from './services/check-in-sync-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService } from './services/event-service.ts';
+import { SettingsService } from './services/settings-service.ts';
 import { TicketService } from './services/ticket-service.ts';
 import { LocalStore } from './store/index.ts';
 import { NavigationStack, type Navigator } from './utils/navigation.tsx';
@@ -45,6 +46,9 @@ const ports = {
 
 /** The app's documents directory: a folder of the origin private file system. */
 const documentsDirectory = '/documents';
+
+const preferences = new WebPreferenceStore();
+const settings = new SettingsService(preferences);
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -63,12 +67,13 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
     label: 'Preparing the session',
     run: () =>
       AuthService.instance.initialize({
-        preferences: new WebPreferenceStore(),
+        preferences,
         secretKeys: new WebSecretKeyStore(),
         cookieJar: createPlatformCookieJar,
         documentsDirectory,
       }),
   },
+  { label: 'Reading the settings', run: () => settings.load() },
   {
     label: 'Reading the network state',
     run: () => ConnectivityService.instance.initialize(new WebConnectivityMonitor()),
@@ -164,7 +169,9 @@ function MyApp() {
   const auth = useOwned(() => new AuthProvider());
   const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
   const [ticketService] = useState(() => new TicketService(CacheService.instance));
-  const checkInSync = useOwned(() => new CheckInSyncService(CacheService.instance, ticketService));
+  const checkInSync = useOwned(
+    () => new CheckInSyncService(CacheService.instance, ticketService, () => auth.user !== null),
+  );
   const tickets = useOwned(
     () =>
       new TicketProvider({
@@ -187,6 +194,7 @@ function MyApp() {
       events,
       tickets,
       checkInSync,
+      settings,
     }),
     [auth, events, tickets, checkInSync],
   );

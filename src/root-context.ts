@@ -6,6 +6,7 @@ import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
 import type { CheckInSyncService } from './services/check-in-sync-service.ts';
+import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
@@ -40,6 +41,8 @@ export interface RootState {
   readonly tickets: TicketProvider;
   /** Sends the check-ins queued offline and counts those still waiting. */
   readonly checkInSync: CheckInSyncService;
+  /** The door settings, read at start-up. */
+  readonly settings: SettingsService;
 }
 
 export const RootContext = createContext<RootState | null>(null);
@@ -73,4 +76,9 @@ export function useTickets(): TicketProvider {
 /** The offline check-in queue's state. */
 export function useCheckInSync(): CheckInSyncService {
   return useObservableState(useRoot().checkInSync);
+}
+
+/** The door settings; the caller renders again whenever one changes. */
+export function useSettings(): SettingsService {
+  return useObservableState(useRoot().settings);
 }

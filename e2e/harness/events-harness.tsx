@@ -32,6 +32,7 @@ import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
@@ -293,6 +294,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     events: provider,
     tickets: noTickets,
     checkInSync: idleCheckInSync(),
+    settings: new SettingsService(new WebPreferenceStore()),
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

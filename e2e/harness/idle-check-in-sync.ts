@@ -9,5 +9,6 @@ export function idleCheckInSync(): CheckInSyncService {
       removeQueuedCheckIn: async () => {},
     },
     { sendQueuedCheckIn: async () => ({ kind: 'unreachable' }) },
+    () => false,
   );
 }

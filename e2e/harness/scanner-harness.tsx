@@ -43,6 +43,7 @@ import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
@@ -252,6 +253,7 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
     events,
     tickets,
     checkInSync: idleCheckInSync(),
+    settings: new SettingsService(new WebPreferenceStore()),
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(

@@ -27,6 +27,8 @@ import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
+import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
+import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
@@ -175,6 +177,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     events,
     tickets,
     checkInSync: idleCheckInSync(),
+    settings: new SettingsService(new WebPreferenceStore()),
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(

@@ -23,6 +23,8 @@ let session: Awaited<ReturnType<typeof startSession>>;
 let monitor: DrivenConnectivityMonitor;
 let directory: string;
 let sync: CheckInSyncService;
+/** Whether an account signed in during this run, as the root tells the sender. */
+let signedIn: boolean;
 let log: ReturnType<typeof captureDebugLog>;
 
 async function openStore(): Promise<void> {
@@ -41,9 +43,10 @@ beforeEach(async () => {
   monitor = await drivenConnectivity();
   directory = await mkdtemp(join(tmpdir(), 'sync-'));
   await openStore();
-  sync = new CheckInSyncService(cache, new TicketService(cache));
-  const signedIn = await session.auth.login(logins.staff.email, logins.staff.password);
-  expect(signedIn.error).toBeNull();
+  sync = new CheckInSyncService(cache, new TicketService(cache), () => signedIn);
+  const login = await session.auth.login(logins.staff.email, logins.staff.password);
+  expect(login.error).toBeNull();
+  signedIn = true;
   session.sent.length = 0;
 });
 
@@ -114,6 +117,7 @@ describe('CheckInSyncService', () => {
     await sync.sendQueued();
     monitor.report('wifi');
     await session.auth.logout();
+    signedIn = false;
     await sync.sendQueued();
 
     expect(admitted()).toEqual([]);

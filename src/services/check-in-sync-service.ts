@@ -3,7 +3,6 @@
 import { debugLog } from '../debug-log.ts';
 import { CheckInRequest } from '../models/index.ts';
 import { ObservableState } from '../observable-state.ts';
-import { AuthService } from './auth-service.ts';
 import { checkInKey } from './cache-service.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { QueuedCheckInResult } from './ticket-service.ts';
@@ -49,6 +48,8 @@ export class CheckInSyncService extends ObservableState {
   constructor(
     private readonly _outbox: CheckInOutbox,
     private readonly _sender: QueuedCheckInSender,
+    /** Whether an account signed in during this run; a token left from an earlier run does not count. */
+    private readonly _isSignedIn: () => boolean,
   ) {
     super();
   }
@@ -89,7 +90,7 @@ export class CheckInSyncService extends ObservableState {
       const queue = await this._outbox.getQueuedCheckIns();
       this._waiting = queue.length;
       if (queue.length === 0 || !ConnectivityService.instance.isOnline) return;
-      if (!(await AuthService.instance.isAuthenticated())) return;
+      if (!this._isSignedIn()) return;
       await this._send(queue);
     } catch (failure) {
       log(`round failed: ${String(failure)}`);
