@@ -15,6 +15,7 @@ import { WebPreferenceStore } from './platform/preference-store.web.ts';
 import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
 import { AndroidStatusBar } from './platform/status-bar.android.ts';
 import { ThemeColorStatusBar } from './platform/status-bar.web.ts';
+import { MediaQuerySystemTheme } from './platform/system-theme.web.ts';
 import { AndroidUrlOpener } from './platform/url-opener.android.ts';
 import { WindowUrlOpener } from './platform/url-opener.web.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
@@ -34,6 +35,7 @@ import { TicketService } from './services/ticket-service.ts';
 import { LocalStore } from './store/index.ts';
 import { NavigationStack, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
+import { ThemeFollower } from './utils/theme-follower.ts';
 import './packaging.ts';
 
 const android = Capacitor.getPlatform() === 'android';
@@ -73,7 +75,6 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
         documentsDirectory,
       }),
   },
-  { label: 'Reading the settings', run: () => settings.load() },
   {
     label: 'Reading the network state',
     run: () => ConnectivityService.instance.initialize(new WebConnectivityMonitor()),
@@ -216,8 +217,13 @@ AppTheme.install();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-createRoot(container).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// The settings are read before the first picture, so that the splash already shows the chosen theme;
+// a setting that cannot be read keeps its default, so this never fails.
+void settings.load().then(() => {
+  new ThemeFollower(settings, new MediaQuerySystemTheme(), ports.statusBar).start();
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

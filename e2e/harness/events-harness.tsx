@@ -31,8 +31,7 @@ import { EventService, type EventCache } from '../../src/services/event-service.
 import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
@@ -220,7 +219,7 @@ class StandInSession extends ObservableState implements SessionState {
 }
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-AppTheme.install();
+const settings = installHarnessTheme();
 const container = document.getElementById('root');
 if (!container) throw new Error('The harness page has no #root element.');
 const reactRoot = createRoot(container);
@@ -294,7 +293,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     events: provider,
     tickets: noTickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

@@ -42,8 +42,7 @@ import { TicketService, type CheckInQueue } from '../../src/services/ticket-serv
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
@@ -235,7 +234,7 @@ window.scanner = {
 };
 
 setupIonicReact({ mode: 'md' });
-AppTheme.install();
+const settings = installHarnessTheme();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -253,7 +252,7 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
     events,
     tickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(

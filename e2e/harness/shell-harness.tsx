@@ -26,9 +26,7 @@ import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
 import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
@@ -129,7 +127,7 @@ interface MountOptions {
 }
 
 setupIonicReact({ mode: 'md' });
-AppTheme.install();
+const settings = installHarnessTheme();
 const session = new StandInSession();
 const connectivity = new StandInConnectivity();
 const container = document.getElementById('root');
@@ -177,7 +175,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     events,
     tickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(

@@ -11,7 +11,7 @@ export function GuestListItem({ guest }: { guest: Guest }) {
       data-testid="guest-row"
     >
       <div className="guest-avatar">
-        <Icon name={checkedIn ? 'check' : 'person'} size={22} color="#ffffff" />
+        <Icon name={checkedIn ? 'check' : 'person'} size={22} />
       </div>
       <div className="guest-body">
         <div className="guest-line">

@@ -42,7 +42,9 @@ export function EventDetailsScreen({ event }: { event: Event }) {
               <Icon name="arrow_back" slot="icon-only" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{event.name}</IonTitle>
+          <IonTitle>
+            <span className="title-text">{event.name}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <SortButton provider={provider} />
           </IonButtons>
@@ -105,27 +107,23 @@ function EventHeader({ event, guests }: { event: Event; guests: readonly Guest[]
   return (
     <div className="event-details-header">
       <div className="event-details-when">
-        <Icon name="calendar_today" size={18} color="var(--ion-color-primary)" />
+        <Icon name="calendar_today" size={18} color="var(--app-primary-text)" />
         <span className="event-details-date">{event.formattedDate}</span>
         <span className="event-details-time">{event.formattedTime}</span>
       </div>
       <div className="event-details-stats">
         <StatCard label="Total Guests" value={String(total)} />
-        <StatCard label="Checked In" value={String(checkedIn)} color="var(--ion-color-success)" />
+        <StatCard label="Checked In" value={String(checkedIn)} tone="checked-in" />
       </div>
     </div>
   );
 }
 
-function StatCard({ label, value, color }: { label: string; value: string; color?: string }) {
+/** A count on a grey card, or on the tint of `tone`'s colour in that colour. */
+function StatCard({ label, value, tone }: { label: string; value: string; tone?: 'checked-in' }) {
   return (
-    <div
-      className="stat-card"
-      style={color ? { background: `color-mix(in srgb, ${color} 10%, transparent)` } : undefined}
-    >
-      <div className="stat-card-value" style={color ? { color } : undefined}>
-        {value}
-      </div>
+    <div className={`stat-card${tone ? ` stat-card-${tone}` : ''}`}>
+      <div className="stat-card-value">{value}</div>
       <div className="stat-card-label">{label}</div>
     </div>
   );
@@ -144,7 +142,7 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
         value={provider.searchQuery}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
       >
-        <Icon name="search" slot="start" color="#6b7280" />
+        <Icon name="search" slot="start" color="var(--app-icon-muted)" />
       </IonInput>
       <IonChip
         className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
@@ -187,7 +185,7 @@ function GuestList({
   if (error !== null) {
     return state(
       <>
-        <Icon name="error" size={48} color="var(--ion-color-danger)" />
+        <Icon name="error" size={48} color="var(--app-danger)" />
         <p className="guest-list-error-title">Failed to load guests</p>
         <p className="guest-list-error-text">{error}</p>
         <IonButton className="guest-list-retry" onClick={() => void provider.loadEventGuests()}>
@@ -201,7 +199,7 @@ function GuestList({
     const filtered = provider.searchQuery !== '' || provider.showCheckedInOnly;
     return state(
       <>
-        <Icon name="people" size={48} color="#9ca3af" />
+        <Icon name="people" size={48} color="var(--app-icon-muted)" />
         <p className="guest-list-empty-title">No guests found</p>
         {filtered && <p className="guest-list-empty-hint">Try adjusting your filters</p>}
       </>,

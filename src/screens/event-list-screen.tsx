@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
 import type { Event } from '../models/event.ts';
-import { useEvents, useRoot } from '../root-context.ts';
+import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute } from '../utils/transitions.ts';
 import { EventDetailsScreen } from './event-details-screen.tsx';
@@ -15,7 +15,6 @@ const loadMoreDistance = 200;
 
 export function EventListScreen() {
   const provider = useEvents();
-  const { statusBar } = useRoot().platform;
   const navigator = useNavigator();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
@@ -29,10 +28,6 @@ export function EventListScreen() {
       shown.current = false;
     };
   }, [provider]);
-
-  useEffect(() => {
-    void statusBar.setStyle('dark');
-  });
 
   const _onScroll = useCallback(
     (scroller: HTMLElement) => {

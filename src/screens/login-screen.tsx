@@ -1,7 +1,7 @@
 // The sign-in form over the login picture: checks the two fields, then hands them to the session.
 import './login-screen.css';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { useAuth, useRoot } from '../root-context.ts';
 
@@ -31,10 +31,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [problems, setProblems] = useState<Problems>({ email: null, password: null });
-
-  useEffect(() => {
-    void root.platform.statusBar.setStyle('dark');
-  }, [root]);
 
   const handleLogin = (event: FormEvent) => {
     event.preventDefault();
@@ -95,10 +91,14 @@ export function LoginScreen() {
             <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
           </IonButton>
         </IonInput>
-        <IonButton type="submit" className="login-button" disabled={isLoading}>
+        <IonButton
+          type="submit"
+          className={`login-button${isLoading ? ' login-button-busy' : ''}`}
+          disabled={isLoading}
+        >
           {isLoading ? (
             <>
-              <IonSpinner name="crescent" color="light" className="login-spinner" />
+              <IonSpinner name="crescent" className="login-spinner" />
               <span className="visually-hidden">Signing in</span>
             </>
           ) : (

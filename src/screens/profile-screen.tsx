@@ -3,11 +3,11 @@ import './profile-screen.css';
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
+import { ThemeChoice } from '../components/theme-choice.tsx';
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { useAuth, useRoot } from '../root-context.ts';
-import { AppTheme } from '../utils/theme.ts';
 
 const monthNames = [
   'January',
@@ -61,7 +61,7 @@ function DetailItem({
   return (
     <div className="profile-detail">
       <div className="profile-detail-icon">
-        <Icon name={icon} color="var(--ion-color-primary)" />
+        <Icon name={icon} />
       </div>
       <div>
         <div className="profile-detail-label">{label}</div>
@@ -127,10 +127,7 @@ export function ProfileScreen() {
       <header className="profile-header">
         <Avatar path={user.avatarPath} />
         <h1 className="profile-name">{user.name}</h1>
-        <span
-          className="profile-badge"
-          style={{ background: user.isAdmin ? AppTheme.brandBlue : '#4b5563' }}
-        >
+        <span className={`profile-badge${user.isAdmin ? ' profile-badge-admin' : ''}`}>
           {user.type.replaceAll('_', ' ')}
         </span>
       </header>
@@ -143,6 +140,7 @@ export function ProfileScreen() {
         value={user.enabled ? 'Active' : 'Inactive'}
         valueColor={user.enabled ? 'var(--app-success-text)' : 'var(--app-warning-text)'}
       />
+      <ThemeChoice />
       <IonButton color="danger" className="profile-logout" onClick={() => void handleLogout()}>
         <Icon name="logout" slot="start" />
         Logout

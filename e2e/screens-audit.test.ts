@@ -1,0 +1,136 @@
+// Every screen and dialog in both themes, the built app against the demo server and the harnesses for states the server cannot stage: axe, touch targets, screenshots.
+import { expect, test, type Page } from '@playwright/test';
+import { sampleEvent } from '../server/seed.ts';
+import { signIn, staff } from './built-app.ts';
+import { demoUrl } from './demo-server.ts';
+import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { auditScreen } from './screen-audit.ts';
+
+const link = (ticketId: string) =>
+  `https://quembly.example/checkin?e=${sampleEvent.id}&t=${ticketId}`;
+const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
+
+async function closeDialog(page: Page, name: string): Promise<void> {
+  const count = await page.locator('ion-modal.ticket-dialog').count();
+  await topDialog(page).locator('ion-button', { hasText: name }).click();
+  await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(count - 1);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`${theme} theme`, () => {
+    test.use({ colorScheme: theme });
+
+    test('the app, screen by screen, against the demo server', async ({ page }) => {
+      test.setTimeout(120_000);
+      await installFakeCamera(page);
+      await page.goto(`${demoUrl}/`);
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('html')).toHaveClass(
+        theme === 'dark' ? /app-dark/ : /^(?!.*app-dark)/,
+      );
+      await auditScreen(page, `${theme}-login`);
+
+      await page.getByLabel('Email').fill(staff.email);
+      await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByRole('alert')).toHaveText('Invalid email or password.');
+      await auditScreen(page, `${theme}-login-failed`);
+
+      await signIn(page);
+      await auditScreen(page, `${theme}-event-list`);
+
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+      await auditScreen(page, `${theme}-profile`);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await auditScreen(page, `${theme}-logout-confirm`);
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await page.getByRole('tab', { name: 'Event List' }).click();
+      await page.locator('.event-card', { hasText: sampleEvent.name }).click();
+      await expect(page.getByTestId('guest-row').first()).toBeVisible();
+      await auditScreen(page, `${theme}-event-details`);
+      await page.getByRole('button', { name: 'Sort' }).click();
+      await expect(page.locator('ion-popover.sort-menu')).toBeVisible();
+      await auditScreen(page, `${theme}-sort-menu`);
+      await page.getByText('Sort by Check-in Status').click();
+      await expect(page.locator('ion-popover.sort-menu')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Scan Tickets' }).click();
+      await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+      await auditScreen(page, `${theme}-scanner`);
+      for (const [code, title, button] of [
+        [link(sampleEvent.tickets.used), 'Ticket Already Used', 'Scan Another'],
+        [link(sampleEvent.tickets.cancelled), 'Invalid Ticket', 'Scan Another'],
+        ['hello', 'Invalid QR Code', 'Try Again'],
+      ] as const) {
+        await showCode(page, code);
+        await expect(topDialog(page).getByRole('heading')).toHaveText(title);
+        await showNothing(page);
+        await auditScreen(page, `${theme}-dialog-${title.toLowerCase().replaceAll(' ', '-')}`);
+        await closeDialog(page, button);
+      }
+    });
+
+    test('dialogs the server cannot stage, on the scanner harness', async ({ page }) => {
+      await installFakeCamera(page);
+      await page.goto('/e2e/harness/scanner.html');
+      await page.getByRole('button', { name: 'Scan Tickets' }).click();
+      await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+      await page.evaluate(() =>
+        Object.assign(window.scanner.script, { quantity: 3, admit: false }),
+      );
+      await showCode(page, 'https://quembly.example/checkin?e=ev-1&t=T-1');
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+      await showNothing(page);
+      await auditScreen(page, `${theme}-dialog-valid-ticket`);
+      await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Failed');
+      await auditScreen(page, `${theme}-dialog-check-in-failed`);
+      await closeDialog(page, 'Try Again');
+      await page.evaluate(() => Object.assign(window.scanner.script, { admit: true }));
+      await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+      await auditScreen(page, `${theme}-dialog-check-in-successful`);
+    });
+
+    test('the splash, its failure, and the offline banner, on the shell harness', async ({
+      page,
+    }) => {
+      await page.goto('/e2e/harness/shell.html');
+      await page.waitForFunction(() => 'harness' in window);
+      await page.evaluate(() => window.harness.mount('splash', { startUpMs: 60_000 }));
+      await expect(page.getByRole('img', { name: 'Quembly Scanner' })).toBeVisible();
+      await auditScreen(page, `${theme}-splash`);
+      await page.evaluate(() => window.harness.mount('splash', { startUpFails: 'Disk full' }));
+      await expect(page.getByRole('alert')).toContainText('The app could not start.');
+      await auditScreen(page, `${theme}-splash-failed`);
+      await page.evaluate(() => {
+        window.harness.connectivity.set(false);
+        window.harness.mount('home');
+      });
+      await expect(page.getByText('Offline Mode')).toBeVisible();
+      await auditScreen(page, `${theme}-home-offline`);
+    });
+
+    test('the guest list states and the event list error, on the events harness', async ({
+      page,
+    }) => {
+      const mount = (options: Parameters<Window['eventsHarness']['mount']>[0]) =>
+        page.evaluate((o) => window.eventsHarness.mount(o), options);
+      await page.goto('/e2e/harness/events.html');
+      await page.waitForFunction(() => 'eventsHarness' in window);
+      await mount({ pages: [3], offline: true, storedFirstPage: false });
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await auditScreen(page, `${theme}-event-list-failed`);
+      await mount({ pages: [3], details: 'ev1', failGuests: true });
+      await expect(page.getByText('Failed to load guests')).toBeVisible();
+      await auditScreen(page, `${theme}-guests-failed`);
+      await mount({ pages: [3], details: 'ev1', guests: [], searchQuery: 'zz' });
+      await expect(page.getByText('Try adjusting your filters')).toBeVisible();
+      await auditScreen(page, `${theme}-guests-none`);
+    });
+  });
+}
