@@ -15,7 +15,9 @@ export async function motionEnded(page: Page): Promise<void> {
             .getAnimations()
             .some(
               (animation) =>
-                animation.playState === 'running' &&
+                (animation.playState === 'running' ||
+                  animation.playState === 'paused' ||
+                  animation.pending) &&
                 animation.effect?.getComputedTiming().endTime !== Infinity,
             );
         requestAnimationFrame(() =>

@@ -49,14 +49,24 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
       await page.getByRole('tab', { name: 'Event List' }).click();
+      // The guest list is held back so that the loading dialog can be looked at.
+      let releaseGuests = () => {};
+      const guestsHeld = new Promise<void>((resolve) => (releaseGuests = resolve));
+      await page.route('**/api/event/*/guests', async (route) => {
+        await guestsHeld;
+        await route.continue();
+      });
       await page.locator('.event-card', { hasText: sampleEvent.name }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await auditScreen(page, `${theme}-loading-event-details`);
+      releaseGuests();
       await expect(page.getByTestId('guest-row').first()).toBeVisible();
       await auditScreen(page, `${theme}-event-details`);
       await page.getByRole('button', { name: 'Sort' }).click();
       await expect(page.locator('ion-popover.sort-menu')).toBeVisible();
       await auditScreen(page, `${theme}-sort-menu`);
       await page.getByText('Sort by Check-in Status').click();
-      await expect(page.locator('ion-popover.sort-menu')).toHaveCount(0);
+      await expect(page.locator('ion-popover.sort-menu')).toBeHidden();
 
       await page.getByRole('button', { name: 'Scan Tickets' }).click();
       await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
@@ -125,9 +135,12 @@ for (const theme of ['light', 'dark'] as const) {
       await mount({ pages: [3], offline: true, storedFirstPage: false });
       await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
       await auditScreen(page, `${theme}-event-list-failed`);
+      // A fresh page for each mount: the navigation stack keeps the first screen it was given.
+      await page.goto('/e2e/harness/events.html');
       await mount({ pages: [3], details: 'ev1', failGuests: true });
       await expect(page.getByText('Failed to load guests')).toBeVisible();
       await auditScreen(page, `${theme}-guests-failed`);
+      await page.goto('/e2e/harness/events.html');
       await mount({ pages: [3], details: 'ev1', guests: [], searchQuery: 'zz' });
       await expect(page.getByText('Try adjusting your filters')).toBeVisible();
       await auditScreen(page, `${theme}-guests-none`);

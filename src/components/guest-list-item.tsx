@@ -3,6 +3,20 @@ import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
 
+/** How many of a ticket identifier's last characters always show: they tell tickets apart. */
+const keptEnd = 8;
+
+/** The ticket identifier, shortened in the middle when it does not fit, so that its end still shows. */
+function TicketId({ id }: { id: string }) {
+  const cut = Math.max(0, id.length - keptEnd);
+  return (
+    <span className="guest-pill guest-ticket">
+      <span className="guest-ticket-start">{id.slice(0, cut)}</span>
+      <span className="guest-ticket-end">{id.slice(cut)}</span>
+    </span>
+  );
+}
+
 export function GuestListItem({ guest }: { guest: Guest }) {
   const { checkedIn, quantity } = guest;
   return (
@@ -20,7 +34,7 @@ export function GuestListItem({ guest }: { guest: Guest }) {
         </div>
         <div className="guest-email">{guest.email}</div>
         <div className="guest-pills">
-          <span className="guest-pill guest-ticket">{guest.ticket}</span>
+          <TicketId id={guest.ticket} />
           {quantity > 1 && <span className="guest-pill guest-quantity">{quantity} tickets</span>}
         </div>
       </div>

@@ -55,15 +55,22 @@ function TicketDialog({
   onClosed: () => void;
   children: ReactNode;
 }) {
+  // The name goes on Ionic's dialog element itself: on the host it would read as content outside any
+  // landmark.
+  const modal = useRef<HTMLIonModalElement>(null);
+  const name = () =>
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  useEffect(name);
   return (
     <IonModal
+      ref={modal}
       className="ticket-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
       enterAnimation={opening}
       leaveAnimation={closing}
+      onWillPresent={name}
       onDidDismiss={onClosed}
-      aria-label={label}
     >
       <div className="ticket-dialog-body">{children}</div>
     </IonModal>

@@ -134,6 +134,33 @@ describe('EventProvider paging', () => {
     expect(service.pageCalls[4]?.page).toBe(2);
   });
 
+  it.each([
+    [
+      'page 1 arrives',
+      (answer: Deferred<EventPage>) => answer.resolve(page(['new'], false)),
+      ['new'],
+    ],
+    ['page 1 fails', (answer: Deferred<EventPage>) => answer.reject(eventsMessage), []],
+  ])(
+    'a pull keeps the events shown until %s, also over a page that was on its way',
+    async (_, settle, after) => {
+      const { service, provider } = setUp();
+      await withPages(provider, service, ['a'], ['b']);
+      const third = provider.loadEvents();
+      const pull = provider.loadEvents({ refresh: true, keepShown: true });
+      expect(ids(provider.events)).toEqual(['a', 'b']);
+      service.pageCalls[2]?.answer.resolve(page(['c'], false));
+      await flush();
+      expect(ids(provider.events)).toEqual(['a', 'b']);
+      const pageOne = service.pageCalls[3];
+      expect(pageOne?.page).toBe(1);
+      if (pageOne) settle(pageOne.answer);
+      await Promise.all([third, pull]);
+      expect(ids(provider.events)).toEqual(after);
+      expect(provider.error === null).toBe(after.length > 0);
+    },
+  );
+
   it('drops the failure of a page that a refresh replaced', async () => {
     const { service, provider } = setUp();
     const running = provider.loadEvents({ refresh: true });

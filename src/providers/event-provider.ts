@@ -29,6 +29,8 @@ export class EventProvider extends ObservableState {
 
   // Counted up by each refresh and each selection, so a load can tell that its result is stale.
   private _refreshes = 0;
+  /** The events shown belong to the list before a pull: page 1 replaces them instead of following them. */
+  private _replaceOnArrival = false;
   private _selections = 0;
   private _pageLoad: Promise<void> = Promise.resolve();
   private _guestLoad: Promise<void> = Promise.resolve();
@@ -67,11 +69,18 @@ export class EventProvider extends ObservableState {
     return this._selectedEvent;
   }
 
-  /** Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. */
-  loadEvents({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+  /**
+   * Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. With
+   * `keepShown` (a pull on the list) the events stay until page 1 arrives, and go if it fails.
+   */
+  loadEvents({
+    refresh = false,
+    keepShown = false,
+  }: { refresh?: boolean; keepShown?: boolean } = {}): Promise<void> {
     if (refresh) {
       this._currentPage = 1;
-      this._events = [];
+      if (!keepShown) this._events = [];
+      this._replaceOnArrival = keepShown;
       this._hasMore = true;
       this._refreshes++;
     }
@@ -91,12 +100,19 @@ export class EventProvider extends ObservableState {
       try {
         const page = await this.eventService.getEvents(forceRefresh, this._currentPage);
         if (refreshes === this._refreshes) {
-          this._events = [...this._events, ...page.content];
+          this._events = this._replaceOnArrival
+            ? [...page.content]
+            : [...this._events, ...page.content];
+          this._replaceOnArrival = false;
           this._hasMore = !page.last;
           this._currentPage++;
         }
       } catch (failure) {
-        if (refreshes === this._refreshes) this._error = failureText(failure);
+        if (refreshes === this._refreshes) {
+          this._error = failureText(failure);
+          if (this._replaceOnArrival) this._events = [];
+          this._replaceOnArrival = false;
+        }
       }
       if (refreshes === this._refreshes) break;
       // A refresh came while this page was on its way: the page belongs to the old list, so drop it

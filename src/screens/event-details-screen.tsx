@@ -10,6 +10,7 @@ import {
   IonLabel,
   IonList,
   IonPopover,
+  IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -49,12 +50,17 @@ export function EventDetailsScreen({ event }: { event: Event }) {
             <SortButton provider={provider} />
           </IonButtons>
         </IonToolbar>
-        <EventHeader event={event} guests={guests} />
-        <SearchAndFilter provider={provider} />
       </IonHeader>
       <GuestList
         provider={provider}
         guests={guests}
+        // The header and the search band scroll away with the guests; the compact bar then takes over.
+        header={
+          <>
+            <EventHeader event={event} guests={guests} />
+            <SearchAndFilter provider={provider} />
+          </>
+        }
         scanButton={
           <IonButton
             slot="fixed"
@@ -85,6 +91,8 @@ function SortButton({ provider }: { provider: EventProvider }) {
         onDidDismiss={() => setOpener(null)}
         dismissOnSelect
         className="sort-menu"
+        // Ionic marks it modal; only a dialog may say so.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort' }}
       >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => choose(GuestSortOption.name)}>
@@ -129,10 +137,11 @@ function StatCard({ label, value, tone }: { label: string; value: string; tone?:
   );
 }
 
-function SearchAndFilter({ provider }: { provider: EventProvider }) {
-  const checkedInOnly = provider.showCheckedInOnly;
+/** The search field; its icon sits beside it, since a slotted element breaks the contrast check. */
+function SearchField({ provider }: { provider: EventProvider }) {
   return (
-    <div className="event-details-search">
+    <div className="app-field-box guest-search-box">
+      <Icon name="search" className="app-field-icon" />
       {/* Shows the text that filters the list, also when it was typed on an earlier visit. */}
       <IonInput
         className="app-field guest-search"
@@ -141,9 +150,16 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
         aria-label="Search guests..."
         value={provider.searchQuery}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
-      >
-        <Icon name="search" slot="start" color="var(--app-icon-muted)" />
-      </IonInput>
+      />
+    </div>
+  );
+}
+
+function SearchAndFilter({ provider }: { provider: EventProvider }) {
+  const checkedInOnly = provider.showCheckedInOnly;
+  return (
+    <div className="event-details-search">
+      <SearchField provider={provider} />
       <IonChip
         className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
         role="button"
@@ -157,23 +173,69 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
   );
 }
 
-/** The guest list or the state in its place; the scan button floats over each of them. */
+/** Search and the checked-in filter in one row, over the list once the full header has scrolled away. */
+function CompactBar({
+  provider,
+  onFocusChange,
+}: {
+  provider: EventProvider;
+  onFocusChange: (focused: boolean) => void;
+}) {
+  const checkedInOnly = provider.showCheckedInOnly;
+  return (
+    <div
+      className="guest-compact-bar"
+      slot="fixed"
+      onFocus={() => onFocusChange(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) onFocusChange(false);
+      }}
+    >
+      <SearchField provider={provider} />
+      <IonButton
+        fill={checkedInOnly ? 'solid' : 'outline'}
+        className="guest-compact-filter"
+        aria-label="Checked-in only"
+        aria-pressed={checkedInOnly ? 'true' : 'false'}
+        onClick={() => provider.toggleCheckedInFilter()}
+      >
+        <Icon name="check_circle" slot="icon-only" filled={checkedInOnly} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The guest list or the state in its place, under `header`; the scan button floats over each of them. */
 function GuestList({
   provider,
   guests,
+  header,
   scanButton,
 }: {
   provider: EventProvider;
   guests: Guest[] | null;
+  header: ReactNode;
   scanButton: ReactNode;
 }) {
+  // The compact bar shows once the search band has scrolled out, and stays while it is typed in.
+  const [scrolledPast, setScrolledPast] = useState(false);
+  const [barFocused, setBarFocused] = useState(false);
+  const onScroll = (scroller: HTMLElement) => {
+    const band = scroller.querySelector('.event-details-search');
+    if (!band) return;
+    setScrolledPast(band.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top);
+  };
+
   const state = (content: ReactNode) => (
     <IonContent className="guest-list">
+      {header}
       <div className="guest-list-state">{content}</div>
       {scanButton}
     </IonContent>
   );
-  if (provider.isLoadingGuests) {
+  const shown = guests !== null && guests.length > 0;
+  // A reload keeps the rows on screen, with a bar that tells it runs.
+  if (provider.isLoadingGuests && !shown) {
     return state(
       <>
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
@@ -195,7 +257,7 @@ function GuestList({
       </>,
     );
   }
-  if (guests === null || guests.length === 0) {
+  if (!shown) {
     const filtered = provider.searchQuery !== '' || provider.showCheckedInOnly;
     return state(
       <>
@@ -208,6 +270,7 @@ function GuestList({
   return (
     <VirtualList
       className="guest-list"
+      header={header}
       count={guests.length}
       estimateSize={92}
       rowKey={(index) => index}
@@ -217,7 +280,23 @@ function GuestList({
       }}
       endPadding={80}
       onRefresh={() => provider.loadEventGuests()}
-      fixed={scanButton}
+      onScroll={onScroll}
+      fixed={
+        <>
+          {provider.isLoadingGuests && (
+            <IonProgressBar
+              type="indeterminate"
+              slot="fixed"
+              className="guest-list-reloading"
+              aria-label="Loading guest list..."
+            />
+          )}
+          {(scrolledPast || barFocused) && (
+            <CompactBar provider={provider} onFocusChange={setBarFocused} />
+          )}
+          {scanButton}
+        </>
+      }
     />
   );
 }

@@ -95,15 +95,16 @@ export function EventListScreen() {
   const spinnerRow = isLoading || hasMore;
   return (
     <div className="event-list-screen">
-      <header>
-        <h1 className="event-list-heading">
-          Choose an
-          <br />
-          <span className="event-list-accent">event </span>
-          to begin
-        </h1>
-      </header>
       <VirtualList
+        // Scrolls away with the cards, leaving the whole height to them.
+        header={
+          <h1 className="event-list-heading">
+            Choose an
+            <br />
+            <span className="event-list-accent">event </span>
+            to begin
+          </h1>
+        }
         className="event-list"
         count={events.length + (spinnerRow ? 1 : 0)}
         estimateSize={118}
@@ -118,7 +119,7 @@ export function EventListScreen() {
             </div>
           );
         }}
-        onRefresh={() => provider.loadEvents({ refresh: true })}
+        onRefresh={() => provider.loadEvents({ refresh: true, keepShown: true })}
         onScroll={_onScroll}
         onRendered={fillViewport}
       />

@@ -49,39 +49,41 @@ export function LoginScreen() {
       <div className="login-picture" />
       <form className="login-panel" noValidate onSubmit={handleLogin}>
         <img className="login-logo" src="assets/logo.png" alt="Quembly Scanner" width={50} />
-        <IonInput
-          className={fieldClass(problems.email)}
-          fill="outline"
-          label="Email"
-          labelPlacement="floating"
-          // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
-          type="text"
-          inputmode="email"
-          autocapitalize="off"
-          spellcheck={false}
-          name="email"
-          autocomplete="username"
-          value={email}
-          errorText={problems.email ?? undefined}
-          onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-        >
-          <Icon name="mail" slot="start" />
-        </IonInput>
-        <IonInput
-          className={fieldClass(problems.password)}
-          fill="outline"
-          label="Password"
-          labelPlacement="floating"
-          type={passwordHidden ? 'password' : 'text'}
-          name="password"
-          autocomplete="current-password"
-          value={password}
-          errorText={problems.password ?? undefined}
-          onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-        >
-          <Icon name="lock" slot="start" />
+        {/* Icons sit beside the fields, not in their slots: a slotted element breaks the contrast check. */}
+        <div className="app-field-box">
+          <Icon name="mail" className="app-field-icon" />
+          <IonInput
+            className={fieldClass(problems.email)}
+            fill="outline"
+            label="Email"
+            labelPlacement="floating"
+            // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
+            type="text"
+            inputmode="email"
+            autocapitalize="off"
+            spellcheck={false}
+            name="email"
+            autocomplete="username"
+            value={email}
+            errorText={problems.email ?? undefined}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          />
+        </div>
+        <div className="app-field-box">
+          <Icon name="lock" className="app-field-icon" />
+          <IonInput
+            className={fieldClass(problems.password)}
+            fill="outline"
+            label="Password"
+            labelPlacement="floating"
+            type={passwordHidden ? 'password' : 'text'}
+            name="password"
+            autocomplete="current-password"
+            value={password}
+            errorText={problems.password ?? undefined}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+          />
           <IonButton
-            slot="end"
             fill="clear"
             color="medium"
             className="login-visibility"
@@ -90,7 +92,7 @@ export function LoginScreen() {
           >
             <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
           </IonButton>
-        </IonInput>
+        </div>
         <IonButton
           type="submit"
           className={`login-button${isLoading ? ' login-button-busy' : ''}`}
