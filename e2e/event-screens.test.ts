@@ -93,7 +93,7 @@ test.describe('event list', () => {
     await expect(spinnerRow(page)).toBeVisible();
   });
 
-  test('pull-to-refresh starts again from page 1 and stays until the refresh is done', async ({
+  test('pull-to-refresh starts again from page 1, keeping the rows until the refresh is done', async ({
     page,
   }) => {
     await mount(page, { pages: [8, 8, 8] });
@@ -110,6 +110,8 @@ test.describe('event list', () => {
     const refresher = page.locator('ion-refresher');
     await page.waitForTimeout(400);
     await expect(refresher).toHaveClass(/refresher-refreshing/);
+    // The rows stay while the list reloads.
+    await expect(page.getByText('Event 1', { exact: true })).toBeVisible();
     await page.evaluate(() => window.eventsHarness.source?.release());
     await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     expect((await pageCalls(page)).at(-1)).toBe('getEvents true 1');
@@ -332,13 +334,17 @@ test.describe('event details', () => {
     await expect.poll(() => rowNames(page)).toHaveLength(4);
   });
 
-  test('pull-to-refresh loads the guest list again behind the loading state', async ({ page }) => {
+  test('pull-to-refresh loads the guest list again, keeping the rows with a bar that tells it runs', async ({
+    page,
+  }) => {
     await mount(page, { details: 'ev1', guests: fixture });
     await expect(page.getByTestId('guest-row')).toHaveCount(4);
     await page.evaluate(() => window.eventsHarness.source?.hold('guests'));
     await pullToRefresh(page, 'ion-content.guest-list');
-    await expect(page.getByText('Loading guest list...')).toBeVisible();
+    await expect(page.getByLabel('Loading guest list...')).toBeVisible();
+    await expect(page.getByTestId('guest-row')).toHaveCount(4);
     await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect(page.getByLabel('Loading guest list...')).toHaveCount(0);
     await expect(page.getByTestId('guest-row')).toHaveCount(4);
     expect((await calls(page)).filter((c) => c.startsWith('getEventGuests'))).toHaveLength(2);
   });

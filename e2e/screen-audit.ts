@@ -5,12 +5,12 @@ import { expect, test, type Page } from '@playwright/test';
 /** The smallest side of anything a thumb must hit. */
 export const minimumTarget = 48;
 
-/** Resolves once no finite animation or transition runs, two frames in a row. */
+/** Resolves once no finite animation or transition has run for ten frames in a row and the fonts are in. */
 export async function motionEnded(page: Page): Promise<void> {
-  await page.waitForFunction(
+  await page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
-        const running = () =>
+      new Promise<void>((resolve) => {
+        const moving = () =>
           document
             .getAnimations()
             .some(
@@ -20,12 +20,15 @@ export async function motionEnded(page: Page): Promise<void> {
                   animation.pending) &&
                 animation.effect?.getComputedTiming().endTime !== Infinity,
             );
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(!running() && document.fonts.status === 'loaded')),
-        );
+        // A motion may start a frame or two after what set it off, so one still frame is not enough.
+        let still = 0;
+        const frame = () => {
+          still = moving() || document.fonts.status !== 'loaded' ? 0 : still + 1;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
       }),
-    undefined,
-    { polling: 50 },
   );
 }
 

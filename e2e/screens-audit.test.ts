@@ -141,6 +141,13 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByText('Failed to load guests')).toBeVisible();
       await auditScreen(page, `${theme}-guests-failed`);
       await page.goto('/e2e/harness/events.html');
+      await mount({ pages: [3], details: 'ev1', guestCount: 60 });
+      await page
+        .locator('ion-content.guest-list')
+        .evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 1200, 0));
+      await expect(page.locator('.guest-compact-bar')).toBeVisible();
+      await auditScreen(page, `${theme}-event-details-scrolled`);
+      await page.goto('/e2e/harness/events.html');
       await mount({ pages: [3], details: 'ev1', guests: [], searchQuery: 'zz' });
       await expect(page.getByText('Try adjusting your filters')).toBeVisible();
       await auditScreen(page, `${theme}-guests-none`);

@@ -130,7 +130,7 @@ test.describe('login screen', () => {
     expect(style.height).toBeGreaterThanOrEqual(48);
     await button.click();
     const outline = page.locator('ion-input.app-field').first().locator('.input-outline-start');
-    await expect(outline).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+    await expect(outline).toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
   });
 });
 
@@ -204,7 +204,7 @@ test.describe('profile screen', () => {
     });
     await expect(page.locator('.profile-avatar ion-spinner')).toBeVisible();
     await expect(page.getByText('EVENT STAFF')).toHaveCSS('background-color', 'rgb(75, 85, 99)');
-    await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(194, 65, 12)');
+    await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(167, 58, 0)');
   });
 });
 

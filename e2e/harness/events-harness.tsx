@@ -69,6 +69,8 @@ interface SourceOptions {
   failGuests?: boolean;
   offline?: boolean;
   storedFirstPage?: boolean;
+  /** The name of the first event, instead of "Event 1". */
+  firstEventName?: string;
 }
 
 /** A failure of the service's own, shown as the service's failures are. */
@@ -124,7 +126,7 @@ class ScriptedSource implements EventCalls {
       const n = before + i + 1;
       return new Event({
         id: `ev${n}`,
-        name: `Event ${n}`,
+        name: n === 1 && this.options.firstEventName ? this.options.firstEventName : `Event ${n}`,
         start,
         // Counts as the server last gave them; loading the guest list puts in fresh ones.
         guestCount: (n * 7) % 40,

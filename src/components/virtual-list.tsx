@@ -58,6 +58,8 @@ export function VirtualList({
   useEffect(() => {
     let live = true;
     void content.current?.getScrollElement().then((element) => {
+      // Reachable from the keyboard, so that the list scrolls with the arrow keys when no row can be focused.
+      element.tabIndex = 0;
       if (live) setScroller(element);
     });
     return () => {

@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -33,6 +33,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   const navigator = useNavigator();
   // Read once per build: the view is worked out afresh on every read.
   const guests = provider.guests;
+  const searchBand = useRef<HTMLDivElement>(null);
 
   return (
     <div className="event-details-screen">
@@ -58,9 +59,10 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         header={
           <>
             <EventHeader event={event} guests={guests} />
-            <SearchAndFilter provider={provider} />
+            <SearchAndFilter provider={provider} band={searchBand} />
           </>
         }
+        searchBand={searchBand}
         scanButton={
           <IonButton
             slot="fixed"
@@ -155,10 +157,16 @@ function SearchField({ provider }: { provider: EventProvider }) {
   );
 }
 
-function SearchAndFilter({ provider }: { provider: EventProvider }) {
+function SearchAndFilter({
+  provider,
+  band,
+}: {
+  provider: EventProvider;
+  band: RefObject<HTMLDivElement | null>;
+}) {
   const checkedInOnly = provider.showCheckedInOnly;
   return (
-    <div className="event-details-search">
+    <div className="event-details-search" ref={band}>
       <SearchField provider={provider} />
       <IonChip
         className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
@@ -210,18 +218,21 @@ function GuestList({
   provider,
   guests,
   header,
+  searchBand,
   scanButton,
 }: {
   provider: EventProvider;
   guests: Guest[] | null;
   header: ReactNode;
+  /** The band in `header` whose leaving the view brings the compact bar. */
+  searchBand: RefObject<HTMLDivElement | null>;
   scanButton: ReactNode;
 }) {
   // The compact bar shows once the search band has scrolled out, and stays while it is typed in.
   const [scrolledPast, setScrolledPast] = useState(false);
   const [barFocused, setBarFocused] = useState(false);
   const onScroll = (scroller: HTMLElement) => {
-    const band = scroller.querySelector('.event-details-search');
+    const band = searchBand.current;
     if (!band) return;
     setScrolledPast(band.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top);
   };
