@@ -103,3 +103,18 @@ test('a long title takes two lines, and a ticket id too long for its pill keeps 
     .evaluate((element) => element.scrollWidth > element.clientWidth);
   expect(startCut).toBe(true);
 });
+
+test('the event list heading scrolls away with the cards', async ({ page }) => {
+  await page.goto('/e2e/harness/events.html');
+  await page.waitForFunction(() => window.eventsHarness !== undefined);
+  await page.evaluate((o) => window.eventsHarness.mount(o), { pages: [20] });
+  const heading = page.getByRole('heading', { name: 'Choose an event to begin' });
+  await expect(page.locator('.event-card').first()).toBeVisible();
+  await expect(heading).toBeInViewport({ ratio: 1 });
+  await page
+    .locator('ion-content.event-list')
+    .evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 300, 0));
+  await expect(heading).not.toBeInViewport();
+  const firstCard = await page.locator('.event-card').first().boundingBox();
+  expect(firstCard?.y ?? Infinity).toBeLessThan(0);
+});

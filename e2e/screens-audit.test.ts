@@ -111,6 +111,16 @@ for (const theme of ['light', 'dark'] as const) {
     }) => {
       await page.goto('/e2e/harness/shell.html');
       await page.waitForFunction(() => 'harness' in window);
+      // A sign-in that does not end: the button shows its spinner.
+      await page.evaluate(() => {
+        window.harness.mount('login');
+        window.harness.session.pending = new Promise(() => {});
+      });
+      await page.getByLabel('Email').fill('door@quembly.example');
+      await page.getByLabel('Password', { exact: true }).fill('secret-1');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('.login-spinner')).toBeVisible();
+      await auditScreen(page, `${theme}-login-signing-in`);
       await page.evaluate(() => window.harness.mount('splash', { startUpMs: 60_000 }));
       await expect(page.getByRole('img', { name: 'Quembly Scanner' })).toBeVisible();
       await auditScreen(page, `${theme}-splash`);

@@ -100,7 +100,7 @@ export function LoginScreen() {
         >
           {isLoading ? (
             <>
-              <IonSpinner name="crescent" className="login-spinner" />
+              <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
               <span className="visually-hidden">Signing in</span>
             </>
           ) : (
