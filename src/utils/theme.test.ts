@@ -42,6 +42,7 @@ describe('AppTheme', () => {
     ['time chip on a warm card', 'primaryText', (c) => tint(c, 'primary', 'warmA')],
     ['tickets pill on a card', 'primaryText', (c) => tint(c, 'primary', 'surface')],
     ['button label', 'onPrimary', (c) => c.primary],
+    ['title of a coloured bar', 'onBar', (c) => c.bar],
     ['pink text on the page', 'secondaryText', (c) => c.page],
     ['ticket type in the ticket panel', 'secondaryText', (c) => c.surfaceMuted],
     ['guests chip on a warm card', 'successText', (c) => tint(c, 'success', 'warmB')],

@@ -136,6 +136,9 @@ export interface AppColors {
   readonly onPrimary: string;
   /** Text and icons in the primary colour. */
   readonly primaryText: string;
+  /** Coloured title bars, such as the scanner's, and their text. */
+  readonly bar: string;
+  readonly onBar: string;
   /** The pink accent: the selected tab's icon, the delete link's icon. */
   readonly secondary: string;
   readonly secondaryText: string;
@@ -196,6 +199,8 @@ const light: AppColors = {
   primary: brandBlue,
   onPrimary: '#ffffff',
   primaryText: brandBlue,
+  bar: brandBlue,
+  onBar: '#ffffff',
   secondary: brandPink,
   // The brand pink reads on white only in large type; small text takes a deeper tone of it.
   secondaryText: tone(brandPink, 40),
@@ -231,6 +236,9 @@ const dark: AppColors = {
   primary: darkScheme.primary,
   onPrimary: darkScheme.onPrimary,
   primaryText: darkScheme.primary,
+  // A light bar over the camera would glare in a dark room: the deep container tone instead.
+  bar: darkScheme.primaryContainer,
+  onBar: darkScheme.onPrimaryContainer,
   secondary: darkScheme.secondary,
   secondaryText: darkScheme.secondary,
   success: tone(green, 80),
