@@ -106,7 +106,7 @@ for (const theme of ['light', 'dark'] as const) {
       await auditScreen(page, `${theme}-dialog-check-in-successful`);
     });
 
-    test('the splash, its failure, and the offline banner, on the shell harness', async ({
+    test('the splash, its failure, the signing-in button, the offline banner and the snack bar, on the shell harness', async ({
       page,
     }) => {
       await page.goto('/e2e/harness/shell.html');
@@ -133,6 +133,26 @@ for (const theme of ['light', 'dark'] as const) {
       });
       await expect(page.getByText('Offline Mode')).toBeVisible();
       await auditScreen(page, `${theme}-home-offline`);
+
+      // A link that does not open: the snack bar, looked at while it stays (four seconds).
+      await page.evaluate(() => {
+        window.open = () => null;
+        window.harness.connectivity.set(true);
+        window.harness.mount('profile', {
+          user: {
+            id: 'a1',
+            name: 'Quembly Admin',
+            email: 'admin@quembly.example',
+            enabled: true,
+            type: 'ZAVRIM_ADMIN',
+            date: '2023-03-07T09:30:00.000Z',
+            avatar: null,
+          },
+        });
+      });
+      await page.getByRole('button', { name: 'Privacy Policy' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Could not open the link.');
+      await auditScreen(page, `${theme}-link-failed`, 'ion-toast');
     });
 
     test('the guest list states and the event list error, on the events harness', async ({

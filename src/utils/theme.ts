@@ -328,10 +328,6 @@ function variablesOf(colors: AppColors): Record<string, string> {
 export class AppTheme {
   static readonly brandBlue = brandBlue;
   static readonly brandPink = brandPink;
-  /** Outlines of input fields and cards, in the light scheme. */
-  static readonly fieldGrey = light.fieldGrey;
-  /** Soft shadows, in the light scheme. */
-  static readonly shadowColor = light.shadow;
 
   /** The Material schemes of the blue seed, with the brand colours put in. */
   static readonly colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
