@@ -70,6 +70,17 @@ describe('AppTheme', () => {
     ...iconPairs.map((pair) => [brightness, ...pair, 3] as const),
   ]);
 
+  // The headline's accented word is painted with the gradient, which axe cannot judge: both its ends.
+  it.each(['light', 'dark'] as Brightness[])(
+    '%s: the headline gradient reads as large text from end to end',
+    (brightness) => {
+      const colors = AppTheme.colors[brightness];
+      for (const end of colors.gradient) {
+        expect(contrastRatio(end, colors.page)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
   it.each(cases)('%s: %s reads at least its contrast', (brightness, _, fg, bg, minimum) => {
     const colors = AppTheme.colors[brightness];
     expect(contrastRatio(String(colors[fg]), bg(colors))).toBeGreaterThanOrEqual(minimum);
