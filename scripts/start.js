@@ -18,7 +18,8 @@ async function freePort(host) {
 
 ensureModules();
 const { tsImport } = await import('tsx/esm/api');
-const { readSettings } = await tsImport('../server/settings.ts', import.meta.url);
+const { localOrigin, readSettings } = await tsImport('../server/settings.ts', import.meta.url);
+const { checkedBaseUrl } = await tsImport('../src/services/api-client.ts', import.meta.url);
 const args = process.argv.slice(2);
 let settings;
 try {
@@ -29,19 +30,14 @@ try {
 }
 const { host, apiBasePath } = settings;
 const port = settings.port === 0 ? await freePort(host) : settings.port;
-// A server on every address is reached from this machine through the loopback address.
-const callHost = { '0.0.0.0': '127.0.0.1', '::': '::1' }[host] ?? host;
-const origin = `http://${callHost.includes(':') ? `[${callHost}]` : callHost}:${port}`;
+const origin = localOrigin(host, port);
 const apiBaseUrl = process.env.VITE_API_BASE_URL ?? origin + apiBasePath;
 
-if (
-  !/^(localhost|127\.[\d.]+|::1)$/.test(callHost) &&
-  process.env.VITE_API_BASE_URL === undefined
-) {
-  console.warn(
-    `The app sends passwords over plain http only to this machine, so it will refuse ${apiBaseUrl}.\n` +
-      'Put an https proxy in front of the server and give its address in VITE_API_BASE_URL.',
-  );
+try {
+  checkedBaseUrl(apiBaseUrl);
+} catch (error) {
+  // The app will say the same at its start; behind an https proxy it works.
+  console.warn(`${error.message} Give VITE_API_BASE_URL the https address of a proxy in front.`);
 }
 run('npx', ['vite', 'build'], { env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl } });
 console.log(`\nOpen ${origin}/ (the app calls ${apiBaseUrl}).\n`);

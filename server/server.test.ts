@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleEvent } from './seed.ts';
-import { defaultSettings, readSettings } from './settings.ts';
+import { defaultSettings, localOrigin, readSettings } from './settings.ts';
 import { TestServer } from './test-support.ts';
 
 describe('serving the app', () => {
@@ -148,5 +148,24 @@ describe('settings', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => readSettings(argv, {})).toThrow();
+  });
+});
+
+describe('the address the app is built for', () => {
+  it.each([
+    ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
+    ['127.0.0.2', 9301, 'http://127.0.0.2:9301'],
+    ['localhost', 80, 'http://localhost:80'],
+    ['0.0.0.0', 9301, 'http://127.0.0.1:9301'],
+    ['::', 9301, 'http://[::1]:9301'],
+    ['::1', 9301, 'http://[::1]:9301'],
+    ['192.168.1.20', 9301, 'http://192.168.1.20:9301'],
+  ])('a server on %s port %i is reached at %s', (host, port, origin) => {
+    expect(localOrigin(host, port)).toBe(origin);
+  });
+
+  it('follows the last of a flag given twice: `npm start` adds the port it picked', () => {
+    const settings = readSettings(['--port', '0', '--host', '::', '--port', '9301'], {});
+    expect(localOrigin(settings.host, settings.port)).toBe('http://[::1]:9301');
   });
 });

@@ -14,7 +14,7 @@ import { DemoDatabase } from './database.ts';
 import { registerEventRoutes } from './event-routes.ts';
 import { FaultControl, parseFault } from './faults.ts';
 import { seedAccounts, seedBigEvent, seedEvents } from './seed.ts';
-import { defaultSettings, type ServerSettings } from './settings.ts';
+import { defaultSettings, localOrigin, type ServerSettings } from './settings.ts';
 import { ticketsPage } from './tickets-page.ts';
 import { AccessTokens } from './tokens.ts';
 
@@ -140,8 +140,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     const app = await buildApp(context);
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}`;
+    const url = localOrigin(settings.host, port);
     return {
       url,
       apiUrl: url + settings.apiBasePath,

@@ -150,3 +150,9 @@ export function describeSettings(settings: ServerSettings): string[] {
     .filter(([, key]) => !key.endsWith('Password') && !key.endsWith('Email'))
     .map(([flag, key]) => `  --${flag.padEnd(24)} ${String(settings[key] ?? '(none)')}`);
 }
+
+/** Where this machine reaches a server that listens on `host`: one on every address by loopback. */
+export function localOrigin(host: string, port: number): string {
+  const reachedAt = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachedAt.includes(':') ? `[${reachedAt}]` : reachedAt}:${port}`;
+}
