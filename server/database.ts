@@ -20,7 +20,9 @@ CREATE TABLE IF NOT EXISTS events (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
   start TEXT NOT NULL,
-  location TEXT NOT NULL
+  location TEXT NOT NULL,
+  guest_count INTEGER NOT NULL DEFAULT 0,
+  checked_in_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS event_managers (
   event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
@@ -41,7 +43,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   checked_in_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_event ON tickets(event_id, purchased_at, id);
-CREATE INDEX IF NOT EXISTS tickets_counts ON tickets(event_id, order_state, checked_in_at);
+DROP INDEX IF EXISTS tickets_counts;
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -54,6 +56,36 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   expires_at INTEGER NOT NULL,
   replaced_at INTEGER
 );
+`;
+
+// Cancelled and refunded orders are off the guest list and out of its counts. The counts live on the
+// event and follow every change of its tickets, so reading an event never counts its guests.
+const guestsOf = (t: string) => `(${t}.order_state = 'paid')`;
+const checkedInOf = (t: string) => `(${t}.order_state = 'paid' AND ${t}.checked_in_at IS NOT NULL)`;
+const countTriggers = `
+CREATE TRIGGER IF NOT EXISTS tickets_count_insert AFTER INSERT ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count + ${guestsOf('NEW')},
+    checked_in_count = checked_in_count + ${checkedInOf('NEW')} WHERE id = NEW.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_count_delete AFTER DELETE ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count - ${guestsOf('OLD')},
+    checked_in_count = checked_in_count - ${checkedInOf('OLD')} WHERE id = OLD.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_count_update
+AFTER UPDATE OF event_id, order_state, checked_in_at ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count - ${guestsOf('OLD')},
+    checked_in_count = checked_in_count - ${checkedInOf('OLD')} WHERE id = OLD.event_id;
+  UPDATE events SET guest_count = guest_count + ${guestsOf('NEW')},
+    checked_in_count = checked_in_count + ${checkedInOf('NEW')} WHERE id = NEW.event_id;
+END;
+`;
+
+/** Counts every event's guests afresh: for a database from before the counts were kept. */
+const recount = `
+UPDATE events SET
+  guest_count = (SELECT count(*) FROM tickets t WHERE t.event_id = events.id AND ${guestsOf('t')}),
+  checked_in_count =
+    (SELECT count(*) FROM tickets t WHERE t.event_id = events.id AND ${checkedInOf('t')});
 `;
 
 /** Only paid orders admit; the other states are what the ticket check answers for them. */
@@ -230,11 +262,7 @@ const toTicket = (row: TicketRow) =>
     row.checked_in_at,
   );
 
-// Cancelled and refunded orders are off the guest list and out of its counts.
-const eventColumns = `e.id, e.name, e.start, e.location,
-  (SELECT count(*) FROM tickets t WHERE t.event_id = e.id AND t.order_state = 'paid') AS guest_count,
-  (SELECT count(*) FROM tickets t WHERE t.event_id = e.id AND t.order_state = 'paid'
-     AND t.checked_in_at IS NOT NULL) AS checked_in_count`;
+const eventColumns = 'e.id, e.name, e.start, e.location, e.guest_count, e.checked_in_count';
 
 /** E-mail addresses are compared in this form. */
 export function normalizeEmail(email: string): string {
@@ -279,7 +307,21 @@ export class DemoDatabase {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.exec(schema);
+    db.transaction(() => {
+      const columns = db
+        .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('events')")
+        .all()
+        .map((column) => column.name);
+      const countless = columns.length > 0 && !columns.includes('guest_count');
+      db.exec(schema);
+      if (countless) {
+        for (const column of ['guest_count', 'checked_in_count']) {
+          db.exec(`ALTER TABLE events ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+        }
+      }
+      db.exec(countTriggers);
+      if (countless) db.exec(recount);
+    })();
     return new DemoDatabase(db);
   }
 
