@@ -71,10 +71,23 @@ export function registerAuthRoutes(app: FastifyInstance, context: ApiContext): v
     },
   );
 
+  /**
+   * A rotated-out cookie that comes back after the grace window was copied: the session ends, so
+   * neither the copy nor the cookie that replaced it works any more. Within the window it is one of
+   * the app's own requests that set out before the rotation, refused without harm.
+   */
+  function endSessionOfReusedToken(tokenHash: string, nowMs: number): void {
+    const replaced = db.replacedRefreshToken(tokenHash);
+    if (replaced && nowMs - replaced.replacedAt >= settings.refreshReuseGraceSeconds * 1000) {
+      db.revokeSession(replaced.sessionId, context.now());
+    }
+  }
+
   app.post('/refresh', async (request, reply) => {
     const token = request.cookies[refreshCookie];
     const tokenHash = token === undefined ? undefined : hashRefreshToken(token);
     const nowMs = context.now().getTime();
+    if (tokenHash !== undefined) endSessionOfReusedToken(tokenHash, nowMs);
     const sessionId = tokenHash && db.refreshTokenSession(tokenHash, nowMs);
     const account = sessionId ? db.sessionAccount(sessionId) : undefined;
     // Retiring is the race check too: of two refreshes with the same cookie only one rotates it.

@@ -159,10 +159,17 @@ describe('token expiry and refresh', () => {
     expect((await t.call('POST', '/refresh', { cookie: secondCookie })).status).toBe(200);
   });
 
-  it('rotates a cookie only once when two refreshes race with it', async () => {
+  it('rotates a cookie only once when refreshes race with it, and the session lives on', async () => {
     const { cookie } = await t.signIn(logins.staff);
     const answers = await Promise.all([1, 2, 3].map(() => t.call('POST', '/refresh', { cookie })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+    // The losers came within the grace window: the winner's token and cookie still work.
+    const winner = answers.find((a) => a.status === 200);
+    if (winner === undefined) throw new Error('No refresh succeeded');
+    expect((await t.call('GET', '/event', { token: tokenOf(winner) })).status).toBe(200);
+    expect((await t.call('POST', '/refresh', { cookie: refreshCookieOf(winner) })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -182,6 +189,32 @@ describe('token expiry and refresh', () => {
       expect((await short.call('POST', '/refresh', { cookie })).status).toBe(401);
     } finally {
       await short.stop();
+    }
+  });
+});
+
+describe('a rotated-out refresh cookie that comes back after the grace window', () => {
+  it('ends its session: the copy, and the token and cookie that replaced it', async () => {
+    const t = await TestServer.start({ refreshReuseGraceSeconds: 0 });
+    try {
+      const stolen = await t.signIn(logins.staff);
+      const otherDevice = await t.signIn(logins.staff);
+      const rotated = await t.call('POST', '/refresh', { cookie: stolen.cookie });
+      expect(rotated.status).toBe(200);
+
+      const replay = await t.call('POST', '/refresh', { cookie: stolen.cookie });
+      expect(replay.status).toBe(401);
+      expect(setCookieLine(replay)).toBeUndefined();
+      expect((await t.call('GET', '/event', { token: tokenOf(rotated) })).status).toBe(401);
+      expect((await t.call('GET', '/event', { token: stolen.token })).status).toBe(401);
+      expect((await t.call('POST', '/refresh', { cookie: refreshCookieOf(rotated) })).status).toBe(
+        401,
+      );
+      // The account's other sign-in is another session.
+      expect((await t.call('GET', '/event', { token: otherDevice.token })).status).toBe(200);
+      expect((await t.call('POST', '/refresh', { cookie: otherDevice.cookie })).status).toBe(200);
+    } finally {
+      await t.stop();
     }
   });
 });

@@ -436,6 +436,17 @@ export class DemoDatabase {
     return row?.session_id;
   }
 
+  /** When a refresh token that has been rotated out was replaced, and its session; undefined otherwise. */
+  replacedRefreshToken(tokenHash: string): { sessionId: string; replacedAt: number } | undefined {
+    const row = this._db
+      .prepare<[string], { session_id: string; replaced_at: number }>(
+        `SELECT session_id, replaced_at FROM refresh_tokens
+         WHERE token_hash = ? AND replaced_at IS NOT NULL`,
+      )
+      .get(tokenHash);
+    return row && { sessionId: row.session_id, replacedAt: row.replaced_at };
+  }
+
   /** Marks a refresh token used; false when it already was, so a token rotates exactly once. */
   retireRefreshToken(tokenHash: string, now: number): boolean {
     return (

@@ -32,6 +32,10 @@ function checkSettings(settings: ServerSettings): void {
     settings.tokenTtlSeconds > 0 ? '' : 'the token lifetime must be more than 0 seconds',
     settings.refreshTtlSeconds >= 1 ? '' : 'the refresh lifetime must be 1 second or more',
     settings.authRateLimit >= 1 ? '' : 'the sign-in rate limit must be 1 or more',
+    settings.headerTimeoutSeconds > 0 ? '' : 'the header time-out must be more than 0 seconds',
+    settings.requestTimeoutSeconds >= settings.headerTimeoutSeconds
+      ? ''
+      : 'the request time-out must be at least the header time-out',
     settings.appDir === undefined || existsSync(resolve(settings.appDir, 'index.html'))
       ? ''
       : `the app folder ${settings.appDir} has no index.html; build the app first (npx vite build)`,
@@ -158,7 +162,16 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
 
 async function buildApp(context: ApiContext): Promise<FastifyInstance> {
   const { settings, db } = context;
-  const app = Fastify({ logger: false });
+  const headersTimeout = settings.headerTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    // A client that trickles its request in is cut off, so it cannot hold a connection for ever.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+    },
+  });
   const faults = new FaultControl();
 
   // An empty body is no body: POST "/refresh" carries the JSON content type but nothing else.
