@@ -1,6 +1,5 @@
 // Builds and starts the demo server: the API under its base path, the app at "/", "/tickets" and the fault control.
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -211,15 +210,6 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
 
   if (settings.allowLoopbackOrigins) allowLoopbackOrigins(app);
   await app.register(cookie);
-  await app.register(rateLimit, {
-    global: false,
-    // A client that hung up during a delayed answer no longer has an address.
-    keyGenerator: (request) => request.ip ?? 'gone',
-    errorResponseBuilder: (_request, limit) => ({
-      statusCode: 429,
-      message: `Too many sign-in attempts. Please try again in ${limit.after}.`,
-    }),
-  });
 
   await app.register(
     async (api) => {
