@@ -294,8 +294,28 @@ export interface Page<T> {
   readonly total: number;
 }
 
+/** Compiles each query once: compiling them anew was most of the time of a ticket check. */
+class QueryCache {
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly _db: Database.Database) {}
+
+  readonly prepare = ((source: string) => {
+    let statement = this._statements.get(source);
+    if (statement === undefined) {
+      statement = this._db.prepare(source);
+      this._statements.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 export class DemoDatabase {
-  private constructor(private readonly _db: Database.Database) {}
+  private readonly _queries: QueryCache;
+
+  private constructor(private readonly _db: Database.Database) {
+    this._queries = new QueryCache(_db);
+  }
 
   /** Opens (and creates) the database in `dataDir`; `reset` starts from an empty file. */
   static open(dataDir: string, reset: boolean): DemoDatabase {
@@ -336,26 +356,26 @@ export class DemoDatabase {
 
   /** The token-signing secret: made on first start, kept from then on. */
   tokenSecret(): Buffer {
-    const row = this._db
+    const row = this._queries
       .prepare<[], { value: string }>("SELECT value FROM server_values WHERE key = 'token_secret'")
       .get();
     if (row) return Buffer.from(row.value, 'base64');
     const secret = randomBytes(32);
-    this._db
+    this._queries
       .prepare("INSERT INTO server_values (key, value) VALUES ('token_secret', ?)")
       .run(secret.toString('base64'));
     return secret;
   }
 
   hasEvents(): boolean {
-    return this._db.prepare('SELECT 1 FROM events LIMIT 1').get() !== undefined;
+    return this._queries.prepare('SELECT 1 FROM events LIMIT 1').get() !== undefined;
   }
 
   // Accounts
 
   /** Adds the account, or brings the one with its id up to date (its creation date stays). */
   upsertAccount(account: Account): Account {
-    this._db
+    this._queries
       .prepare(
         `INSERT INTO accounts (id, name, email, password_hash, enabled, type, created_at, avatar)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -379,14 +399,14 @@ export class DemoDatabase {
   }
 
   accountByEmail(email: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?')
       .get(normalizeEmail(email));
     return row && toAccount(row);
   }
 
   accountById(id: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?')
       .get(id);
     return row && toAccount(row);
@@ -396,7 +416,7 @@ export class DemoDatabase {
 
   createSession(accountId: string, now: Date): string {
     const id = randomUUID();
-    this._db
+    this._queries
       .prepare('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)')
       .run(id, accountId, now.toISOString());
     return id;
@@ -404,7 +424,7 @@ export class DemoDatabase {
 
   /** The account of a session that has not been revoked. */
   sessionAccount(sessionId: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>(
         `SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.id = ? AND s.revoked_at IS NULL`,
@@ -414,20 +434,20 @@ export class DemoDatabase {
   }
 
   revokeSession(sessionId: string, now: Date): void {
-    this._db
+    this._queries
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(now.toISOString(), sessionId);
   }
 
   addRefreshToken(tokenHash: string, sessionId: string, expiresAt: number): void {
-    this._db
+    this._queries
       .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash, sessionId, expiresAt);
   }
 
   /** The session of a refresh token that is current: not replaced, not expired, its session live. */
   refreshTokenSession(tokenHash: string, now: number): string | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string, number], { session_id: string }>(
         `SELECT r.session_id FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
          WHERE r.token_hash = ? AND r.replaced_at IS NULL AND r.expires_at > ? AND s.revoked_at IS NULL`,
@@ -438,7 +458,7 @@ export class DemoDatabase {
 
   /** When a refresh token that has been rotated out was replaced, and its session; undefined otherwise. */
   replacedRefreshToken(tokenHash: string): { sessionId: string; replacedAt: number } | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], { session_id: string; replaced_at: number }>(
         `SELECT session_id, replaced_at FROM refresh_tokens
          WHERE token_hash = ? AND replaced_at IS NOT NULL`,
@@ -450,7 +470,7 @@ export class DemoDatabase {
   /** Marks a refresh token used; false when it already was, so a token rotates exactly once. */
   retireRefreshToken(tokenHash: string, now: number): boolean {
     return (
-      this._db
+      this._queries
         .prepare(
           'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
         )
@@ -461,23 +481,23 @@ export class DemoDatabase {
   // Events
 
   addEvent(event: NewEvent): void {
-    this._db
+    this._queries
       .prepare('INSERT INTO events (id, name, start, location) VALUES (?, ?, ?, ?)')
       .run(event.id, event.name, event.start, event.location);
   }
 
   deleteEvent(id: string): void {
-    this._db.prepare('DELETE FROM events WHERE id = ?').run(id);
+    this._queries.prepare('DELETE FROM events WHERE id = ?').run(id);
   }
 
   addManager(eventId: string, accountId: string): void {
-    this._db
+    this._queries
       .prepare('INSERT OR IGNORE INTO event_managers (event_id, account_id) VALUES (?, ?)')
       .run(eventId, accountId);
   }
 
   eventById(id: string): EventSummary | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], EventRow>(`SELECT ${eventColumns} FROM events e WHERE e.id = ?`)
       .get(id);
     return row && toEvent(row);
@@ -487,7 +507,7 @@ export class DemoDatabase {
   mayManage(account: Account, eventId: string): boolean {
     return (
       account.isAdmin ||
-      this._db
+      this._queries
         .prepare('SELECT 1 FROM event_managers WHERE event_id = ? AND account_id = ?')
         .get(eventId, account.id) !== undefined
     );
@@ -499,14 +519,14 @@ export class DemoDatabase {
       accountId === undefined
         ? ''
         : 'WHERE e.id IN (SELECT event_id FROM event_managers WHERE account_id = @accountId)';
-    const items = this._db
+    const items = this._queries
       .prepare<{ accountId: string | undefined; limit: number; offset: number }, EventRow>(
         `SELECT ${eventColumns} FROM events e ${filter}
          ORDER BY e.start, e.id LIMIT @limit OFFSET @offset`,
       )
       .all({ accountId, limit, offset })
       .map(toEvent);
-    const total = this._db
+    const total = this._queries
       .prepare<{ accountId: string | undefined }, { total: number }>(
         `SELECT count(*) AS total FROM events e ${filter}`,
       )
@@ -517,7 +537,7 @@ export class DemoDatabase {
   // Tickets
 
   addTickets(tickets: readonly NewTicket[]): void {
-    const insert = this._db.prepare(
+    const insert = this._queries.prepare(
       `INSERT INTO tickets (id, event_id, fname, lname, email, quantity, type_name, purchased_at,
          order_state, checked_in_at)
        VALUES (@id, @eventId, @fname, @lname, @email, @quantity, @typeName, @purchasedAt,
@@ -529,7 +549,7 @@ export class DemoDatabase {
   }
 
   ticketCount(eventId: string): number {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], { n: number }>('SELECT count(*) AS n FROM tickets WHERE event_id = ?')
       .get(eventId);
     return row?.n ?? 0;
@@ -537,7 +557,7 @@ export class DemoDatabase {
 
   /** The guest list: the event's tickets of paid orders, in order of purchase. */
   guests(eventId: string): Ticket[] {
-    return this._db
+    return this._queries
       .prepare<[string], TicketRow>(
         `SELECT * FROM tickets WHERE event_id = ? AND order_state = 'paid'
          ORDER BY purchased_at, id`,
@@ -548,7 +568,7 @@ export class DemoDatabase {
 
   /** Every ticket of the event, also of cancelled orders, in order of purchase. */
   allTickets(eventId: string, limit: number, offset = 0): Ticket[] {
-    return this._db
+    return this._queries
       .prepare<[string, number, number], TicketRow>(
         'SELECT * FROM tickets WHERE event_id = ? ORDER BY purchased_at, id LIMIT ? OFFSET ?',
       )
@@ -557,7 +577,7 @@ export class DemoDatabase {
   }
 
   ticket(eventId: string, ticketId: string): Ticket | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string, string], TicketRow>('SELECT * FROM tickets WHERE id = ? AND event_id = ?')
       .get(ticketId, eventId);
     return row && toTicket(row);
@@ -566,7 +586,7 @@ export class DemoDatabase {
   /** Checks the ticket in if it is admissible and not yet in; true when this call did it. */
   admit(eventId: string, ticketId: string, now: Date): boolean {
     return (
-      this._db
+      this._queries
         .prepare(
           `UPDATE tickets SET checked_in_at = ?
            WHERE id = ? AND event_id = ? AND order_state = 'paid' AND checked_in_at IS NULL`,
