@@ -148,7 +148,10 @@ const { child, url } = await startServer(dataDir);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     child.kill(signal);
-    process.exit(1);
+    child.once('exit', () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(1);
+    });
   });
 }
 try {
