@@ -15,7 +15,7 @@ import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 
 let directory: string;
-const cache = CacheService.instance;
+const cache = new CacheService();
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);

@@ -39,12 +39,6 @@ function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [str
 }
 
 export class CacheService {
-  private static _instance: CacheService | undefined;
-
-  static get instance(): CacheService {
-    return (this._instance ??= new CacheService());
-  }
-
   async cacheEvents(events: readonly Event[]): Promise<void> {
     const collection = LocalStore.collection('events', Event);
     await collection.clear();

@@ -16,7 +16,7 @@ import { arm, logins, startDemoServer, startSession } from './session-test-suppo
 import { TicketService } from './ticket-service.ts';
 
 const { tickets } = sampleEvent;
-const cache = CacheService.instance;
+const cache = new CacheService();
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -40,10 +40,15 @@ beforeEach(async () => {
     connectTimeoutMs: 2000,
     receiveTimeoutMs: 2000,
   });
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   directory = await mkdtemp(join(tmpdir(), 'sync-'));
   await openStore();
-  sync = new CheckInSyncService(cache, new TicketService(cache), () => signedIn);
+  const tickets = new TicketService(cache, {
+    api: session.auth,
+    connectivity: driven.connectivity,
+  });
+  sync = new CheckInSyncService(cache, tickets, () => signedIn, driven.connectivity);
   const login = await session.auth.login(logins.staff.email, logins.staff.password);
   expect(login.error).toBeNull();
   signedIn = true;

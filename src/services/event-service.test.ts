@@ -3,6 +3,7 @@ import { emptyEvent, sampleEvent } from '../../server/seed.ts';
 import { DateTime, Event, EventPage } from '../models/index.ts';
 import { captureDebugLog } from '../debug-log.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
+import { ConnectivityService } from './connectivity-service.ts';
 import { EventService } from './event-service.ts';
 import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
 import {
@@ -36,9 +37,23 @@ afterAll(() => demo.stop());
 beforeEach(async () => {
   log = captureDebugLog();
   session = await startSession(demo.server.apiUrl, timeouts);
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   cache = new MemoryCache();
-  service = new EventService(cache);
+  // Read at each call, as a test may swap the session for one against another server.
+  service = new EventService(cache, {
+    api: {
+      get client() {
+        return session.auth.client;
+      },
+    },
+    connectivity: driven.connectivity,
+    session: {
+      get user() {
+        return session.state.user;
+      },
+    },
+  });
 });
 afterEach(async () => {
   log.stop();
@@ -117,8 +132,12 @@ describe('EventService.getEvents', () => {
   it('asks the administrator list for an administrator, and the plain list without an account', async () => {
     await signIn(logins.admin);
     const page = await service.getEvents(true, 1);
-    session.auth.currentUser = null;
-    await service.getEvents(true, 1);
+    const withoutAccount = new EventService(cache, {
+      api: session.auth,
+      connectivity: new ConnectivityService(),
+      session: { user: null },
+    });
+    await withoutAccount.getEvents(true, 1);
     expect(sent()).toEqual(['/admin/event?page=1&size=5', '/event?page=1&size=5']);
     expect(page.totalElements).toBe(14);
   });

@@ -1,9 +1,9 @@
 // Fetches the paged event list and guest lists, keeps page 1 and every guest list in the store, and answers from it offline.
 import { Event, EventPage } from '../models/event.ts';
 import { Guest } from '../models/guest.ts';
-import { ApiRequest, ClientError, type ApiResponse } from './api-client.ts';
-import { AuthService } from './auth-service.ts';
-import { ConnectivityService } from './connectivity-service.ts';
+import type { User } from '../models/user.ts';
+import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operations this service uses; the root hands in the one `CacheService`. */
@@ -31,16 +31,26 @@ function offline(request: ApiRequest): ClientError {
   return new ClientError({ kind: 'connectionError', request, cause: 'No internet connection' });
 }
 
-/** Sends the request unless the device is offline; a 401 that the client's refresh did not cure ends the session. */
-async function send(request: ApiRequest): Promise<ApiResponse> {
-  if (!ConnectivityService.instance.isOnline) throw offline(request);
-  const response = await AuthService.instance.client.send(request);
-  if (response.status === 401) throw sessionExpired();
-  return response;
+/** What the service reads besides the store: the API client, the network state and the signed-in account. */
+export interface EventServicePorts {
+  readonly api: ApiAccess;
+  readonly connectivity: OnlineState;
+  readonly session: { readonly user: User | null };
 }
 
 export class EventService {
-  constructor(readonly cacheService: EventCache) {}
+  constructor(
+    readonly cacheService: EventCache,
+    private readonly _ports: EventServicePorts,
+  ) {}
+
+  /** Sends the request unless the device is offline; a 401 that the client's refresh did not cure fails. */
+  private async _send(request: ApiRequest): Promise<ApiResponse> {
+    if (!this._ports.connectivity.isOnline) throw offline(request);
+    const response = await this._ports.api.client.send(request);
+    if (response.status === 401) throw sessionExpired();
+    return response;
+  }
 
   /** Page 1 comes from the store unless a refresh is asked for; a connection failure falls back to it. */
   async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
@@ -49,10 +59,10 @@ export class EventService {
       if (stored !== null) return stored;
     }
     try {
-      const admin = AuthService.instance.currentUser?.isAdmin ?? false;
+      const admin = this._ports.session.user?.isAdmin ?? false;
       const path = admin ? '/admin/event' : '/event';
       // The query keeps this order: page=1&size=5.
-      const response = await send(new ApiRequest('GET', path, { page, size: PAGE_SIZE }));
+      const response = await this._send(new ApiRequest('GET', path, { page, size: PAGE_SIZE }));
       // Answers below 500 are read alike: an error object fails here and goes to the caller as it is.
       const eventPage = EventPage.fromJson(response.data);
       if (page === 1) {
@@ -73,7 +83,7 @@ export class EventService {
   /** Asks the server every time when online; the stored list serves only when the connection fails. */
   async getEventGuests(eventId: string): Promise<Guest[]> {
     try {
-      const response = await send(new ApiRequest('GET', guestsPath(eventId)));
+      const response = await this._send(new ApiRequest('GET', guestsPath(eventId)));
       const body = response.data;
       if (!Array.isArray(body)) throw new TypeError('The guest list is not a JSON array');
       const guests = body.map((element: unknown) => Guest.fromJson(element));

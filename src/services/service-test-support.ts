@@ -40,11 +40,14 @@ export class MemoryCache implements EventCache, CheckInQueue {
 }
 
 /** A fresh `ConnectivityService` over a monitor that the test switches. */
-export async function drivenConnectivity(): Promise<DrivenConnectivityMonitor> {
-  ConnectivityService.resetForTests();
+export async function drivenConnectivity(): Promise<{
+  monitor: DrivenConnectivityMonitor;
+  connectivity: ConnectivityService;
+}> {
   const monitor = new DrivenConnectivityMonitor('wifi');
-  await ConnectivityService.instance.initialize(monitor);
-  return monitor;
+  const connectivity = new ConnectivityService();
+  await connectivity.initialize(monitor);
+  return { monitor, connectivity };
 }
 
 /** A port on this machine where nothing listens. */

@@ -26,9 +26,18 @@ beforeEach(async () => {
   demo = await startDemoServer();
   log = captureDebugLog();
   session = await startSession(demo.server.apiUrl, timeouts);
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   cache = new MemoryCache();
-  service = new TicketService(cache);
+  // Read at each call, as a test may swap the session for one against another server.
+  service = new TicketService(cache, {
+    api: {
+      get client() {
+        return session.auth.client;
+      },
+    },
+    connectivity: driven.connectivity,
+  });
 });
 afterEach(async () => {
   log.stop();

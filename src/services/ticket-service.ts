@@ -1,9 +1,8 @@
 // The two server calls of the door check, the ticket check and the admission, with the offline check-in queue.
 import { CheckInRequest } from '../models/check-in-request.ts';
 import { TicketValidation } from '../models/ticket.ts';
-import { ClientError, type ApiResponse } from './api-client.ts';
-import { AuthService } from './auth-service.ts';
-import { ConnectivityService } from './connectivity-service.ts';
+import { ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operation this service uses; the root hands in the one `CacheService`. */
@@ -33,10 +32,6 @@ function successBody(response: ApiResponse, callFailed: string): unknown {
   );
 }
 
-function post(path: string, eventId: string, ticketId: string): Promise<ApiResponse> {
-  return AuthService.instance.client.post(path, { eventId, issuedTicketId: ticketId });
-}
-
 /** The admission's answer: true when admitted, false when the server refused. */
 function admissionAnswer(response: ApiResponse): boolean {
   const admitted = successBody(response, CHECK_IN_FAILED);
@@ -53,15 +48,28 @@ export type QueuedCheckInResult =
   | { kind: 'unreachable' }
   | { kind: 'failed'; reason: string };
 
+/** What the service reads besides the store: the API client and the network state. */
+export interface TicketServicePorts {
+  readonly api: ApiAccess;
+  readonly connectivity: OnlineState;
+}
+
 export class TicketService {
-  constructor(readonly cacheService: CheckInQueue) {}
+  constructor(
+    readonly cacheService: CheckInQueue,
+    private readonly _ports: TicketServicePorts,
+  ) {}
+
+  private _post(path: string, eventId: string, ticketId: string): Promise<ApiResponse> {
+    return this._ports.api.client.post(path, { eventId, issuedTicketId: ticketId });
+  }
 
   /** What the server knows of the ticket; cannot be done offline. */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
-    if (!ConnectivityService.instance.isOnline) throw new ServiceException(VALIDATE_FAILED);
+    if (!this._ports.connectivity.isOnline) throw new ServiceException(VALIDATE_FAILED);
     let response: ApiResponse;
     try {
-      response = await post('/checkin/check-ticket', eventId, ticketId);
+      response = await this._post('/checkin/check-ticket', eventId, ticketId);
     } catch (failure) {
       throw failure instanceof ClientError ? new ServiceException(VALIDATE_FAILED) : failure;
     }
@@ -70,10 +78,10 @@ export class TicketService {
 
   /** True when admitted, or queued because there is no connection; false when the server refused. */
   async checkInTicket(eventId: string, ticketId: string): Promise<boolean> {
-    if (!ConnectivityService.instance.isOnline) return this._queue(eventId, ticketId);
+    if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await post('/checkin/admit', eventId, ticketId);
+      response = await this._post('/checkin/admit', eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
@@ -85,7 +93,7 @@ export class TicketService {
   /** Sends a check-in that waited in the queue, with the body of a live admission; never queues it again. */
   async sendQueuedCheckIn(request: CheckInRequest): Promise<QueuedCheckInResult> {
     try {
-      const response = await post('/checkin/admit', request.eventId, request.ticketId);
+      const response = await this._post('/checkin/admit', request.eventId, request.ticketId);
       return { kind: admissionAnswer(response) ? 'admitted' : 'refused' };
     } catch (failure) {
       if (failure instanceof ClientError && failure.kind === 'connectionError') {
