@@ -6,10 +6,10 @@ import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService, type EventCache } from './services/event-service.ts';
 import { Session } from './services/session.ts';
 import { SettingsService } from './services/settings-service.ts';
-import { TicketService, type CheckInQueue } from './services/ticket-service.ts';
+import { TicketService, type TicketCache } from './services/ticket-service.ts';
 
 /** The store operations of every service: `CacheService` in the app, a memory stand-in in tests. */
-export type AppCache = EventCache & CheckInQueue & CheckInOutbox;
+export type AppCache = EventCache & TicketCache & CheckInOutbox;
 
 export interface AppServices {
   readonly session: Session;
@@ -26,6 +26,7 @@ export interface AppServices {
 /** The graph of services over the given store and preferences; start-up initialises the ones that need it. */
 export function buildServices(ports: {
   readonly cache: AppCache;
+  /** Where the door settings are kept. */
   readonly preferences: PreferenceStore;
 }): AppServices {
   const { cache, preferences } = ports;
@@ -34,7 +35,7 @@ export function buildServices(ports: {
   const connectivity = new ConnectivityService();
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, { api: auth, connectivity, session });
-  const tickets = new TicketService(cache, { api: auth, connectivity });
+  const tickets = new TicketService(cache, { api: auth, connectivity, settings });
   // Only an account signed in during this run sends: a token left from an earlier run does not count.
   const checkInSync = new CheckInSyncService(
     cache,

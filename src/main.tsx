@@ -45,7 +45,7 @@ const documentsDirectory = '/documents';
 
 const preferences = new WebPreferenceStore();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
-const services = buildServices({ cache: new CacheService(), preferences });
+const services = buildServices({ cache: new CacheService(preferences), preferences });
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [

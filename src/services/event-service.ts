@@ -1,4 +1,5 @@
-// Fetches the paged event list and guest lists, keeps page 1 and every guest list in the store, and answers from it offline.
+// Fetches the paged event list and guest lists, keeps every loaded page and guest list in the store, and answers from it offline.
+import { DateTime } from '../models/date-time.ts';
 import { Event, EventPage } from '../models/event.ts';
 import { Guest } from '../models/guest.ts';
 import type { User } from '../models/user.ts';
@@ -9,9 +10,11 @@ import { ServiceException, sessionExpired } from './service-exception.ts';
 /** The store operations this service uses; the root hands in the one `CacheService`. */
 export interface EventCache {
   cacheEvents(events: readonly Event[]): Promise<void>;
-  cacheEventPage(page: EventPage): Promise<void>;
-  getCachedEventPage(): Promise<EventPage | null>;
+  /** `pageNumber` is 1 unless given. */
+  cacheEventPage(page: EventPage, pageNumber?: number): Promise<void>;
+  getCachedEventPage(pageNumber?: number): Promise<EventPage | null>;
   cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void>;
+  markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
 }
 
@@ -52,7 +55,11 @@ export class EventService {
     return response;
   }
 
-  /** Page 1 comes from the store unless a refresh is asked for; a connection failure falls back to it. */
+  /**
+   * Page 1 comes from the store unless a refresh is asked for. Every page is stored as it comes, and a
+   * connection failure falls back to the stored page, so that offline every event loaded before, and
+   * so every event whose guest list is stored, can still be reached.
+   */
   async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
     if (!forceRefresh && page === 1) {
       const stored = await this.cacheService.getCachedEventPage();
@@ -65,19 +72,25 @@ export class EventService {
       const response = await this._send(new ApiRequest('GET', path, { page, size: PAGE_SIZE }));
       // Answers below 500 are read alike: an error object fails here and goes to the caller as it is.
       const eventPage = EventPage.fromJson(response.data);
-      if (page === 1) {
-        await this.cacheService.cacheEventPage(eventPage);
-        await this.cacheService.cacheEvents(eventPage.content);
-      }
+      await this.cacheService.cacheEventPage(eventPage, page);
+      if (page === 1) await this.cacheService.cacheEvents(eventPage.content);
       return eventPage;
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
-      if (failure.kind === 'connectionError' && page === 1) {
-        const stored = await this.cacheService.getCachedEventPage();
+      if (failure.kind === 'connectionError') {
+        const stored = await this._storedPage(page);
         if (stored !== null) return stored;
       }
       throw new ServiceException('Failed to fetch events. Please try again.');
     }
+  }
+
+  /** A stored page; the last one stored ends the list, so that paging offline stops there. */
+  private async _storedPage(page: number): Promise<EventPage | null> {
+    const stored = await this.cacheService.getCachedEventPage(page);
+    if (stored === null || stored.last) return stored;
+    if ((await this.cacheService.getCachedEventPage(page + 1)) !== null) return stored;
+    return new EventPage({ ...stored, last: true });
   }
 
   /** Asks the server every time when online; the stored list serves only when the connection fails. */
@@ -89,6 +102,7 @@ export class EventService {
       const guests = body.map((element: unknown) => Guest.fromJson(element));
       // An empty list is stored too: it removes the event's earlier guests.
       await this.cacheService.cacheEventGuests(eventId, guests);
+      await this.cacheService.markGuestListSaved(eventId, DateTime.now());
       return guests;
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
@@ -100,15 +114,24 @@ export class EventService {
     }
   }
 
-  /** Writes an event with changed counts into the stored first page, if there is one. */
+  /** Writes an event with changed counts into the stored pages, if there are any. */
   async updateEventInCache(event: Event): Promise<void> {
-    const stored = await this.cacheService.getCachedEventPage();
-    if (stored === null) return;
-    const page = new EventPage({
-      ...stored,
-      content: stored.content.map((entry) => (entry.id === event.id ? event : entry)),
-    });
-    await this.cacheService.cacheEventPage(page);
+    const first = await this.cacheService.getCachedEventPage();
+    if (first === null) return;
+    // Page 1 is written back in any case; a later page only when the event is on it.
+    let stored: EventPage | null = first;
+    for (
+      let number = 1;
+      stored !== null;
+      stored = await this.cacheService.getCachedEventPage(++number)
+    ) {
+      if (number > 1 && !stored.content.some((entry) => entry.id === event.id)) continue;
+      const page = new EventPage({
+        ...stored,
+        content: stored.content.map((entry) => (entry.id === event.id ? event : entry)),
+      });
+      await this.cacheService.cacheEventPage(page, number);
+    }
     await this.cacheService.cacheEvents([event]);
   }
 }
