@@ -48,7 +48,8 @@ async function eventAndGuests(request: APIRequestContext, name: string) {
     if (free === undefined || spare === undefined) throw new Error(`"${name}" has no free tickets`);
     let used = guests.find((guest) => guest.checkedIn);
     if (used === undefined) {
-      expect(await call('/checkin/admit', eventId, spare.ticket)).toBe(true);
+      // False when a run beside this one admitted it first: used all the same.
+      await call('/checkin/admit', eventId, spare.ticket);
       used = spare;
     }
     return [free, used];
