@@ -7,6 +7,7 @@ import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 // Events of these tests alone: no other test admits their guests or stores their lists.
 const fado = 'Fado ao Vivo';
 const winterJazz = 'Winter Jazz am Fluss';
+const cafe = 'Café Crème Poetry Night';
 
 interface SavedGuest {
   fname: string;
@@ -160,5 +161,34 @@ test('offline, an event without a saved guest list says so', async ({ page, cont
   );
   await expect(topDialog(page).locator('.ticket-dialog-message')).toHaveText(
     'Exception: There is no connection and no saved guest list for this event.',
+  );
+});
+
+test('with "Check tickets offline" turned off, the check fails offline as it needs the server', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { eventId, freeAndUsed } = await eventAndGuests(request, cafe);
+  const [free] = await freeAndUsed();
+  // The door setting as the preferences keep it, before the app starts.
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.settings.checkTicketsOffline', 'false'),
+  );
+  await installFakeCamera(page);
+  await signIn(page);
+  await (await findEvent(page, cafe)).click();
+  await expect(details(page).locator('ion-title')).toHaveText(cafe);
+  await context.setOffline(true);
+  await details(page).getByRole('button', { name: 'Scan Tickets' }).click();
+  await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+
+  await scan(
+    page,
+    `https://quembly.example/checkin?e=${eventId}&t=${free.ticket}`,
+    'Validation Failed',
+  );
+  await expect(topDialog(page).locator('.ticket-dialog-message')).toHaveText(
+    'Exception: Failed to validate ticket. Please try again.',
   );
 });
