@@ -116,21 +116,17 @@ export class EventService {
 
   /** Writes an event with changed counts into the stored pages, if there are any. */
   async updateEventInCache(event: Event): Promise<void> {
-    const first = await this.cacheService.getCachedEventPage();
-    if (first === null) return;
     // Page 1 is written back in any case; a later page only when the event is on it.
-    let stored: EventPage | null = first;
-    for (
-      let number = 1;
-      stored !== null;
-      stored = await this.cacheService.getCachedEventPage(++number)
-    ) {
-      if (number > 1 && !stored.content.some((entry) => entry.id === event.id)) continue;
-      const page = new EventPage({
-        ...stored,
-        content: stored.content.map((entry) => (entry.id === event.id ? event : entry)),
-      });
-      await this.cacheService.cacheEventPage(page, number);
+    let number = 1;
+    let stored = await this.cacheService.getCachedEventPage(number);
+    if (stored === null) return;
+    while (stored !== null) {
+      if (number === 1 || stored.content.some((entry) => entry.id === event.id)) {
+        const content = stored.content.map((entry) => (entry.id === event.id ? event : entry));
+        await this.cacheService.cacheEventPage(new EventPage({ ...stored, content }), number);
+      }
+      number++;
+      stored = await this.cacheService.getCachedEventPage(number);
     }
     await this.cacheService.cacheEvents([event]);
   }
