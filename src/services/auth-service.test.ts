@@ -407,6 +407,16 @@ describe('a real expired token', () => {
     expect(repeated?.status).toBe(200);
     expect(pathsSent()).toEqual(['/auth', '/refresh', '/event (repeat)']);
   });
+
+  it('never repeats a request under the token of a later sign-in', async () => {
+    const old = await expiredSession();
+    await signIn();
+    const request = new ApiRequest('GET', '/event', { page: 1, size: 5 }, undefined, {
+      Authorization: `Bearer ${old}`,
+    });
+    expect(await session.auth.handle401Error(new ApiResponse(request, 401, ''))).toBeNull();
+    expect(pathsSent()).toEqual(['/auth', '/auth']);
+  });
 });
 
 describe('AuthService.logout and clearAuthState', () => {

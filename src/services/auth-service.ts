@@ -51,6 +51,8 @@ export class AuthService {
   private _tokens: TokenStore | null = null;
   /** The refresh under way; every caller that meets an expired token meanwhile waits for this one. */
   private _refreshing: Promise<RefreshOutcome> | null = null;
+  /** The "Authorization" values of tokens that a refresh replaced during the current sign-in. */
+  private readonly _renewedAway = new Set<string>();
 
   /** `session` is the app's one session state, which this service alone moves. */
   constructor(private readonly _session: Session) {}
@@ -116,7 +118,10 @@ export class AuthService {
         debugLog('RefreshToken: Invalid response - missing account data');
         return 'failed';
       }
-      await this._ready(this._tokens).save(readString(body, 'token'));
+      const tokens = this._ready(this._tokens);
+      const old = tokens.token;
+      await tokens.save(readString(body, 'token'));
+      if (old !== null) this._renewedAway.add(bearer(old));
       debugLog('RefreshToken: Successfully refreshed token');
       return 'refreshed';
     } catch (error) {
@@ -151,9 +156,11 @@ export class AuthService {
     const sentWith = answer.request.headers.Authorization;
     const current = tokens.token;
     // A request that left with a token since replaced needs no refresh of its own: another caller's
-    // refresh has brought the new token already, or the session has ended meanwhile.
+    // refresh has brought the new token already. A token replaced by a sign-in or sign-out is another
+    // session's, under which the request is not repeated.
     const replaced = sentWith !== undefined && (current === null || sentWith !== bearer(current));
-    if (replaced ? current === null : (await this._sharedRefresh()) !== 'refreshed') {
+    const renewed = replaced && current !== null && this._renewedAway.has(sentWith);
+    if (replaced ? !renewed : (await this._sharedRefresh()) !== 'refreshed') {
       debugLog('TokenInterceptor: Token refresh failed or not attempted');
       return null;
     }
@@ -184,6 +191,7 @@ export class AuthService {
         }
         // Stored before the account is read: an unreadable account still leaves the new token.
         await this._ready(this._tokens).save(readString(body, 'token'));
+        this._renewedAway.clear();
         const user = User.fromJson(body.account);
         this._session.signIn(user);
         return { user, error: null };
@@ -229,6 +237,7 @@ export class AuthService {
 
   /** Token and cookies; the queued check-ins stay, they belong to the account, not to the session. */
   private async _forgetLocally(): Promise<void> {
+    this._renewedAway.clear();
     await this._ready(this._tokens).remove();
     await this._ready(this._cookieJar).deleteAll();
   }
