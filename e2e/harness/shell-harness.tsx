@@ -26,11 +26,15 @@ import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
 import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
+import type { SessionStatus } from '../../src/services/session.ts';
 import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
   user: User | null = null;
+  get status(): SessionStatus {
+    return this.user === null ? { kind: 'signedOut' } : { kind: 'signedIn', account: this.user };
+  }
   isLoading = false;
   error: string | null = null;
   readonly calls: string[] = [];

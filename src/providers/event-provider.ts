@@ -100,9 +100,10 @@ export class EventProvider extends ObservableState {
       try {
         const page = await this.eventService.getEvents(forceRefresh, this._currentPage);
         if (refreshes === this._refreshes) {
-          this._events = this._replaceOnArrival
-            ? [...page.content]
-            : [...this._events, ...page.content];
+          // A page stored earlier can repeat an event that has moved up since: it is listed once.
+          const before = this._replaceOnArrival ? [] : this._events;
+          const listed = new Set(before.map((event) => event.id));
+          this._events = [...before, ...page.content.filter((event) => !listed.has(event.id))];
           this._replaceOnArrival = false;
           this._hasMore = !page.last;
           this._currentPage++;
