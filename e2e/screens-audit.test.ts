@@ -20,7 +20,7 @@ for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.use({ colorScheme: theme });
 
-    test('the app, screen by screen, against the demo server', async ({ page }) => {
+    test('the app, screen by screen, against the demo server', async ({ page, context }) => {
       test.setTimeout(120_000);
       await installFakeCamera(page);
       await page.goto(`${demoUrl}/`);
@@ -82,6 +82,20 @@ for (const theme of ['light', 'dark'] as const) {
         await auditScreen(page, `${theme}-dialog-${title.toLowerCase().replaceAll(' ', '-')}`);
         await closeDialog(page, button);
       }
+
+      // Offline: the banner on the scanner and the details, and a verdict of the saved guest list.
+      await context.setOffline(true);
+      await expect(page.locator('.scanner-screen').getByText('Offline Mode')).toBeVisible();
+      await showCode(page, link(sampleEvent.tickets.used));
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Ticket Already Used');
+      await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toBeVisible();
+      await showNothing(page);
+      await auditScreen(page, `${theme}-dialog-offline-verdict`);
+      await closeDialog(page, 'Scan Another');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('button', { name: 'Scan Tickets' })).toBeVisible();
+      await auditScreen(page, `${theme}-event-details-offline`);
+      await context.setOffline(false);
     });
 
     test('dialogs the server cannot stage, on the scanner harness', async ({ page }) => {
