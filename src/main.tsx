@@ -24,9 +24,11 @@ import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
+import type { ApiResponse } from './services/api-client.ts';
 import { AuthService } from './services/auth-service.ts';
+import { CheckInQueue } from './outbox/check-in-queue.ts';
+import { CheckInSyncService } from './outbox/check-in-sync-service.ts';
 import { CacheService, openCacheCollections } from './services/cache-service.ts';
-import { CheckInSyncService } from './services/check-in-sync-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService } from './services/event-service.ts';
 import { SettingsService } from './services/settings-service.ts';
@@ -49,6 +51,8 @@ const documentsDirectory = '/documents';
 
 const preferences = new WebPreferenceStore();
 const settings = new SettingsService(preferences);
+const checkInQueue = new CheckInQueue();
+const cache = new CacheService(checkInQueue);
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -103,12 +107,8 @@ function AuthWrapper() {
   const root = useRoot();
   const { user } = useAuth();
 
-  // The gate appears once start-up is done: from then on queued check-ins go out when they can,
-  // and at each sign-in.
+  // The gate appears once start-up is done: from then on the outbox follows the session and the network.
   useEffect(() => root.checkInSync.start(), [root]);
-  useEffect(() => {
-    if (user !== null) void root.checkInSync.sendQueued();
-  }, [root, user]);
 
   useEffect(() => {
     let shown = true;
@@ -167,23 +167,23 @@ function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventP
 /** The root: owns the state objects it hands to every screen, and starts on the splash. */
 function MyApp() {
   const auth = useOwned(() => new AuthProvider());
-  const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
-  const [ticketService] = useState(() => new TicketService(CacheService.instance));
+  const events = useOwned(() => new EventProvider(new EventService(cache)));
+  // The outbox sends through the ticket service, which queues into the outbox.
   const checkInSync = useOwned(
-    () => new CheckInSyncService(CacheService.instance, ticketService, () => auth.user !== null),
-  );
-  const tickets = useOwned(
     () =>
-      new TicketProvider({
-        checkTicket: (eventId, ticketId) => ticketService.checkTicket(eventId, ticketId),
-        // An admission that went through means the server is reachable: the queue may follow it.
-        checkInTicket: async (eventId, ticketId) => {
-          const admitted = await ticketService.checkInTicket(eventId, ticketId);
-          if (admitted) void checkInSync.sendQueued();
-          return admitted;
+      new CheckInSyncService(
+        checkInQueue,
+        {
+          postAdmission: (eventId: string, ticketId: string): Promise<ApiResponse> =>
+            ticketService.postAdmission(eventId, ticketId),
+          describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
         },
-      }),
+        auth,
+        ConnectivityService.instance,
+      ),
   );
+  const [ticketService] = useState(() => new TicketService(checkInSync));
+  const tickets = useOwned(() => new TicketProvider(ticketService));
   useReloadAfterQueueSent(checkInSync, events);
   // The connectivity service is the process's; the root hands it on without owning it.
   const root = useMemo<RootState>(

@@ -189,6 +189,9 @@ class MemoryEventCache implements EventCache {
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this._guests.get(eventId) ?? [];
   }
+  withQueuedCheckIns(_eventId: string, guests: readonly Guest[]): Guest[] {
+    return [...guests];
+  }
 }
 
 /** A network that the test switches on and off. */

@@ -10,7 +10,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
@@ -38,13 +37,18 @@ import { AuthService } from '../../src/services/auth-service.ts';
 import { ConnectivityService } from '../../src/services/connectivity-service.ts';
 import { EventService, type EventCache } from '../../src/services/event-service.ts';
 import { ServiceException } from '../../src/services/service-exception.ts';
-import { TicketService, type CheckInQueue } from '../../src/services/ticket-service.ts';
+import { TicketService, type CheckInOutbox } from '../../src/services/ticket-service.ts';
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+
+interface QueuedAdmission {
+  eventId: string;
+  ticketId: string;
+}
 
 /** How the scripted desk answers; the test changes it between scans. */
 export interface DeskScript {
@@ -99,7 +103,7 @@ const desk: TicketCalls = {
     calls.push(`admit ${eventId} ${ticketId}`);
     await heldUp();
     if (script.admit === 'fail') throw new ServiceException('Ticket not found');
-    return script.admit;
+    return script.admit ? 'admitted' : 'refused';
   },
 };
 
@@ -172,16 +176,18 @@ function EventPageStandIn({ event }: { event: Event }) {
 }
 
 /** The check-ins queued while offline; the demo mode's store keeps nothing else. */
-const queued: CheckInRequest[] = [];
-const memoryStore: EventCache & CheckInQueue = {
+const queued: QueuedAdmission[] = [];
+const memoryStore: EventCache & CheckInOutbox = {
   cacheEvents: async () => {},
   cacheEventPage: async () => {},
   getCachedEventPage: async () => null,
   cacheEventGuests: async () => {},
   getCachedEventGuests: async () => [],
-  addToCheckInQueue: async (request) => {
-    queued.push(request);
+  withQueuedCheckIns: (_, guests) => [...guests],
+  queueCheckIn: async (eventId, ticketId) => {
+    queued.push({ eventId, ticketId });
   },
+  serverReached: () => {},
 };
 
 /** Signs in to the demo server with the real services and opens the given event. */
@@ -216,7 +222,7 @@ declare global {
       release(): void;
       back(): boolean;
       startDemo: typeof startDemo;
-      queued: CheckInRequest[];
+      queued: QueuedAdmission[];
     };
   }
 }

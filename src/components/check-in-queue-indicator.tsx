@@ -1,7 +1,7 @@
 // The check-ins that wait to be sent: a grey line in the offline banner's style, and a note after each round that sent some.
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { RoundReport } from '../services/check-in-sync-service.ts';
+import type { RoundReport } from '../outbox/check-in-sync-service.ts';
 import { useCheckInSync } from '../root-context.ts';
 import { Icon } from './icon.tsx';
 

@@ -13,6 +13,7 @@ export interface EventCache {
   getCachedEventPage(): Promise<EventPage | null>;
   cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
 }
 
 const PAGE_SIZE = 5;
@@ -79,7 +80,8 @@ export class EventService {
       const guests = body.map((element: unknown) => Guest.fromJson(element));
       // An empty list is stored too: it removes the event's earlier guests.
       await this.cacheService.cacheEventGuests(eventId, guests);
-      return guests;
+      // Admissions still waiting on this device are not in the server's list yet.
+      return this.cacheService.withQueuedCheckIns(eventId, guests);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') {

@@ -1,17 +1,19 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
-import type { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
+import type { Event, EventPage, Guest } from '../models/index.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { CheckInQueue } from './ticket-service.ts';
+import type { CheckInOutbox } from './ticket-service.ts';
 
-/** Stands in for `CacheService` and records what the services store. */
-export class MemoryCache implements EventCache, CheckInQueue {
+/** Stands in for `CacheService` and the outbox, and records what the services store. */
+export class MemoryCache implements EventCache, CheckInOutbox {
   page: EventPage | null = null;
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
-  readonly queue: CheckInRequest[] = [];
+  readonly queue: { eventId: string; ticketId: string }[] = [];
+  /** How often an admission got the server's answer. */
+  serverAnswers = 0;
   /** Each store write, in order: "page", "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
 
@@ -33,9 +35,15 @@ export class MemoryCache implements EventCache, CheckInQueue {
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return [...(this.guests.get(eventId) ?? [])];
   }
-  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+    return [...guests];
+  }
+  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
     this.writes.push('queue');
-    this.queue.push(request);
+    this.queue.push({ eventId, ticketId });
+  }
+  serverReached(): void {
+    this.serverAnswers++;
   }
 }
 

@@ -69,31 +69,36 @@ describe('TicketService.checkTicket', () => {
 describe('TicketService.checkInTicket', () => {
   it('admits a valid ticket once; the second admission is refused', async () => {
     await signIn();
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(false);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('admitted');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('refused');
     const check = await service.checkTicket(sampleEvent.id, tickets.valid);
     expect(check.isUsed).toBe(true);
     expect(cache.writes).toEqual([]);
+    // Each answer lets the outbox follow.
+    expect(cache.serverAnswers).toBe(2);
   });
 
   it('queues offline, one entry per admission, and reports it done', async () => {
     await signIn();
     monitor.report('none');
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
     expect(sentPaths()).toEqual([]);
-    expect(cache.queue.map((r) => [r.eventId, r.ticketId, r.retryCount])).toEqual([
-      [sampleEvent.id, tickets.valid, 0],
-      [sampleEvent.id, tickets.valid, 0],
+    expect(cache.queue).toEqual([
+      { eventId: sampleEvent.id, ticketId: tickets.valid },
+      { eventId: sampleEvent.id, ticketId: tickets.valid },
     ]);
+    // Only queued: no round repeats what just could not be sent.
+    expect(cache.serverAnswers).toBe(0);
   });
 
   it('queues when the server cannot be reached at all', async () => {
     const closed = await closedPort();
     await session.end();
     session = await startSession(`http://127.0.0.1:${closed}/api`, timeouts);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
     expect(cache.queue).toHaveLength(1);
+    expect(cache.serverAnswers).toBe(0);
     expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(VALIDATE_FAILED);
   });
 });
@@ -108,7 +113,7 @@ describe.each([
   it.each([
     ['a server error', { path, kind: 'status', status: 500 }, callFailed],
     ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
-    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : callFailed],
+    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? 'queued' : callFailed],
     [
       'a 404 with an error text',
       { path, kind: 'status', status: 404, body: { error: 'Gone' } },
@@ -153,7 +158,7 @@ describe.each([
     await signIn();
     await arm(demo, fault);
     expect(await outcome(run())).toBe(expected);
-    expect(cache.queue).toHaveLength(expected === true ? 1 : 0);
+    expect(cache.queue).toHaveLength(expected === 'queued' ? 1 : 0);
   });
 
   it("gives the server's own texts for an unknown ticket and an event of another account", async () => {
@@ -167,8 +172,8 @@ describe.each([
   it('succeeds once a 401 is cured by the token refresh', async () => {
     await signIn();
     await arm(demo, { path, kind: 'status', status: 401 });
-    // A failure would show as text; the call gives its record or boolean instead.
-    expect(typeof (await outcome(run()))).not.toBe('string');
+    // A failure would show as "Exception: …"; the call gives its record or result instead.
+    expect(String(await outcome(run()))).not.toMatch(/^\w*(Exception|Error):/);
     expect(sentPaths()).toEqual([path, '/refresh', path]);
   });
 });

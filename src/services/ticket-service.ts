@@ -1,15 +1,20 @@
 // The two server calls of the door check, the ticket check and the admission, with the offline check-in queue.
-import { CheckInRequest } from '../models/check-in-request.ts';
 import { TicketValidation } from '../models/ticket.ts';
 import { ClientError, type ApiResponse } from './api-client.ts';
 import { AuthService } from './auth-service.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
-/** The store operation this service uses; the root hands in the one `CacheService`. */
-export interface CheckInQueue {
-  addToCheckInQueue(request: CheckInRequest): Promise<void>;
+/** Where an admission goes that cannot be sent now; the root hands in the outbox. */
+export interface CheckInOutbox {
+  /** Keeps it on the device for the signed-in account, to be sent later. */
+  queueCheckIn(eventId: string, ticketId: string): Promise<void>;
+  /** An admission got the server's answer: the waiting ones may follow. */
+  serverReached(): void;
 }
+
+/** How an admission ended: admitted by the server, kept on the device to be sent, or refused. */
+export type CheckInResult = 'admitted' | 'queued' | 'refused';
 
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
 const CHECK_IN_FAILED = 'Failed to check in ticket. Please try again.';
@@ -46,15 +51,8 @@ function admissionAnswer(response: ApiResponse): boolean {
   return admitted;
 }
 
-/** How sending a queued check-in ended: a final answer, no connection, or another failure. */
-export type QueuedCheckInResult =
-  | { kind: 'admitted' }
-  | { kind: 'refused' }
-  | { kind: 'unreachable' }
-  | { kind: 'failed'; reason: string };
-
 export class TicketService {
-  constructor(readonly cacheService: CheckInQueue) {}
+  constructor(readonly outbox: CheckInOutbox) {}
 
   /** What the server knows of the ticket; cannot be done offline. */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
@@ -68,35 +66,29 @@ export class TicketService {
     return TicketValidation.fromJson(successBody(response, VALIDATE_FAILED));
   }
 
-  /** True when admitted, or queued because there is no connection; false when the server refused. */
-  async checkInTicket(eventId: string, ticketId: string): Promise<boolean> {
+  /** Admitted or refused by the server, or queued because there is no connection to it. */
+  async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
     if (!ConnectivityService.instance.isOnline) return this._queue(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await post('/checkin/admit', eventId, ticketId);
+      response = await this.postAdmission(eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
       throw new ServiceException(CHECK_IN_FAILED);
     }
-    return admissionAnswer(response);
+    const admitted = admissionAnswer(response);
+    this.outbox.serverReached();
+    return admitted ? 'admitted' : 'refused';
   }
 
-  /** Sends a check-in that waited in the queue, with the body of a live admission; never queues it again. */
-  async sendQueuedCheckIn(request: CheckInRequest): Promise<QueuedCheckInResult> {
-    try {
-      const response = await post('/checkin/admit', request.eventId, request.ticketId);
-      return { kind: admissionAnswer(response) ? 'admitted' : 'refused' };
-    } catch (failure) {
-      if (failure instanceof ClientError && failure.kind === 'connectionError') {
-        return { kind: 'unreachable' };
-      }
-      return { kind: 'failed', reason: String(failure) };
-    }
+  /** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
+  postAdmission(eventId: string, ticketId: string): Promise<ApiResponse> {
+    return post('/checkin/admit', eventId, ticketId);
   }
 
-  private async _queue(eventId: string, ticketId: string): Promise<boolean> {
-    await this.cacheService.addToCheckInQueue(new CheckInRequest({ eventId, ticketId }));
-    return true;
+  private async _queue(eventId: string, ticketId: string): Promise<CheckInResult> {
+    await this.outbox.queueCheckIn(eventId, ticketId);
+    return 'queued';
   }
 }
