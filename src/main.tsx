@@ -24,7 +24,6 @@ import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
-import type { ApiResponse } from './services/api-client.ts';
 import { AuthService } from './services/auth-service.ts';
 import { CheckInQueue } from './outbox/check-in-queue.ts';
 import { CheckInSyncService } from './outbox/check-in-sync-service.ts';
@@ -32,7 +31,7 @@ import { CacheService, openCacheCollections } from './services/cache-service.ts'
 import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService } from './services/event-service.ts';
 import { SettingsService } from './services/settings-service.ts';
-import { TicketService } from './services/ticket-service.ts';
+import { postAdmission, TicketService } from './services/ticket-service.ts';
 import { LocalStore } from './store/index.ts';
 import { NavigationStack, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
@@ -168,14 +167,12 @@ function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventP
 function MyApp() {
   const auth = useOwned(() => new AuthProvider());
   const events = useOwned(() => new EventProvider(new EventService(cache)));
-  // The outbox sends through the ticket service, which queues into the outbox.
   const checkInSync = useOwned(
     () =>
       new CheckInSyncService(
         checkInQueue,
         {
-          postAdmission: (eventId: string, ticketId: string): Promise<ApiResponse> =>
-            ticketService.postAdmission(eventId, ticketId),
+          postAdmission,
           describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
         },
         auth,

@@ -13,7 +13,7 @@ import { openCacheCollections } from '../services/cache-service.ts';
 import { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
-import { TicketService } from '../services/ticket-service.ts';
+import { postAdmission } from '../services/ticket-service.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue } from './check-in-queue.ts';
@@ -47,11 +47,10 @@ async function openStore(): Promise<void> {
 }
 
 function newSync(): CheckInSyncService {
-  const ticketService = new TicketService({ queueCheckIn: notUsed, serverReached: () => {} });
   return new CheckInSyncService(
     queue,
     {
-      postAdmission: (eventId, ticketId) => ticketService.postAdmission(eventId, ticketId),
+      postAdmission,
       describeCheckIn: async (_, ticketId) => ({
         guestName: `Guest ${ticketId.slice(-1)}`,
         eventName: sampleEvent.name,
@@ -61,8 +60,6 @@ function newSync(): CheckInSyncService {
     ConnectivityService.instance,
   );
 }
-
-const notUsed = () => Promise.reject(new Error('not used here'));
 
 /** Signs the account in on the server and in the session state. */
 async function signIn(account: 'staff' | 'admin'): Promise<User> {

@@ -42,6 +42,11 @@ function post(path: string, eventId: string, ticketId: string): Promise<ApiRespo
   return AuthService.instance.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
+/** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
+export function postAdmission(eventId: string, ticketId: string): Promise<ApiResponse> {
+  return post('/checkin/admit', eventId, ticketId);
+}
+
 /** The admission's answer: true when admitted, false when the server refused. */
 function admissionAnswer(response: ApiResponse): boolean {
   const admitted = successBody(response, CHECK_IN_FAILED);
@@ -71,7 +76,7 @@ export class TicketService {
     if (!ConnectivityService.instance.isOnline) return this._queue(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await this.postAdmission(eventId, ticketId);
+      response = await postAdmission(eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
@@ -80,11 +85,6 @@ export class TicketService {
     const admitted = admissionAnswer(response);
     this.outbox.serverReached();
     return admitted ? 'admitted' : 'refused';
-  }
-
-  /** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
-  postAdmission(eventId: string, ticketId: string): Promise<ApiResponse> {
-    return post('/checkin/admit', eventId, ticketId);
   }
 
   private async _queue(eventId: string, ticketId: string): Promise<CheckInResult> {
