@@ -150,6 +150,11 @@ export function TicketValidationDialog({
   return (
     <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
       <StatusHeading {...status} />
+      {isCheckedIn && tickets.lastCheckInQueued && (
+        <p className="ticket-dialog-message ticket-dialog-queued">
+          Saved on this device; it will be sent to the server once it can be reached.
+        </p>
+      )}
       <div className="ticket-panel">
         <span className="ticket-panel-label">Guest</span>
         <span className="ticket-panel-guest">{ticket.fullName}</span>
