@@ -9,7 +9,7 @@ import { claimTicket } from './ticket-claims.ts';
 // The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
 // other test file, and each test here claims its own.
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
-const museumNight = 'Noć muzeja: Late Opening';
+const garden = 'Electronic Garden';
 
 interface Ticket {
   eventId: string;
@@ -200,10 +200,10 @@ test('a queued admission outlasts a restart and goes out only once its owner sig
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, museumNight);
+  const ticket = await admissibleTicket(request, token, garden);
   await installFakeCamera(page);
   await signIn(page);
-  await openScanner(page, museumNight);
+  await openScanner(page, garden);
   await admitOffline(page, ticket);
 
   // Every start asks for the login; the queue waits in the store meanwhile, online or not.
@@ -278,11 +278,11 @@ test.describe('with the API reached through the test', () => {
   }, testInfo) => {
     test.setTimeout(60_000);
     const token = await apiToken(request);
-    const [kept, dropped] = await admissibleTickets(request, token, museumNight, 2);
+    const [kept, dropped] = await admissibleTickets(request, token, garden, 2);
     if (kept === undefined || dropped === undefined) throw new Error('no tickets');
     await installFakeCamera(page);
     await signIn(page);
-    await openScanner(page, museumNight);
+    await openScanner(page, garden);
     await page.route('**/api/checkin/admit', (route) =>
       route.fulfill({
         status: 403,
@@ -304,7 +304,7 @@ test.describe('with the API reached through the test', () => {
     await expect(items).toHaveCount(2);
     for (const item of await items.all()) {
       await expect(item).toContainText('Not accepted');
-      await expect(item).toContainText(museumNight);
+      await expect(item).toContainText(garden);
       await expect(item).toContainText('Tries: 1');
       await expect(item).toContainText('You do not manage this event');
     }
