@@ -193,6 +193,39 @@ test('an admission queued offline is marked at once, waits on the home tab, and 
   await expect(row).not.toContainText('Waiting to be sent');
 });
 
+test('a queued admission that the server refuses loses its mark, and the home tab says whose it was', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await apiToken(request);
+  const ticket = await admissibleTicket(request, token, garden);
+  await installFakeCamera(page);
+  await signIn(page);
+  await openScanner(page, garden);
+  await admitOffline(page, ticket);
+  await scanner(page).getByRole('button', { name: 'Back' }).click();
+  await searchGuests(page, ticket.email);
+  const row = details(page).getByTestId('guest-row').filter({ hasText: ticket.ticketId });
+  await expect(row).toContainText('Waiting to be sent');
+  const name = await row.locator('.guest-name').textContent();
+
+  // Another door admits the same ticket while this one is offline.
+  const admitted = await request.post(`${demoUrl}/api/checkin/admit`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { eventId: ticket.eventId, issuedTicketId: ticket.ticketId },
+  });
+  expect(await admitted.json()).toBe(true);
+
+  await context.setOffline(false);
+  await expect(toast(page)).toHaveText(
+    `1 offline check-in sent, 1 refused by the server: ${name ?? ''}`,
+  );
+  // The open list is read from the server again: checked in there, by the other door.
+  await expect(row).not.toContainText('Waiting to be sent');
+  await expect(row).toContainText('Checked In');
+});
+
 test('a queued admission outlasts a restart and goes out only once its owner signs in', async ({
   page,
   context,
