@@ -392,8 +392,12 @@ test.describe('with the API reached through the test', () => {
 
     const back = Date.now();
     await page.unroute('**/api/**');
-    await expect(toast(page)).toHaveText('1 offline check-in sent', { timeout: 35_000 });
-    expect(Date.now() - back).toBeLessThan(32_000);
+    // The next 30 s round goes out to the server again; a little room for a loaded machine to tell.
+    await page.waitForRequest((sent) => sent.url().endsWith('/checkin/admit'), {
+      timeout: 40_000,
+    });
+    expect(Date.now() - back).toBeLessThan(33_000);
+    await expect(toast(page)).toHaveText('1 offline check-in sent');
     expect(await validity(request, token, ticket)).toBe('used');
   });
 });
