@@ -1,7 +1,7 @@
 // The built app's outbox against the demo server: admissions made offline are marked on the device, wait for
 // their own account, and go out when the server can be reached; what the server does not accept waits for a person.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { findEvent, organizer, signIn, staff, submitLogin } from './built-app.ts';
+import { apiToken, findEvent, organizer, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 import { claimTicket } from './ticket-claims.ts';
@@ -15,12 +15,6 @@ interface Ticket {
   eventId: string;
   ticketId: string;
   email: string;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${demoUrl}/api/auth`, { data: staff });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
 }
 
 /** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */

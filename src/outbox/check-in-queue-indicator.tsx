@@ -24,14 +24,15 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
     : sentText;
 }
 
-export function CheckInQueueIndicator() {
+/** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
+export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
   const { waitingCount, notAcceptedCount, othersWaiting, lastReport } = useCheckInSync();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
 
   useEffect(() => {
-    if (lastReport === null || lastReport === shownReport.current) return;
+    if (!announceRounds || lastReport === null || lastReport === shownReport.current) return;
     shownReport.current = lastReport;
     void presentToast({
       message: roundText(lastReport),
@@ -39,7 +40,7 @@ export function CheckInQueueIndicator() {
       position: 'bottom',
       positionAnchor: 'home-bottom-bar',
     });
-  }, [lastReport, presentToast]);
+  }, [announceRounds, lastReport, presentToast]);
 
   const lines = [
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),

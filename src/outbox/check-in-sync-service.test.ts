@@ -6,11 +6,11 @@ import { sampleEvent } from '../../server/seed.ts';
 import type { TestServer } from '../../server/test-support.ts';
 import { captureDebugLog } from '../debug-log.ts';
 import { CheckInRequest, DateTime, storeLayouts, type User } from '../models/index.ts';
-import { ObservableState } from '../observable-state.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { openCacheCollections } from '../services/cache-service.ts';
-import { ConnectivityService } from '../services/connectivity-service.ts';
+import type { Session } from '../services/session.ts';
+import type { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
 import { postAdmission } from '../services/ticket-service.ts';
@@ -21,18 +21,10 @@ import { CheckInSyncService, ROUND_INTERVAL_MS } from './check-in-sync-service.t
 
 const { tickets } = sampleEvent;
 
-/** The one session state, as the root hands it over: who signed in during this run. */
-class Session extends ObservableState {
-  user: User | null = null;
-  set(user: User | null): void {
-    this.user = user;
-    this.notify();
-  }
-}
-
 let demo: TestServer;
 let auth: Awaited<ReturnType<typeof startSession>>;
 let monitor: DrivenConnectivityMonitor;
+let connectivity: ConnectivityService;
 let directory: string;
 let queue: CheckInQueue;
 let session: Session;
@@ -50,14 +42,14 @@ function newSync(): CheckInSyncService {
   return new CheckInSyncService(
     queue,
     {
-      postAdmission,
+      postAdmission: (eventId, ticketId) => postAdmission(auth.auth, eventId, ticketId),
       describeCheckIn: async (_, ticketId) => ({
         guestName: `Guest ${ticketId.slice(-1)}`,
         eventName: sampleEvent.name,
       }),
     },
     session,
-    ConnectivityService.instance,
+    connectivity,
   );
 }
 
@@ -66,7 +58,6 @@ async function signIn(account: 'staff' | 'admin'): Promise<User> {
   const login = await auth.auth.login(logins[account].email, logins[account].password);
   if (login.user === null) throw new Error(login.error);
   accounts[account] = login.user;
-  session.set(login.user);
   return login.user;
 }
 
@@ -74,11 +65,11 @@ beforeEach(async () => {
   demo = await startDemoServer();
   log = captureDebugLog();
   auth = await startSession(demo.server.apiUrl, { connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
-  monitor = await drivenConnectivity();
+  ({ monitor, connectivity } = await drivenConnectivity());
   directory = await mkdtemp(join(tmpdir(), 'outbox-'));
   await openStore();
   queue = new CheckInQueue();
-  session = new Session();
+  session = auth.state;
   sync = newSync();
   await signIn('staff');
   auth.sent.length = 0;
@@ -87,6 +78,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   sync.dispose();
+  connectivity.dispose();
   log.stop();
   await LocalStore.resetForTests();
   await rm(directory, { recursive: true, force: true });
@@ -185,7 +177,7 @@ describe('CheckInSyncService', () => {
     await sync.sendQueued();
     monitor.report('wifi');
     await auth.auth.logout();
-    session.set(null);
+    session.signOut();
     await sync.sendQueued();
     expect(admitted()).toEqual([]);
     expect(sync.items).toEqual([]);
@@ -200,7 +192,7 @@ describe('CheckInSyncService', () => {
     expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
 
     // The owner's sign-in itself starts a round.
-    session.set(null);
+    session.signOut();
     sync.start();
     await signIn('staff');
     await untilAdmitted(2);
@@ -318,7 +310,7 @@ describe('CheckInSyncService', () => {
     await sync.sendNow();
     expect(admitted()).toHaveLength(1);
 
-    session.set(null);
+    session.signOut();
     await signIn('staff');
     await untilAdmitted(2);
     expect(queue.entries()).toEqual([]);

@@ -13,12 +13,13 @@ import {
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInQueue } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 
 let directory: string;
 const queue = new CheckInQueue();
-const cache = new CacheService(queue);
+const cache = new CacheService(new NodePreferenceStore(), queue);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);

@@ -1,9 +1,23 @@
-// The two server calls of the door check, the ticket check and the admission, with the offline check-in queue.
-import { TicketValidation } from '../models/ticket.ts';
-import { ClientError, type ApiResponse } from './api-client.ts';
-import { AuthService } from './auth-service.ts';
-import { ConnectivityService } from './connectivity-service.ts';
+// The two server calls of the door check, the ticket check and the admission, with their offline forms: the saved
+// guest list's verdict and the check-in queue.
+import { DateTime } from '../models/date-time.ts';
+import type { Guest } from '../models/guest.ts';
+import {
+  notOnSavedList,
+  PublicIssuedTicket,
+  TicketValidation,
+  type SavedGuestList,
+} from '../models/ticket.ts';
+import { ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
+
+/** The store operations this service uses; the root hands in the one `CacheService`. */
+export interface TicketCache {
+  /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
+  getCachedEventGuests(eventId: string): Promise<Guest[]>;
+  guestListSavedAt(eventId: string): Promise<DateTime | null>;
+}
 
 /** Where an admission goes that cannot be sent now; the root hands in the outbox. */
 export interface CheckInOutbox {
@@ -17,6 +31,7 @@ export interface CheckInOutbox {
 export type CheckInResult = 'admitted' | 'queued' | 'refused';
 
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
+const NO_SAVED_LIST = 'There is no connection and no saved guest list for this event.';
 const CHECK_IN_FAILED = 'Failed to check in ticket. Please try again.';
 
 /** A non-blank text member of an answer's JSON object body, or null. */
@@ -38,13 +53,13 @@ function successBody(response: ApiResponse, callFailed: string): unknown {
   );
 }
 
-function post(path: string, eventId: string, ticketId: string): Promise<ApiResponse> {
-  return AuthService.instance.client.post(path, { eventId, issuedTicketId: ticketId });
+function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
+  return api.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
 /** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
-export function postAdmission(eventId: string, ticketId: string): Promise<ApiResponse> {
-  return post('/checkin/admit', eventId, ticketId);
+export function postAdmission(api: ApiAccess, eventId: string, ticketId: string) {
+  return post(api, '/checkin/admit', eventId, ticketId);
 }
 
 /** The admission's answer: true when admitted, false when the server refused. */
@@ -56,39 +71,117 @@ function admissionAnswer(response: ApiResponse): boolean {
   return admitted;
 }
 
-export class TicketService {
-  constructor(readonly outbox: CheckInOutbox) {}
+/** What the service reads besides the store: the API client, the network state and the door settings. */
+export interface TicketServicePorts {
+  readonly api: ApiAccess;
+  readonly connectivity: OnlineState;
+  readonly settings: { readonly settings: { readonly checkTicketsOffline: boolean } };
+  readonly outbox: CheckInOutbox;
+}
 
-  /** What the server knows of the ticket; cannot be done offline. */
+/**
+ * The verdict of the saved guest list. The list holds no ticket type, place or event start, so an offline
+ * verdict leaves them blank (the guest's date stands in for the start) and the dialog does not show them.
+ */
+function offlineVerdict(
+  eventId: string,
+  ticketId: string,
+  guest: Guest | undefined,
+  source: SavedGuestList,
+): TicketValidation {
+  if (guest === undefined) {
+    return new TicketValidation({
+      validity: notOnSavedList,
+      publicIssuedTicket: new PublicIssuedTicket({
+        id: ticketId,
+        fname: '',
+        lname: '',
+        quantity: 0,
+        event: eventId,
+        start: source.savedAt ?? DateTime.now(),
+        location: '',
+        name: '',
+        checkedIn: false,
+      }),
+      decidedOffline: source,
+    });
+  }
+  const used = guest.checkedIn;
+  return new TicketValidation({
+    validity: used ? 'used' : 'valid',
+    publicIssuedTicket: new PublicIssuedTicket({
+      id: guest.ticket,
+      fname: guest.fname,
+      lname: guest.lname,
+      quantity: guest.quantity,
+      event: eventId,
+      start: guest.date,
+      location: '',
+      name: '',
+      checkedIn: used,
+    }),
+    decidedOffline: source,
+  });
+}
+
+export class TicketService {
+  constructor(
+    readonly cacheService: TicketCache,
+    private readonly _ports: TicketServicePorts,
+  ) {}
+
+  /**
+   * What the server knows of the ticket. Without a connection to the server (offline, or a connection
+   * error; not a time-out or a server error), the guest list saved on the device decides.
+   */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
-    if (!ConnectivityService.instance.isOnline) throw new ServiceException(VALIDATE_FAILED);
+    if (!this._ports.connectivity.isOnline) return this._checkOffline(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await post('/checkin/check-ticket', eventId, ticketId);
+      response = await post(this._ports.api, '/checkin/check-ticket', eventId, ticketId);
     } catch (failure) {
-      throw failure instanceof ClientError ? new ServiceException(VALIDATE_FAILED) : failure;
+      if (!(failure instanceof ClientError)) throw failure;
+      if (failure.kind === 'connectionError') return this._checkOffline(eventId, ticketId);
+      throw new ServiceException(VALIDATE_FAILED);
     }
     return TicketValidation.fromJson(successBody(response, VALIDATE_FAILED));
   }
 
+  /** The saved guest list's verdict, unless the door turned the offline check off. */
+  private async _checkOffline(eventId: string, ticketId: string): Promise<TicketValidation> {
+    if (!this._ports.settings.settings.checkTicketsOffline) {
+      throw new ServiceException(VALIDATE_FAILED);
+    }
+    const cache = this.cacheService;
+    const [guests, savedAt] = await Promise.all([
+      cache.getCachedEventGuests(eventId),
+      cache.guestListSavedAt(eventId),
+    ]);
+    // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
+    if (guests.length === 0 && savedAt === null) throw new ServiceException(NO_SAVED_LIST);
+    // An admission that waits on this device comes marked as checked in with the list.
+    const guest = guests.find((candidate) => candidate.ticket === ticketId);
+    return offlineVerdict(eventId, ticketId, guest, { savedAt });
+  }
+
   /** Admitted or refused by the server, or queued because there is no connection to it. */
   async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
-    if (!ConnectivityService.instance.isOnline) return this._queue(eventId, ticketId);
+    if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await postAdmission(eventId, ticketId);
+      response = await postAdmission(this._ports.api, eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
       throw new ServiceException(CHECK_IN_FAILED);
     }
     const admitted = admissionAnswer(response);
-    this.outbox.serverReached();
+    this._ports.outbox.serverReached();
     return admitted ? 'admitted' : 'refused';
   }
 
   private async _queue(eventId: string, ticketId: string): Promise<CheckInResult> {
-    await this.outbox.queueCheckIn(eventId, ticketId);
+    await this._ports.outbox.queueCheckIn(eventId, ticketId);
     return 'queued';
   }
 }
