@@ -1,9 +1,10 @@
 // Every screen and dialog in both themes, the built app against the demo server and the harnesses for states the server cannot stage: axe, touch targets, screenshots.
 import { expect, test, type Page } from '@playwright/test';
 import { sampleEvent } from '../server/seed.ts';
-import { signIn, staff } from './built-app.ts';
+import { apiToken, findEvent, signIn, staff } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { admissibleTickets, admitOffline } from './queued-admissions.ts';
 import { auditScreen } from './screen-audit.ts';
 
 const link = (ticketId: string) =>
@@ -96,6 +97,58 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByRole('button', { name: 'Scan Tickets' })).toBeVisible();
       await auditScreen(page, `${theme}-event-details-offline`);
       await context.setOffline(false);
+    });
+
+    test.describe('with the API reached through the test', () => {
+      // The app's service worker would hand its requests past the test's routes.
+      test.use({ serviceWorkers: 'block' });
+
+      test('the outbox with a check-in waiting and one not accepted, against the demo server', async ({
+        page,
+        context,
+        request,
+      }) => {
+        test.setTimeout(90_000);
+        const garden = 'Electronic Garden';
+        const token = await apiToken(request);
+        const [refused, waiting] = await admissibleTickets(request, token, garden, 2);
+        if (refused === undefined || waiting === undefined) throw new Error('no tickets');
+        await installFakeCamera(page);
+        await signIn(page);
+        await (await findEvent(page, garden)).click();
+        await page.getByRole('button', { name: 'Scan Tickets' }).click();
+        await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+        await page.route('**/api/checkin/admit', (route) =>
+          route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'You do not manage this event' }),
+          }),
+        );
+        await admitOffline(page, refused);
+        await context.setOffline(false);
+        await expect(page.locator('.scanner-screen .check-in-queue-indicator')).toContainText(
+          'not accepted',
+        );
+        await admitOffline(page, waiting);
+
+        await page.locator('.scanner-screen').getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('textbox', { name: 'Search guests...' }).fill(waiting.email);
+        await expect(page.locator('.guest-waiting')).toBeVisible();
+        await auditScreen(page, `${theme}-event-details-queued`);
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('tab', { name: 'Event List' })).toBeVisible();
+        await auditScreen(page, `${theme}-home-waiting`);
+
+        await page.locator('.home-screen .check-in-queue-indicator').getByRole('button').click();
+        await expect(page.locator('.outbox-item')).toHaveCount(2);
+        await auditScreen(page, `${theme}-outbox`);
+        await page.locator('.outbox-item ion-button', { hasText: 'Discard' }).first().click();
+        await expect(page.locator('ion-alert')).toBeVisible();
+        await auditScreen(page, `${theme}-outbox-discard`);
+        await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+      });
     });
 
     test('dialogs the server cannot stage, on the scanner harness', async ({ page }) => {

@@ -5,7 +5,7 @@ import type { ObservableState } from './observable-state.ts';
 import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
-import type { CheckInSyncService } from './services/check-in-sync-service.ts';
+import type { CheckInSyncService } from './outbox/check-in-sync-service.ts';
 import type { SessionStatus } from './services/session.ts';
 import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
@@ -43,7 +43,7 @@ export interface RootState {
   readonly auth: SessionState;
   readonly events: EventProvider;
   readonly tickets: TicketProvider;
-  /** Sends the check-ins queued offline and counts those still waiting. */
+  /** The outbox: the check-ins queued on this device, sent for their own accounts. */
   readonly checkInSync: CheckInSyncService;
   /** The door settings, read at start-up. */
   readonly settings: SettingsService;

@@ -227,7 +227,12 @@ const noTickets = new TicketProvider({
 });
 const network = new SwitchedNetwork();
 /** The app's services over an in-memory store, kept across mounts. */
-const services = buildServices({ cache: new MemoryCache(), preferences: new WebPreferenceStore() });
+const memoryCache = new MemoryCache();
+const services = buildServices({
+  cache: memoryCache,
+  checkInQueue: memoryCache.checkInQueue,
+  preferences: new WebPreferenceStore(),
+});
 const connectivityReady = services.connectivity.initialize(network);
 let sessionReady: Promise<void> | null = null;
 

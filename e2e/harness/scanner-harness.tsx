@@ -96,7 +96,7 @@ const desk: TicketCalls = {
     calls.push(`admit ${eventId} ${ticketId}`);
     await heldUp();
     if (script.admit === 'fail') throw new ServiceException('Ticket not found');
-    return script.admit;
+    return script.admit ? 'admitted' : 'refused';
   },
 };
 
@@ -171,7 +171,11 @@ function EventPageStandIn({ event }: { event: Event }) {
 
 /** The demo mode's store, in memory: the check-ins queued while offline among it. */
 const memoryStore = new MemoryCache();
-const services = buildServices({ cache: memoryStore, preferences: new WebPreferenceStore() });
+const services = buildServices({
+  cache: memoryStore,
+  checkInQueue: memoryStore.checkInQueue,
+  preferences: new WebPreferenceStore(),
+});
 
 /** Signs in to the demo server with the real services and opens the given event. */
 async function startDemo(
@@ -220,7 +224,7 @@ window.scanner = {
   },
   back: () => pressBack(),
   startDemo,
-  queued: memoryStore.queued,
+  queued: memoryStore.checkInQueue.queued,
 };
 
 setupIonicReact({ mode: 'md' });

@@ -1,4 +1,5 @@
-// One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket and quantity.
+// One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket, quantity, and
+// whether its admission still waits on this device.
 import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
@@ -18,7 +19,7 @@ function TicketId({ id }: { id: string }) {
 }
 
 export function GuestListItem({ guest }: { guest: Guest }) {
-  const { checkedIn, quantity } = guest;
+  const { checkedIn, checkInWaiting, quantity } = guest;
   return (
     <div
       className={`guest-card${checkedIn ? ' guest-card-checked-in' : ''}`}
@@ -36,6 +37,12 @@ export function GuestListItem({ guest }: { guest: Guest }) {
         <div className="guest-pills">
           <TicketId id={guest.ticket} />
           {quantity > 1 && <span className="guest-pill guest-quantity">{quantity} tickets</span>}
+          {checkInWaiting && (
+            <span className="guest-pill guest-waiting">
+              <Icon name="schedule_send" size={14} />
+              Waiting to be sent
+            </span>
+          )}
         </div>
       </div>
     </div>

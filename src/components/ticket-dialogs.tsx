@@ -180,6 +180,11 @@ export function TicketValidationDialog({
   return (
     <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
       <StatusHeading {...status} />
+      {isCheckedIn && tickets.lastCheckInQueued && (
+        <p className="ticket-dialog-message ticket-dialog-queued">
+          Saved on this device; it will be sent to the server once it can be reached.
+        </p>
+      )}
       {validation.isNotOnSavedList ? (
         <p className="ticket-dialog-message">This ticket is not on the saved guest list.</p>
       ) : (

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';

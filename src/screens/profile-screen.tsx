@@ -29,6 +29,13 @@ function formatDate(date: DateTime): string {
   return `${monthNames[date.month - 1] ?? ''} ${date.day}, ${date.year}`;
 }
 
+/** Check-ins stay queued for their account: they are not lost at logout, only held back. */
+function unsentText(count: number): string {
+  return count === 1
+    ? '1 check-in of this account has not been sent yet. It goes out when this account signs in again.'
+    : `${count} check-ins of this account have not been sent yet. They go out when this account signs in again.`;
+}
+
 const links = {
   privacy: `https://${config.websiteHost}/privacy`,
   support: `https://${config.websiteHost}/support`,
@@ -107,10 +114,14 @@ export function ProfileScreen() {
   };
 
   const handleLogout = async () => {
+    const unsent = root.checkInSync.items.length;
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Confirm Logout',
-        message: 'Are you sure you want to logout?',
+        message:
+          unsent === 0
+            ? 'Are you sure you want to logout?'
+            : `Are you sure you want to logout? ${unsentText(unsent)}`,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Logout', role: 'confirm', cssClass: 'alert-button-danger' },

@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CameraView } from '../components/camera-view.tsx';
-import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { Icon } from '../components/icon.tsx';
 import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';

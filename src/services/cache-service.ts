@@ -1,6 +1,9 @@
-// The one place where the app's services touch the record store: the first event page, events, guest lists and the check-in queue.
+// The one place where the app's services read the record store: event pages, events and guest lists, the latter
+// as this device knows them, with the admissions that wait in the outbox.
 
-import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { outboxCollections } from '../outbox/check-in-queue.ts';
+import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import { LocalStore, type RecordType } from '../store/index.ts';
 
@@ -9,10 +12,15 @@ export const cacheCollections: readonly { name: string; recordType: RecordType<u
   { name: 'events', recordType: Event },
   { name: 'guests', recordType: Guest },
   { name: 'eventPages', recordType: EventPage },
-  { name: 'checkInQueue', recordType: CheckInRequest },
+  ...outboxCollections,
 ];
 
-/** Opens the four collections at once; if one fails, fails once all four have finished. */
+/** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
+export interface WaitingCheckIns {
+  waitingTickets(eventId: string): ReadonlySet<string>;
+}
+
+/** Opens the collections at once; if one fails, fails once all have finished. */
 export async function openCacheCollections(): Promise<void> {
   const results = await Promise.allSettled(
     cacheCollections.map(({ name, recordType }) => LocalStore.openCollection(name, recordType)),
@@ -31,11 +39,6 @@ function savedAtKey(eventId: string): string {
   return `guestListSavedAt.${eventId}`;
 }
 
-/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
-export function checkInKey(request: CheckInRequest): string {
-  return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
-}
-
 function guestKey(eventId: string, guest: Guest): string {
   return `${eventId}_${guest.email}`;
 }
@@ -48,7 +51,10 @@ function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [str
 }
 
 export class CacheService {
-  constructor(private readonly _preferences: PreferenceStore) {}
+  constructor(
+    private readonly _preferences: PreferenceStore,
+    private readonly _waiting: WaitingCheckIns,
+  ) {}
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     const collection = LocalStore.collection('events', Event);
@@ -92,24 +98,30 @@ export class CacheService {
     }
   }
 
+  /** The stored guests, with the queued mark on those whose admission waits on this device. */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
-    return LocalStore.collection('guests', Guest)
-      .records()
-      .filter((guest) => guest.event === eventId);
+    return this.withQueuedCheckIns(
+      eventId,
+      LocalStore.collection('guests', Guest)
+        .records()
+        .filter((guest) => guest.event === eventId),
+    );
   }
 
-  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
-    await LocalStore.collection('checkInQueue', CheckInRequest).put(checkInKey(request), request);
+  /** An event's guests as this device knows them: each whose admission waits in the outbox shows as checked in. */
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+    return withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
   }
 
-  /** The queued check-ins, oldest first. */
-  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
-    return LocalStore.collection('checkInQueue', CheckInRequest)
-      .records()
-      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch);
-  }
-
-  async removeQueuedCheckIn(request: CheckInRequest): Promise<void> {
-    await LocalStore.collection('checkInQueue', CheckInRequest).removeMany([checkInKey(request)]);
+  /** The stored guest of the ticket and the stored event, by name, where the device has them. */
+  async describeCheckIn(
+    eventId: string,
+    ticketId: string,
+  ): Promise<{ guestName: string | null; eventName: string | null }> {
+    const guest = (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId);
+    const event =
+      LocalStore.collection('events', Event).get(eventId) ??
+      (await this.getCachedEventPage())?.content.find((e) => e.id === eventId);
+    return { guestName: guest?.fullName ?? null, eventName: event?.name ?? null };
   }
 }

@@ -16,6 +16,7 @@ export interface EventCache {
   cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void>;
   markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
 }
 
 const PAGE_SIZE = 5;
@@ -103,7 +104,8 @@ export class EventService {
       // An empty list is stored too: it removes the event's earlier guests.
       await this.cacheService.cacheEventGuests(eventId, guests);
       await this.cacheService.markGuestListSaved(eventId, DateTime.now());
-      return guests;
+      // Admissions still waiting on this device are not in the server's list yet.
+      return this.cacheService.withQueuedCheckIns(eventId, guests);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') {
