@@ -210,6 +210,24 @@ test.describe('scanner screen', () => {
     await expect.poll(() => violations('ion-modal')).toEqual([]);
   });
 
+  test('passes the accessibility checks while the icon font is still loading', async ({ page }) => {
+    // Under load the font can arrive after the camera has started: icons must not read as text then.
+    let releaseFont = (): void => undefined;
+    const fontHeld = new Promise<void>((resolve) => (releaseFont = resolve));
+    await page.route('**/*.woff2*', async (route) => {
+      await fontHeld;
+      await route.continue();
+    });
+    await openScanner(page);
+    await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+    expect(
+      await page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"')),
+    ).toBe(false);
+    const found = await new AxeBuilder({ page }).analyze();
+    releaseFont();
+    expect(found.violations.map((violation) => violation.id)).toEqual([]);
+  });
+
   test('closes its dialogs only through their buttons', async ({ page }) => {
     await openScanner(page);
     await scan(page, 'hello', 'Invalid QR Code');
