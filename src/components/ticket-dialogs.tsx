@@ -77,13 +77,14 @@ export function TicketDialog({
   );
 }
 
-interface Status {
+export interface Status {
   readonly icon: string;
   readonly tone: 'success' | 'warning' | 'danger';
   readonly title: string;
 }
 
-const checkedInStatus: Status = {
+/** The status of an admitted ticket, wherever it was admitted from. */
+export const checkedInStatus: Status = {
   icon: 'check_circle',
   tone: 'success',
   title: 'Check-in Successful!',
@@ -96,7 +97,7 @@ function statusOf(validation: TicketValidation, isCheckedIn: boolean): Status {
   return { icon: 'error', tone: 'danger', title: 'Invalid Ticket' };
 }
 
-function StatusHeading({ icon, tone, title }: Status) {
+export function StatusHeading({ icon, tone, title }: Status) {
   return (
     <>
       <Icon name={icon} size={80} filled className={`ticket-dialog-icon tone-${tone}`} />
