@@ -9,7 +9,7 @@ import type {
   CodeReaderLoading,
   Picture,
 } from './camera.ts';
-import type { CodeReaderRequest, CodeReaderResponse } from './code-reader-worker.ts';
+import type { CodeReaderRequest, CodeReaderResponse, WorkerPicture } from './code-reader-worker.ts';
 
 /** The part of the Barcode Detection API that the platform's detector offers. */
 interface Detector {
@@ -38,7 +38,18 @@ async function platformReader(): Promise<CodeReader | undefined> {
   return { read: async (picture) => (await detector.detect(picture)).map((code) => code.rawValue) };
 }
 
-/** The bundled decoder in its worker: each picture is copied into a bitmap and handed over, not shared. */
+/**
+ * What the worker is handed for a picture: a camera frame as it is, where the browser has WebCodecs (the pixels
+ * are then read in the worker), else a bitmap copy.
+ */
+async function handOver(picture: Picture): Promise<WorkerPicture> {
+  if (picture instanceof HTMLVideoElement && typeof VideoFrame === 'function') {
+    return new VideoFrame(picture);
+  }
+  return createImageBitmap(picture);
+}
+
+/** The bundled decoder in its worker: each picture is transferred, never shared, one at a time. */
 function workerReader(): Promise<CodeReader> {
   const worker = new Worker(new URL('./code-reader-worker.ts', import.meta.url), {
     type: 'module',
@@ -66,11 +77,11 @@ function workerReader(): Promise<CodeReader> {
         case 'loaded':
           return resolve({
             async read(picture) {
-              const bitmap = await createImageBitmap(picture);
+              const handed = await handOver(picture);
               const id = nextId++;
               return new Promise<string[]>((done, failed) => {
                 waiting.set(id, { resolve: done, reject: failed });
-                send({ kind: 'read', id, picture: bitmap }, [bitmap]);
+                send({ kind: 'read', id, picture: handed }, [handed]);
               });
             },
           });

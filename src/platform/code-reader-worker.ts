@@ -2,9 +2,12 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
+/** A picture as it crosses to the worker, transferred: a camera frame, or a copied bitmap. */
+export type WorkerPicture = VideoFrame | ImageBitmap;
+
 export type CodeReaderRequest =
   | { readonly kind: 'load' }
-  | { readonly kind: 'read'; readonly id: number; readonly picture: ImageBitmap | ImageData };
+  | { readonly kind: 'read'; readonly id: number; readonly picture: WorkerPicture };
 
 export type CodeReaderResponse =
   | { readonly kind: 'loaded' }
@@ -35,7 +38,7 @@ async function load(): Promise<void> {
   }
 }
 
-async function read(id: number, picture: ImageBitmap | ImageData): Promise<void> {
+async function read(id: number, picture: WorkerPicture): Promise<void> {
   try {
     if (!detector) throw new Error('The decoder is not loaded');
     const found = await detector.detect(picture);
@@ -43,7 +46,7 @@ async function read(id: number, picture: ImageBitmap | ImageData): Promise<void>
   } catch (error) {
     answer({ kind: 'read-failed', id, message: String(error) });
   } finally {
-    if (picture instanceof ImageBitmap) picture.close();
+    picture.close();
   }
 }
 
