@@ -180,6 +180,10 @@ test.describe('scanner screen', () => {
       'Exception: Failed to validate ticket. Please try again.',
     );
     await close(page, 'Try Again');
+    // Held up again at once, the same code is a retry of the failed check, not a repeat.
+    await script(page, { verdicts: {} });
+    await scan(page, ticket('T-down'), 'Valid Ticket');
+    await close(page, 'Cancel');
 
     await scan(page, ticket('T-1'), 'Valid Ticket');
     for (const [admit, message] of [
@@ -478,6 +482,9 @@ test.describe('scanner screen at the door', () => {
     await scan(page, ticket('T-1'), 'Valid Ticket');
     const dialogButtons = topDialog(page).locator('.ticket-dialog-actions ion-button');
     await expect(dialogButtons).toHaveCount(2);
-    expect(Math.min(...(await heights(dialogButtons)))).toBeGreaterThanOrEqual(48);
+    // Polled: a dialog still zooming in is a little smaller.
+    await expect
+      .poll(async () => Math.min(...(await heights(dialogButtons))))
+      .toBeGreaterThanOrEqual(48);
   });
 });

@@ -123,6 +123,8 @@ export function ScannerScreen({ event }: { event: Event }) {
   const _processTicket = async (ticketId: string): Promise<void> => {
     await tickets.checkTicket(event.id, ticketId);
     if (!isShown.current) return;
+    // No verdict came (no connection, say): the same code held up again is a retry, taken at once.
+    if (tickets.lastScannedTicket === null) sameCode.current.forget();
     await _showTicketValidationDialog();
   };
 

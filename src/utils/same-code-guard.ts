@@ -13,6 +13,11 @@ export class SameCodeGuard {
     this._lastSeenAt = now;
   }
 
+  /** Lets the code be taken again at once: its check failed, and showing it again is a retry. */
+  forget(): void {
+    this._text = null;
+  }
+
   /**
    * Whether a code seen in the camera now is the one just handled, still in view or back within the quiet
    * time. Every sighting of it counts, also while its dialog is open, so holding it keeps it quiet.

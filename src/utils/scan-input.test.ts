@@ -12,6 +12,13 @@ describe('SameCodeGuard', () => {
     expect(guard.isRepeat('A', 16_000)).toBe(false);
   });
 
+  it('takes a forgotten code at once, as a retry of a check that failed', () => {
+    const guard = new SameCodeGuard();
+    guard.handled('A', 0);
+    guard.forget();
+    expect(guard.isRepeat('A', 100)).toBe(false);
+  });
+
   it('takes any other code at once, and then guards that one instead', () => {
     const guard = new SameCodeGuard();
     expect(guard.isRepeat('A', 0)).toBe(false);
