@@ -367,6 +367,7 @@ describe('readTypedCode', () => {
       { kind: 'not-check-in-link' },
     ],
     ['words', 'no ticket here', { kind: 'not-check-in-link' }],
+    ['an id with a control character', 'T-1\u0007', { kind: 'incomplete-link' }],
     ['nothing', '   ', { kind: 'no-code' }],
   ] as const)('%s', (_, text, expected) => {
     expect(readTypedCode(text, eventId, host)).toEqual(expected);

@@ -93,6 +93,10 @@ export function readTypedCode(
   websiteHost: string = config.websiteHost,
 ): ScanOutcome {
   const typed = text.trim();
-  if (bareTicketId.test(typed)) return { kind: 'ticket', ticketId: typed };
+  if (bareTicketId.test(typed)) {
+    return unsendableTicketId.test(typed)
+      ? { kind: 'incomplete-link' }
+      : { kind: 'ticket', ticketId: typed };
+  }
   return readScanCode([typed], eventId, websiteHost);
 }
