@@ -305,7 +305,7 @@ test.describe('scanner screen at the door', () => {
   test('names the event and counts who is in, live', async ({ page }) => {
     await openScanner(page);
     await expect(page.locator('.scanner-event-name')).toHaveText('Spring Gala');
-    const counts = page.getByRole('status');
+    const counts = page.locator('.scanner-event-counts');
     await expect(counts).toHaveText('0 / 4 admitted');
     await scan(page, ticket('T-2'), 'Valid Ticket');
     await button(page, 'Check In').click();

@@ -10,6 +10,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { buildServices } from '../../src/app-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
@@ -36,17 +37,14 @@ import {
   type SessionState,
 } from '../../src/root-context.ts';
 import { ScannerScreen } from '../../src/screens/scanner-screen.tsx';
-import { AuthService } from '../../src/services/auth-service.ts';
-import { ConnectivityService } from '../../src/services/connectivity-service.ts';
-import { EventService, type EventCache } from '../../src/services/event-service.ts';
 import { ServiceException } from '../../src/services/service-exception.ts';
-import { TicketService, type CheckInQueue } from '../../src/services/ticket-service.ts';
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { MemoryCache } from './memory-cache.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
 export interface DeskScript {
@@ -145,6 +143,7 @@ const scriptedEvents = new EventProvider({
 
 class StandIn extends ObservableState {}
 const session: SessionState = Object.assign(new StandIn(), {
+  status: { kind: 'signedOut' } as const,
   user: null,
   isLoading: false,
   error: null,
@@ -189,21 +188,11 @@ function EventPageStandIn({ event }: { event: Event }) {
   );
 }
 
+/** The demo mode's store, in memory: the check-ins queued while offline among it. */
+const memoryStore = new MemoryCache();
+const services = buildServices({ cache: memoryStore, preferences: new WebPreferenceStore() });
 /** The door settings, read from the page's storage as the app reads them at start-up. */
-const settings = new SettingsService(new WebPreferenceStore());
-
-/** The check-ins queued while offline; the demo mode's store keeps nothing else. */
-const queued: CheckInRequest[] = [];
-const memoryStore: EventCache & CheckInQueue = {
-  cacheEvents: async () => {},
-  cacheEventPage: async () => {},
-  getCachedEventPage: async () => null,
-  cacheEventGuests: async () => {},
-  getCachedEventGuests: async () => [],
-  addToCheckInQueue: async (request) => {
-    queued.push(request);
-  },
-};
+const settings = services.settings;
 
 /** Signs in to the demo server with the real services and opens the given event. */
 async function startDemo(
@@ -211,7 +200,7 @@ async function startDemo(
   account: { email: string; password: string },
   opened: { id: string; name: string },
 ): Promise<void> {
-  await AuthService.instance.initialize(
+  await services.auth.initialize(
     {
       preferences: new WebPreferenceStore(),
       secretKeys: new WebSecretKeyStore(),
@@ -220,14 +209,14 @@ async function startDemo(
     },
     { baseUrl: apiUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
   );
-  await ConnectivityService.instance.initialize(new WebConnectivityMonitor());
+  await services.connectivity.initialize(new WebConnectivityMonitor());
   await settings.load();
-  const signedIn = await AuthService.instance.login(account.email, account.password);
+  const signedIn = await services.auth.login(account.email, account.password);
   if (signedIn.user === null) throw new Error(signedIn.error);
-  const events = new EventProvider(new EventService(memoryStore));
+  const events = new EventProvider(services.events);
   const demoEvent = new Event({ ...opened, start: event.start, guestCount: 0, checkedInCount: 0 });
   await events.selectEvent(demoEvent);
-  mount(demoEvent, events, new TicketProvider(new TicketService(memoryStore)));
+  mount(demoEvent, events, new TicketProvider(services.tickets), services.connectivity);
 }
 
 declare global {
@@ -254,7 +243,7 @@ window.scanner = {
   },
   back: () => pressBack(),
   startDemo,
-  queued,
+  queued: memoryStore.queued,
   settings,
 };
 
@@ -265,7 +254,12 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(container);
 
-function mount(opened: Event, events: EventProvider, tickets: TicketProvider): void {
+function mount(
+  opened: Event,
+  events: EventProvider,
+  tickets: TicketProvider,
+  online: ConnectivityState = connectivity,
+): void {
   const root: RootState = {
     platform: {
       statusBar: new ThemeColorStatusBar(),
@@ -274,7 +268,7 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },
-    connectivity,
+    connectivity: online,
     auth: session,
     events,
     tickets,

@@ -6,6 +6,8 @@ import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } fr
 
 import { CameraView } from '../components/camera-view.tsx';
 import { EnterCodeDialog } from '../components/enter-code-dialog.tsx';
+import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { Icon } from '../components/icon.tsx';
 import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
 import type { Event } from '../models/event.ts';
@@ -213,6 +215,8 @@ export function ScannerScreen({ event }: { event: Event }) {
             </span>
           )}
         </div>
+        <OfflineIndicator />
+        <CheckInQueueIndicator announceRounds={false} />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
