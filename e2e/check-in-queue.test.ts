@@ -93,7 +93,6 @@ test('an admission made offline waits on the home screen and is sent once back o
   await expect(scanner).toHaveCount(0);
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(details(page)).toHaveCount(0);
-  // Its text starts with the icon's ligature name.
   await expect(waitingLine(page)).toContainText('1 check-in waiting to be sent');
   await expect(page.getByRole('status').filter({ hasText: 'Offline Mode' })).toBeVisible();
   expect(await validity(request, token, ticket)).toBe('valid');
