@@ -4,60 +4,21 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { apiToken, findEvent, organizer, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
-import { claimTicket } from './ticket-claims.ts';
+import { claimTicket, claimTickets, type ClaimedTicket } from './ticket-claims.ts';
 
 // The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
 // other test file, and each test here claims its own.
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
 const garden = 'Electronic Garden';
 
-interface Ticket {
-  eventId: string;
-  ticketId: string;
-  email: string;
-}
-
 /** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */
-async function validity(request: APIRequestContext, token: string, ticket: Ticket) {
+async function validity(request: APIRequestContext, token: string, ticket: ClaimedTicket) {
   const answer = await request.post(`${demoUrl}/api/checkin/check-ticket`, {
     headers: { authorization: `Bearer ${token}` },
     data: { eventId: ticket.eventId, issuedTicketId: ticket.ticketId },
   });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { validity: string }).validity;
-}
-
-/** Tickets of the named event that the server would admit now, claimed for this test alone. */
-async function admissibleTickets(
-  request: APIRequestContext,
-  token: string,
-  eventName: string,
-  count = 1,
-): Promise<Ticket[]> {
-  const headers = { authorization: `Bearer ${token}` };
-  const events = (await (
-    await request.get(`${demoUrl}/api/event?page=1&size=100`, { headers })
-  ).json()) as { content: { id: string; name: string }[] };
-  const event = events.content.find((candidate) => candidate.name === eventName);
-  if (event === undefined) throw new Error(`no event "${eventName}"`);
-  const guests = (await (
-    await request.get(`${demoUrl}/api/event/${event.id}/guests`, { headers })
-  ).json()) as { ticket: string; email: string; checkedIn: boolean }[];
-  const found: Ticket[] = [];
-  for (const guest of guests.filter((candidate) => !candidate.checkedIn)) {
-    const ticket = { eventId: event.id, ticketId: guest.ticket, email: guest.email };
-    if (!claimTicket(ticket.ticketId)) continue;
-    if ((await validity(request, token, ticket)) !== 'valid') continue;
-    found.push(ticket);
-    if (found.length === count) return found;
-  }
-  throw new Error(`not enough admissible tickets at "${eventName}"`);
-}
-
-async function admissibleTicket(request: APIRequestContext, token: string, eventName: string) {
-  const [ticket] = await admissibleTickets(request, token, eventName);
-  if (ticket === undefined) throw new Error('no ticket');
-  return ticket;
 }
 
 const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
@@ -87,7 +48,7 @@ async function openScanner(page: Page, eventName: string) {
  */
 async function admitOffline(
   page: Page,
-  ticket: Ticket,
+  ticket: ClaimedTicket,
   cut: () => Promise<unknown> = () => page.context().setOffline(true),
 ) {
   await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);
@@ -144,7 +105,7 @@ test('an admission queued offline is marked at once, waits on the home tab, and 
 }, testInfo) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, rooftop);
+  const ticket = await claimTicket(request, rooftop);
   await installFakeCamera(page);
   await signIn(page);
   await (await findEvent(page, rooftop)).click();
@@ -193,7 +154,7 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   request,
 }) => {
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, garden);
+  const ticket = await claimTicket(request, garden);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, garden);
@@ -227,7 +188,7 @@ test('a queued admission outlasts a restart and goes out only once its owner sig
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, garden);
+  const ticket = await claimTicket(request, garden);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, garden);
@@ -252,7 +213,7 @@ test('another account signing in sends nothing of the first; the logout warns of
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, rooftop);
+  const ticket = await claimTicket(request, rooftop);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, rooftop);
@@ -305,7 +266,7 @@ test.describe('with the API reached through the test', () => {
   }, testInfo) => {
     test.setTimeout(60_000);
     const token = await apiToken(request);
-    const [kept, dropped] = await admissibleTickets(request, token, garden, 2);
+    const [kept, dropped] = await claimTickets(request, garden, 2);
     if (kept === undefined || dropped === undefined) throw new Error('no tickets');
     await installFakeCamera(page);
     await signIn(page);
@@ -373,7 +334,7 @@ test.describe('with the API reached through the test', () => {
   }) => {
     test.setTimeout(90_000);
     const token = await apiToken(request);
-    const ticket = await admissibleTicket(request, token, rooftop);
+    const ticket = await claimTicket(request, rooftop);
     await installFakeCamera(page);
     await signIn(page);
     await openScanner(page, rooftop);
