@@ -1,20 +1,26 @@
 // The built app's outbox against the demo server: admissions made offline are marked on the device, wait for
 // their own account, and go out when the server can be reached; what the server does not accept waits for a person.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, findEvent, organizer, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera } from './fake-camera.ts';
-import {
-  admissibleTicket,
-  admissibleTickets,
-  admitOffline,
-  validity,
-} from './queued-admissions.ts';
+import { admitOffline } from './queued-admissions.ts';
+import { claimTicket, claimTickets, type ClaimedTicket } from './ticket-claims.ts';
 
 // The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
 // other test file, and each test here claims its own.
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
 const garden = 'Electronic Garden';
+
+/** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */
+async function validity(request: APIRequestContext, token: string, ticket: ClaimedTicket) {
+  const answer = await request.post(`${demoUrl}/api/checkin/check-ticket`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { eventId: ticket.eventId, issuedTicketId: ticket.ticketId },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { validity: string }).validity;
+}
 
 const waitingLine = (page: Page) => page.locator('.check-in-queue-indicator');
 const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
@@ -76,7 +82,7 @@ test('an admission queued offline is marked at once, waits on the home tab, and 
 }, testInfo) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, rooftop);
+  const ticket = await claimTicket(request, rooftop);
   await installFakeCamera(page);
   await signIn(page);
   await (await findEvent(page, rooftop)).click();
@@ -125,7 +131,7 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   request,
 }) => {
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, garden);
+  const ticket = await claimTicket(request, garden);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, garden);
@@ -159,7 +165,7 @@ test('a queued admission outlasts a restart and goes out only once its owner sig
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, garden);
+  const ticket = await claimTicket(request, garden);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, garden);
@@ -184,7 +190,7 @@ test('another account signing in sends nothing of the first; the logout warns of
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await admissibleTicket(request, token, rooftop);
+  const ticket = await claimTicket(request, rooftop);
   await installFakeCamera(page);
   await signIn(page);
   await openScanner(page, rooftop);
@@ -237,7 +243,7 @@ test.describe('with the API reached through the test', () => {
   }, testInfo) => {
     test.setTimeout(60_000);
     const token = await apiToken(request);
-    const [kept, dropped] = await admissibleTickets(request, token, garden, 2);
+    const [kept, dropped] = await claimTickets(request, garden, 2);
     if (kept === undefined || dropped === undefined) throw new Error('no tickets');
     await installFakeCamera(page);
     await signIn(page);
@@ -305,7 +311,7 @@ test.describe('with the API reached through the test', () => {
   }) => {
     test.setTimeout(90_000);
     const token = await apiToken(request);
-    const ticket = await admissibleTicket(request, token, rooftop);
+    const ticket = await claimTicket(request, rooftop);
     await installFakeCamera(page);
     await signIn(page);
     await openScanner(page, rooftop);

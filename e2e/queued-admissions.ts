@@ -1,61 +1,7 @@
-// Steps of the built app that queue admissions: tickets the server would admit, claimed per test, and admitting one with the way to the server cut.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { demoUrl } from './demo-server.ts';
+// A step of the built app's door: admitting a ticket with the way to the server cut, so that the admission is queued.
+import { expect, type Page } from '@playwright/test';
 import { showCode, showNothing } from './fake-camera.ts';
-import { claimTicket } from './ticket-claims.ts';
-
-export interface Ticket {
-  eventId: string;
-  ticketId: string;
-  email: string;
-}
-
-/** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */
-export async function validity(request: APIRequestContext, token: string, ticket: Ticket) {
-  const answer = await request.post(`${demoUrl}/api/checkin/check-ticket`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: { eventId: ticket.eventId, issuedTicketId: ticket.ticketId },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { validity: string }).validity;
-}
-
-/** Tickets of the named event that the server would admit now, claimed for this test alone. */
-export async function admissibleTickets(
-  request: APIRequestContext,
-  token: string,
-  eventName: string,
-  count = 1,
-): Promise<Ticket[]> {
-  const headers = { authorization: `Bearer ${token}` };
-  const events = (await (
-    await request.get(`${demoUrl}/api/event?page=1&size=100`, { headers })
-  ).json()) as { content: { id: string; name: string }[] };
-  const event = events.content.find((candidate) => candidate.name === eventName);
-  if (event === undefined) throw new Error(`no event "${eventName}"`);
-  const guests = (await (
-    await request.get(`${demoUrl}/api/event/${event.id}/guests`, { headers })
-  ).json()) as { ticket: string; email: string; checkedIn: boolean }[];
-  const found: Ticket[] = [];
-  for (const guest of guests.filter((candidate) => !candidate.checkedIn)) {
-    const ticket = { eventId: event.id, ticketId: guest.ticket, email: guest.email };
-    if (!claimTicket(ticket.ticketId)) continue;
-    if ((await validity(request, token, ticket)) !== 'valid') continue;
-    found.push(ticket);
-    if (found.length === count) return found;
-  }
-  throw new Error(`not enough admissible tickets at "${eventName}"`);
-}
-
-export async function admissibleTicket(
-  request: APIRequestContext,
-  token: string,
-  eventName: string,
-) {
-  const [ticket] = await admissibleTickets(request, token, eventName);
-  if (ticket === undefined) throw new Error('no ticket');
-  return ticket;
-}
+import type { ClaimedTicket } from './ticket-claims.ts';
 
 const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
 
@@ -65,7 +11,7 @@ const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last()
  */
 export async function admitOffline(
   page: Page,
-  ticket: Ticket,
+  ticket: ClaimedTicket,
   cut: () => Promise<unknown> = () => page.context().setOffline(true),
 ) {
   await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);

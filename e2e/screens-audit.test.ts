@@ -1,10 +1,11 @@
 // Every screen and dialog in both themes, the built app against the demo server and the harnesses for states the server cannot stage: axe, touch targets, screenshots.
 import { expect, test, type Page } from '@playwright/test';
 import { sampleEvent } from '../server/seed.ts';
-import { apiToken, findEvent, signIn, staff } from './built-app.ts';
+import { findEvent, signIn, staff } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
-import { admissibleTickets, admitOffline } from './queued-admissions.ts';
+import { admitOffline } from './queued-admissions.ts';
+import { claimTickets } from './ticket-claims.ts';
 import { auditScreen } from './screen-audit.ts';
 
 const link = (ticketId: string) =>
@@ -110,8 +111,7 @@ for (const theme of ['light', 'dark'] as const) {
       }) => {
         test.setTimeout(90_000);
         const garden = 'Electronic Garden';
-        const token = await apiToken(request);
-        const [refused, waiting] = await admissibleTickets(request, token, garden, 2);
+        const [refused, waiting] = await claimTickets(request, garden, 2);
         if (refused === undefined || waiting === undefined) throw new Error('no tickets');
         await installFakeCamera(page);
         await signIn(page);

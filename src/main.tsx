@@ -8,6 +8,9 @@ import { storeLayouts } from './models/store-layouts.ts';
 import { AndroidBackButton } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
 import { webCamera } from './platform/camera.web.ts';
+import { AndroidHaptics } from './platform/haptics.android.ts';
+import { WebHaptics } from './platform/haptics.web.ts';
+import { WebAudioSound } from './platform/sound.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
@@ -41,6 +44,8 @@ const ports = {
   statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
   urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
   camera: webCamera,
+  sound: new WebAudioSound(),
+  haptics: android ? new AndroidHaptics() : new WebHaptics(),
 };
 
 /** The app's documents directory: a folder of the origin private file system. */

@@ -6,10 +6,11 @@ import { SettingsService } from '../../src/services/settings-service.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { ThemeFollower } from '../../src/utils/theme-follower.ts';
 
-/** The settings the harness hands its screens; the theme follows them. */
-export function installHarnessTheme(): SettingsService {
+/** The settings the harness hands its screens, its own unless given; the theme follows them. */
+export function installHarnessTheme(
+  settings: SettingsService = new SettingsService(new WebPreferenceStore()),
+): SettingsService {
   AppTheme.install();
-  const settings = new SettingsService(new WebPreferenceStore());
   new ThemeFollower(settings, new MediaQuerySystemTheme(), new ThemeColorStatusBar()).start();
   return settings;
 }

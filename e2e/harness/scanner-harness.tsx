@@ -14,11 +14,13 @@ import { buildServices } from '../../src/app-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
-import type { Guest } from '../../src/models/guest.ts';
+import { Guest } from '../../src/models/guest.ts';
 import { PublicIssuedTicket, TicketValidation } from '../../src/models/ticket.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebHaptics } from '../../src/platform/haptics.web.ts';
+import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
@@ -39,6 +41,7 @@ import { ServiceException } from '../../src/services/service-exception.ts';
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
+import type { SettingsService } from '../../src/services/settings-service.ts';
 import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 import { MemoryCache } from './memory-cache.ts';
@@ -64,6 +67,9 @@ const event = new Event({
 
 const script: DeskScript = { verdicts: {}, quantity: 1, admit: true, hold: false };
 const calls: string[] = [];
+/** The scripted event's guest list: T-1 to T-4, checked in once admitted. */
+const admitted = new Set<string>();
+const guestTickets = ['T-1', 'T-2', 'T-3', 'T-4'];
 let waiting: (() => void)[] = [];
 
 async function heldUp(): Promise<void> {
@@ -96,6 +102,7 @@ const desk: TicketCalls = {
     calls.push(`admit ${eventId} ${ticketId}`);
     await heldUp();
     if (script.admit === 'fail') throw new ServiceException('Ticket not found');
+    if (script.admit) admitted.add(ticketId);
     return script.admit ? 'admitted' : 'refused';
   },
 };
@@ -117,7 +124,19 @@ const scriptedEvents = new EventProvider({
   },
   async getEventGuests(eventId): Promise<readonly Guest[]> {
     calls.push(`guests ${eventId}`);
-    return [];
+    return guestTickets.map(
+      (ticket, index) =>
+        new Guest({
+          fname: 'Guest',
+          lname: String(index + 1),
+          quantity: 1,
+          email: `guest${index + 1}@example.com`,
+          checkedIn: admitted.has(ticket),
+          date: event.start,
+          ticket,
+          event: eventId,
+        }),
+    );
   },
   updateEventInCache: async () => {},
 });
@@ -176,6 +195,8 @@ const services = buildServices({
   checkInQueue: memoryStore.checkInQueue,
   preferences: new WebPreferenceStore(),
 });
+/** The door settings, read from the page's storage as the app reads them at start-up. */
+const settings = services.settings;
 
 /** Signs in to the demo server with the real services and opens the given event. */
 async function startDemo(
@@ -193,6 +214,7 @@ async function startDemo(
     { baseUrl: apiUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
   );
   await services.connectivity.initialize(new WebConnectivityMonitor());
+  await settings.load();
   const signedIn = await services.auth.login(account.email, account.password);
   if (signedIn.user === null) throw new Error(signedIn.error);
   const events = new EventProvider(services.events);
@@ -210,6 +232,7 @@ declare global {
       back(): boolean;
       startDemo: typeof startDemo;
       queued: CheckInRequest[];
+      settings: SettingsService;
     };
   }
 }
@@ -225,10 +248,11 @@ window.scanner = {
   back: () => pressBack(),
   startDemo,
   queued: memoryStore.checkInQueue.queued,
+  settings,
 };
 
 setupIonicReact({ mode: 'md' });
-const settings = installHarnessTheme();
+installHarnessTheme(settings);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -245,6 +269,8 @@ function mount(
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
+      sound: new WebAudioSound(),
+      haptics: new WebHaptics(),
     },
     connectivity: online,
     auth: session,
@@ -271,5 +297,5 @@ function mount(
 // "?demo" waits for `startDemo`; otherwise the scripted desk answers at once.
 if (!new URLSearchParams(location.search).has('demo')) {
   void scriptedEvents.loadEvents({ refresh: true }).then(() => scriptedEvents.selectEvent(event));
-  mount(event, scriptedEvents, new TicketProvider(desk));
+  void settings.load().then(() => mount(event, scriptedEvents, new TicketProvider(desk)));
 }

@@ -1,5 +1,5 @@
 // One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket, quantity, and
-// whether its admission still waits on this device.
+// whether its admission still waits on this device; a tap opens it.
 import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
@@ -18,12 +18,21 @@ function TicketId({ id }: { id: string }) {
   );
 }
 
-export function GuestListItem({ guest }: { guest: Guest }) {
+export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => void }) {
   const { checkedIn, checkInWaiting, quantity } = guest;
   return (
     <div
       className={`guest-card${checkedIn ? ' guest-card-checked-in' : ''}`}
       data-testid="guest-row"
+      role={onOpen ? 'button' : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={onOpen}
+      onKeyDown={(key) => {
+        if (onOpen && (key.key === 'Enter' || key.key === ' ')) {
+          key.preventDefault();
+          onOpen();
+        }
+      }}
     >
       <div className="guest-avatar">
         <Icon name={checkedIn ? 'check' : 'person'} size={22} />

@@ -18,6 +18,7 @@ import {
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
+import { GuestSheet } from '../components/guest-sheet.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -36,6 +37,8 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   // Read once per build: the view is worked out afresh on every read.
   const guests = provider.guests;
   const searchBand = useRef<HTMLDivElement>(null);
+  // The guest whose sheet is open, as listed when it was tapped.
+  const [openGuest, setOpenGuest] = useState<Guest | null>(null);
 
   return (
     <div className="event-details-screen">
@@ -67,6 +70,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </>
         }
         searchBand={searchBand}
+        onOpen={setOpenGuest}
         scanButton={
           <IonButton
             slot="fixed"
@@ -78,6 +82,9 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButton>
         }
       />
+      {openGuest !== null && (
+        <GuestSheet guest={openGuest} event={event} onClosed={() => setOpenGuest(null)} />
+      )}
     </div>
   );
 }
@@ -223,6 +230,7 @@ function GuestList({
   guests,
   header,
   searchBand,
+  onOpen,
   scanButton,
 }: {
   provider: EventProvider;
@@ -230,6 +238,7 @@ function GuestList({
   header: ReactNode;
   /** The band in `header` whose leaving the view brings the compact bar. */
   searchBand: RefObject<HTMLDivElement | null>;
+  onOpen: (guest: Guest) => void;
   scanButton: ReactNode;
 }) {
   // The compact bar shows once the search band has scrolled out, and stays while it is typed in.
@@ -291,7 +300,7 @@ function GuestList({
       rowKey={(index) => index}
       renderRow={(index) => {
         const guest = guests[index];
-        return guest && <GuestListItem guest={guest} />;
+        return guest && <GuestListItem guest={guest} onOpen={() => onOpen(guest)} />;
       }}
       endPadding={80}
       onRefresh={() => provider.loadEventGuests()}

@@ -8,6 +8,9 @@ import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { useAuth, useRoot } from '../root-context.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+import { StandardPageRoute } from '../utils/transitions.ts';
+import { ScannerSettingsScreen } from './scanner-settings-screen.tsx';
 
 const monthNames = [
   'January',
@@ -85,6 +88,7 @@ export function ProfileScreen() {
   const { user } = useAuth();
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
+  const navigator = useNavigator();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -151,6 +155,17 @@ export function ProfileScreen() {
         value={user.enabled ? 'Active' : 'Inactive'}
         valueColor={user.enabled ? 'var(--app-success-text)' : 'var(--app-warning-text)'}
       />
+      <button
+        type="button"
+        className="profile-settings-row"
+        onClick={() => void navigator.push(<ScannerSettingsScreen />, StandardPageRoute)}
+      >
+        <span className="profile-detail-icon">
+          <Icon name="qr_code_scanner" />
+        </span>
+        <span className="profile-settings-label">Scanner settings</span>
+        <Icon name="chevron_right" color="var(--app-icon-muted)" />
+      </button>
       <ThemeChoice />
       <IonButton color="danger" className="profile-logout" onClick={() => void handleLogout()}>
         <Icon name="logout" slot="start" />

@@ -313,7 +313,7 @@ function variablesOf(colors: AppColors): Record<string, string> {
     '--ion-text-color': colors.onSurface,
     '--ion-text-color-rgb': rgbOf(colors.onSurface).join(', '),
     '--ion-overlay-background-color': colors.surfaceRaised,
-    '--ion-item-background': colors.surfaceRaised,
+    '--ion-item-background': colors.page,
     '--ion-card-background': colors.surface,
     '--ion-toolbar-background': colors.page,
     '--ion-toolbar-color': colors.onSurface,
