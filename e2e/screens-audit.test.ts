@@ -24,7 +24,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     test('the app, screen by screen, against the demo server', async ({ page, context }) => {
       test.setTimeout(120_000);
-      await installFakeCamera(page);
+      await installFakeCamera(page, { torch: true, cameras: 2 });
       await page.goto(`${demoUrl}/`);
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
       await expect(page.locator('html')).toHaveClass(
@@ -44,6 +44,11 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('tab', { name: 'Profile' }).click();
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       await auditScreen(page, `${theme}-profile`);
+      await page.getByRole('button', { name: 'Scanner settings' }).click();
+      await expect(page.locator('.scanner-settings-screen')).toBeVisible();
+      await auditScreen(page, `${theme}-scanner-settings`);
+      await page.locator('.scanner-settings-screen').getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('.scanner-settings-screen')).toHaveCount(0);
       await page.getByRole('button', { name: 'Logout' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await auditScreen(page, `${theme}-logout-confirm`);
@@ -64,6 +69,11 @@ for (const theme of ['light', 'dark'] as const) {
       releaseGuests();
       await expect(page.getByTestId('guest-row').first()).toBeVisible();
       await auditScreen(page, `${theme}-event-details`);
+      await page.getByTestId('guest-row').filter({ hasText: 'Søren' }).click();
+      await expect(page.locator('ion-modal.guest-sheet')).toBeVisible();
+      await auditScreen(page, `${theme}-guest-sheet`);
+      await page.locator('ion-modal.guest-sheet').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal.guest-sheet')).toHaveCount(0);
       await page.getByRole('button', { name: 'Sort' }).click();
       await expect(page.locator('ion-popover.sort-menu')).toBeVisible();
       await auditScreen(page, `${theme}-sort-menu`);
@@ -72,7 +82,12 @@ for (const theme of ['light', 'dark'] as const) {
 
       await page.getByRole('button', { name: 'Scan Tickets' }).click();
       await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Torch' })).toBeVisible();
       await auditScreen(page, `${theme}-scanner`);
+      await page.getByRole('button', { name: 'Enter code' }).click();
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Enter Code');
+      await auditScreen(page, `${theme}-dialog-enter-code`);
+      await closeDialog(page, 'Cancel');
       for (const [code, title, button] of [
         [link(sampleEvent.tickets.used), 'Ticket Already Used', 'Scan Another'],
         [link(sampleEvent.tickets.cancelled), 'Invalid Ticket', 'Scan Another'],

@@ -49,6 +49,18 @@ const closing = dialogMotion(false);
  * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
  * `onClosed` runs once its closing has played.
  */
+/**
+ * Names a modal for screen readers on Ionic's dialog element itself: on the host the name would read as
+ * content outside any landmark. Give the modal the ref and call `name` as it is about to show.
+ */
+export function useModalName(label: string) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const name = () =>
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  useEffect(name);
+  return { modal, name };
+}
+
 export function TicketDialog({
   isOpen,
   label,
@@ -62,12 +74,7 @@ export function TicketDialog({
   onShown?: () => void;
   children: ReactNode;
 }) {
-  // The name goes on Ionic's dialog element itself: on the host it would read as content outside any
-  // landmark.
-  const modal = useRef<HTMLIonModalElement>(null);
-  const name = () =>
-    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
-  useEffect(name);
+  const { modal, name } = useModalName(label);
   return (
     <IonModal
       ref={modal}
