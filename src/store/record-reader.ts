@@ -50,7 +50,7 @@ export class RecordReader {
       case 0:
         return null;
       case 1:
-        return Math.trunc(this._float64());
+        return this._integer();
       case 2:
         return new Real(this._float64());
       case 3:
@@ -64,7 +64,7 @@ export class RecordReader {
         return bytes;
       }
       case 6:
-        return this._list(this._count(8), () => Math.trunc(this._float64()));
+        return this._list(this._count(8), () => this._integer());
       case 7: {
         const values = new Float64Array(this._count(8));
         for (let i = 0; i < values.length; i++) values[i] = this._float64();
@@ -183,6 +183,11 @@ export class RecordReader {
     const n = this._view.getUint32(this._position, true);
     this._position += 4;
     return n;
+  }
+
+  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
+  private _integer(): number {
+    return Math.trunc(this._float64()) + 0;
   }
 
   private _float64(): number {

@@ -83,8 +83,10 @@ export class RecordWriter {
   appendValue(value: unknown): void {
     if (value === null || value === undefined) this.appendByte(0);
     else if (typeof value === 'number') {
-      this.appendByte(Number.isInteger(value) ? 1 : 2);
-      this._appendFloat64(value);
+      // An integer has no negative zero; adding +0 turns -0 into 0 and leaves every other number.
+      const integer = Number.isInteger(value);
+      this.appendByte(integer ? 1 : 2);
+      this._appendFloat64(integer ? value + 0 : value);
     } else if (value instanceof Real) {
       this.appendByte(2);
       this._appendFloat64(value.value);
