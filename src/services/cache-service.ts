@@ -1,20 +1,37 @@
 // The one place where the app's services touch the record store: the first event page, events, guest lists and the check-in queue.
 
 import { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
-import { LocalStore, type RecordType } from '../store/index.ts';
+import { LocalStore, type OpenOptions, type RecordType } from '../store/index.ts';
+
+export interface CacheCollection {
+  readonly name: string;
+  readonly recordType: RecordType<unknown>;
+  /**
+   * A copy of what the server has: a file that cannot be decoded is moved aside and the collection
+   * starts empty. Any other collection holds what only this device knows: it is never emptied
+   * silently, and the bytes a repair cuts off are kept beside it.
+   */
+  readonly disposable: boolean;
+}
 
 /** The collections that start-up opens, in the order it opens them, with the record each holds. */
-export const cacheCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
-  { name: 'events', recordType: Event },
-  { name: 'guests', recordType: Guest },
-  { name: 'eventPages', recordType: EventPage },
-  { name: 'checkInQueue', recordType: CheckInRequest },
+export const cacheCollections: readonly CacheCollection[] = [
+  { name: 'events', recordType: Event, disposable: true },
+  { name: 'guests', recordType: Guest, disposable: true },
+  { name: 'eventPages', recordType: EventPage, disposable: true },
+  { name: 'checkInQueue', recordType: CheckInRequest, disposable: false },
 ];
 
-/** Opens the four collections at once; if one fails, fails once all four have finished. */
+function openOptions({ disposable }: CacheCollection): OpenOptions {
+  return disposable ? { moveAsideUndecodable: true } : { keepCutTail: true };
+}
+
+/** Opens the collections at once; if one fails, fails once all have finished. */
 export async function openCacheCollections(): Promise<void> {
   const results = await Promise.allSettled(
-    cacheCollections.map(({ name, recordType }) => LocalStore.openCollection(name, recordType)),
+    cacheCollections.map((collection) =>
+      LocalStore.openCollection(collection.name, collection.recordType, openOptions(collection)),
+    ),
   );
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw failure.reason;
@@ -74,6 +91,14 @@ export class CacheService {
     return LocalStore.collection('guests', Guest)
       .records()
       .filter((guest) => guest.event === eventId);
+  }
+
+  /** Whether opening cut entries it could not read off a collection of this device's own data. */
+  get unreadableCheckIns(): boolean {
+    return cacheCollections.some(
+      ({ name, disposable }) =>
+        !disposable && LocalStore.collection(name).keptAside?.reason === 'cut',
+    );
   }
 
   async addToCheckInQueue(request: CheckInRequest): Promise<void> {
