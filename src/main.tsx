@@ -195,6 +195,7 @@ function MyApp() {
       tickets,
       checkInSync,
       settings,
+      storeRepairs: CacheService.instance,
     }),
     [auth, events, tickets, checkInSync],
   );

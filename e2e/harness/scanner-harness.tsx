@@ -254,6 +254,7 @@ function mount(opened: Event, events: EventProvider, tickets: TicketProvider): v
     tickets,
     checkInSync: idleCheckInSync(),
     settings: new SettingsService(new WebPreferenceStore()),
+    storeRepairs: { unreadableCheckIns: false },
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(

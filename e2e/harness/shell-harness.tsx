@@ -126,6 +126,8 @@ interface MountOptions {
   startUpFails?: string;
   /** Which back action drives the stack; none by default. */
   back?: 'browser' | 'android';
+  /** Whether start-up found queued check-ins it could not read. */
+  unreadableCheckIns?: boolean;
 }
 
 setupIonicReact({ mode: 'md' });
@@ -178,6 +180,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     tickets,
     checkInSync: idleCheckInSync(),
     settings: new SettingsService(new WebPreferenceStore()),
+    storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
