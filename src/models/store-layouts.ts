@@ -9,27 +9,34 @@ import { Guest } from './guest.ts';
 /** What a stored field must hold, and how an error names it. */
 interface FieldKind<V> {
   readonly description: string;
+  /** The `typeof` of a value of the kind; checked in line, before `accepts`, which may go further. */
+  readonly type: 'string' | 'number' | 'boolean' | 'object';
   accepts(value: unknown): value is V;
 }
 
 const text: FieldKind<string> = {
   description: 'a text',
+  type: 'string',
   accepts: (value) => typeof value === 'string',
 };
 const integer: FieldKind<number> = {
   description: 'an integer',
+  type: 'number',
   accepts: (value) => typeof value === 'number',
 };
 const boolean: FieldKind<boolean> = {
   description: 'a boolean',
+  type: 'boolean',
   accepts: (value) => typeof value === 'boolean',
 };
 const dateTime: FieldKind<DateTime> = {
   description: 'a date-time',
+  type: 'object',
   accepts: (value) => value instanceof DateTime,
 };
 const events: FieldKind<readonly Event[]> = {
   description: 'a list of events',
+  type: 'object',
   accepts: (value): value is readonly Event[] =>
     Array.isArray(value) && value.every((element) => element instanceof Event),
 };
@@ -49,9 +56,16 @@ type FieldTable<P> = {
 interface Field {
   readonly name: string;
   readonly number: number;
+  /** The field's place in the table, in ascending number. */
+  readonly index: number;
+  /** Whether the kind's in-line check is all there is to it. */
+  readonly typeOnly: boolean;
   readonly kind: FieldKind<unknown>;
   readonly optional: boolean;
 }
+
+/** The place of each field that a read has met, in one bit each. */
+const MAX_FIELDS = 31;
 
 /** A layout built from its field table: every field is written, in ascending number. */
 abstract class TableLayout<
@@ -63,21 +77,31 @@ abstract class TableLayout<
   private readonly _fields: readonly Field[];
   /** Field by number, for reading; an unlisted number has none. */
   private readonly _byNumber: readonly (Field | undefined)[];
-  /** The values of the record being read, by field number; reused, so reading leaves no garbage. */
-  private _scratch: unknown[] | undefined = [];
+  /**
+   * The values of the record being read, by place in the table, and a view of them by field name that
+   * the record's constructor takes: both reused, so that reading leaves no garbage behind.
+   */
+  private readonly _values: unknown[];
+  private readonly _props: P;
+  private _reading = false;
 
   constructor(
     private readonly _recordName: string,
     table: FieldTable<P>,
     private readonly _build: (props: P) => R,
   ) {
-    const fields = Object.entries<FieldTable<P>[keyof P]>(table).map(([name, field]): Field => ({
+    const entries = Object.entries<FieldTable<P>[keyof P]>(table);
+    entries.sort(([, a], [, b]) => a.number - b.number);
+    const fields = entries.map(([name, field], index): Field => ({
       name,
       number: field.number,
+      index,
+      typeOnly: field.kind === text || field.kind === integer || field.kind === boolean,
       kind: field.kind as FieldKind<unknown>,
       optional: field.optional === true,
     }));
-    fields.sort((a, b) => a.number - b.number);
+    if (fields.length > MAX_FIELDS)
+      throw new Error(`The ${_recordName} layout has too many fields.`);
     const byNumber: (Field | undefined)[] = [];
     for (const field of fields) {
       if (byNumber[field.number] || field.number < 0 || field.number > 255) {
@@ -87,6 +111,8 @@ abstract class TableLayout<
     }
     this._fields = fields;
     this._byNumber = byNumber;
+    this._values = fields.map(() => undefined);
+    this._props = this._viewOf(this._values);
   }
 
   write(writer: RecordWriter, record: R): void {
@@ -99,33 +125,57 @@ abstract class TableLayout<
 
   /** Reads every field the record announces; a field number that comes twice keeps the later value. */
   read(reader: RecordReader): R {
-    // A record that holds one of its own layout reads the inner one in fresh space.
-    const values = this._scratch ?? [];
-    this._scratch = undefined;
+    // A record that holds one of its own layout reads the inner one into fresh space.
+    if (this._reading)
+      return this._readInto(
+        reader,
+        this._fields.map(() => undefined),
+      );
+    this._reading = true;
     try {
-      const count = reader.nextByte();
-      for (let i = 0; i < count; i++) {
-        const fieldNumber = reader.nextByte();
-        const value = reader.nextValue();
-        // An unlisted field is decoded, then ignored.
-        if (this._byNumber[fieldNumber]) values[fieldNumber] = value;
-      }
-      const props: Record<string, unknown> = {};
-      for (const field of this._fields) {
-        const value = values[field.number];
-        if (field.optional && (value === undefined || value === null)) continue;
-        if (!field.kind.accepts(value)) {
-          throw new TypeError(
-            `Stored ${this._recordName} field ${field.number} is not ${field.kind.description}.`,
-          );
-        }
-        props[field.name] = value;
-      }
-      return this._build(props as P);
+      return this._readInto(reader, this._values, this._props);
     } finally {
-      values.fill(undefined);
-      this._scratch = values;
+      this._reading = false;
     }
+  }
+
+  private _readInto(reader: RecordReader, values: unknown[], props = this._viewOf(values)): R {
+    const count = reader.nextByte();
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const field = this._byNumber[reader.nextByte()];
+      const value = reader.nextValue();
+      // An unlisted field is decoded, then ignored.
+      if (!field) continue;
+      values[field.index] = value;
+      seen |= 1 << field.index;
+    }
+    for (const field of this._fields) {
+      const met = (seen & (1 << field.index)) !== 0;
+      const value = met ? values[field.index] : undefined;
+      if (field.optional && (value === undefined || value === null)) {
+        values[field.index] = undefined;
+        continue;
+      }
+      const fits =
+        met && typeof value === field.kind.type && (field.typeOnly || field.kind.accepts(value));
+      if (!fits) {
+        throw new TypeError(
+          `Stored ${this._recordName} field ${field.number} is not ${field.kind.description}.`,
+        );
+      }
+    }
+    // The record copies what it keeps out of the view, so one view serves every read.
+    return this._build(props);
+  }
+
+  /** An object whose properties, one per field name, read the values at the fields' places. */
+  private _viewOf(values: unknown[]): P {
+    const view = {};
+    for (const field of this._fields) {
+      Object.defineProperty(view, field.name, { get: () => values[field.index], enumerable: true });
+    }
+    return view as P;
   }
 }
 

@@ -7,6 +7,9 @@ import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const SHORT_TEXT = 64;
+/** Texts up to this many bytes are interned: names, ids and flags repeat across the records. */
+const INTERNED_TEXT = 24;
+const INTERN_SLOTS = 4096;
 /** Scratch space for the character codes of one short text, one array per length. */
 const shortCodes = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
@@ -15,6 +18,10 @@ export class RecordReader {
   private readonly _view: DataView;
   private _position: number;
   private _end: number;
+  /** Texts met before, by a hash of their bytes; each with where its bytes are, to tell them apart. */
+  private _interned: (string | undefined)[] | undefined;
+  private _internedAt: Int32Array | undefined;
+  private _internedLength: Uint8Array | undefined;
 
   constructor(
     private readonly _layouts: LayoutRegistry,
@@ -150,8 +157,34 @@ export class RecordReader {
     return text;
   }
 
+  /** A value's text: a short one that was met before is handed out again, not built again. */
   private _text(): string {
-    return this._utf8(this._uint32());
+    const length = this._uint32();
+    if (length > INTERNED_TEXT) return this._utf8(length);
+    this._need(length);
+    const bytes = this._bytes;
+    const start = this._position;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < start + length; i++) hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
+    const slot = (hash ^ (hash >>> 13)) & (INTERN_SLOTS - 1);
+    const interned = (this._interned ??= new Array<string | undefined>(INTERN_SLOTS));
+    const at = (this._internedAt ??= new Int32Array(INTERN_SLOTS));
+    const lengths = (this._internedLength ??= new Uint8Array(INTERN_SLOTS));
+    const known = interned[slot];
+    if (known !== undefined && lengths[slot] === length) {
+      const from = at[slot] ?? 0;
+      let same = true;
+      for (let i = 0; i < length && same; i++) same = bytes[from + i] === bytes[start + i];
+      if (same) {
+        this._position = start + length;
+        return known;
+      }
+    }
+    const text = this._utf8(length);
+    interned[slot] = text;
+    at[slot] = start;
+    lengths[slot] = length;
+    return text;
   }
 
   private _utf8(length: number): string {

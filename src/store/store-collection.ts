@@ -317,7 +317,9 @@ export class StoreCollection<T> {
   }
 
   /** Decodes the entries of a data file into the slots; returns where the good entries end. */
-  private _load(bytes: Uint8Array): number {
+  private _load(file: Uint8Array): number {
+    // A plain view: parts of a Node buffer cost a buffer object each.
+    const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const reader = new RecordReader(this._layouts, bytes);
     // Room for a guess at the number of entries, so that the arrays rarely grow while loading.
@@ -604,7 +606,9 @@ export class StoreCollection<T> {
     let slot = this._freeSlots.pop();
     if (slot === undefined) {
       slot = this._slotCount++;
-      this._reserveSlots(this._slotCount);
+      if (slot >= this._hashes.length || this._table.length < this._slotCount * 2) {
+        this._reserveSlots(this._slotCount);
+      }
     }
     const hash = hashKey(key);
     this._keys[slot] = key;
