@@ -235,10 +235,12 @@ async function node(count: number): Promise<void> {
   await opened.putMany(pairs.slice(0, overwritten));
   await LocalStore.resetForTests();
   const beforeCompaction = readFileSync(dataFile);
+  const [lastKey, lastGuest] = pairs[overwritten] ?? [];
+  if (lastKey === undefined || lastGuest === undefined) throw new Error('Too few guests.');
   const compaction = await times(
     runs,
     async (collection) => {
-      await collection.put(pairs[overwritten]?.[0] ?? '', pairs[overwritten]?.[1] ?? guests[0]!);
+      await collection.put(lastKey, lastGuest);
       if (statSync(dataFile).size >= beforeCompaction.length) throw new Error('No compaction ran.');
     },
     async () => {

@@ -165,7 +165,8 @@ export class RecordReader {
     const bytes = this._bytes;
     const start = this._position;
     let hash = 0x811c9dc5;
-    for (let i = start; i < start + length; i++) hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
+    for (let i = start; i < start + length; i++)
+      hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
     const slot = (hash ^ (hash >>> 13)) & (INTERN_SLOTS - 1);
     const interned = (this._interned ??= new Array<string | undefined>(INTERN_SLOTS));
     const at = (this._internedAt ??= new Int32Array(INTERN_SLOTS));

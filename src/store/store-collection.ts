@@ -238,11 +238,14 @@ export class StoreCollection<T> {
         ? (pairs as readonly (readonly [StoreKey, T])[])
         : [...pairs];
       if (list.length === 0) return Promise.resolve();
-      const writer = new RecordWriter(this._layouts);
+      // Room for small records at once; bigger ones grow the buffer a few times.
+      const writer = new RecordWriter(this._layouts, 256 + list.length * 128);
       const lengths = new Uint32Array(list.length);
       // Everything is checked and encoded before anything changes, so a refusal leaves no trace.
       for (let i = 0; i < list.length; i++) {
-        const [key, value] = list[i] ?? [];
+        const pair = list[i];
+        const key = pair?.[0];
+        const value = pair?.[1];
         checkKey(key);
         this._checkType(key, value);
         const start = writer.length;
@@ -253,9 +256,9 @@ export class StoreCollection<T> {
       const slots = new Int32Array(list.length);
       const values = new Array<unknown>(list.length);
       for (let i = 0; i < list.length; i++) {
-        const [key, value] = list[i] ?? [];
-        slots[i] = this._slotOf(key as StoreKey);
-        values[i] = value;
+        const pair = list[i];
+        slots[i] = this._slotOf(pair?.[0] ?? '');
+        values[i] = pair?.[1];
       }
       return this._issue(slots, values, new Uint8Array(list.length), lengths, writer.bytes);
     } catch (error) {
@@ -345,10 +348,11 @@ export class StoreCollection<T> {
       } else {
         const value = reader.nextValue();
         this._checkType(key, value);
-        let slot = this._find(key);
+        const hash = hashKey(key);
+        let slot = this._find(key, hash);
         if (slot >= 0) this._deadCount++;
         else {
-          slot = this._newSlot(key);
+          slot = this._newSlot(key, hash);
           this._live[slot] = 1;
           this._liveCount++;
         }
@@ -583,10 +587,9 @@ export class StoreCollection<T> {
   // ---- Slots and their hash table.
 
   /** The slot of the key, or -1. */
-  private _find(key: StoreKey): number {
+  private _find(key: StoreKey, hash = hashKey(key)): number {
     const table = this._table;
     if (table.length === 0) return -1;
-    const hash = hashKey(key);
     const mask = table.length - 1;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const entry = table[i] ?? 0;
@@ -598,11 +601,12 @@ export class StoreCollection<T> {
 
   /** The slot of the key, taken for it if it has none. */
   private _slotOf(key: StoreKey): number {
-    const slot = this._find(key);
-    return slot >= 0 ? slot : this._newSlot(key);
+    const hash = hashKey(key);
+    const slot = this._find(key, hash);
+    return slot >= 0 ? slot : this._newSlot(key, hash);
   }
 
-  private _newSlot(key: StoreKey): number {
+  private _newSlot(key: StoreKey, hash = hashKey(key)): number {
     let slot = this._freeSlots.pop();
     if (slot === undefined) {
       slot = this._slotCount++;
@@ -610,7 +614,6 @@ export class StoreCollection<T> {
         this._reserveSlots(this._slotCount);
       }
     }
-    const hash = hashKey(key);
     this._keys[slot] = key;
     this._hashes[slot] = hash;
     this._offsets[slot] = -1;
