@@ -31,7 +31,7 @@ export function benchGuests(count: number, events = 4): Guest[] {
 export const guestKey = (guest: Guest): string => `${guest.event}_${guest.email}`;
 
 export function nonAsciiShare(guests: readonly Guest[]): number {
-  const other = guests.filter((g) => /[^\x00-\x7f]/.test(g.fname + g.lname)).length;
+  const other = guests.filter((g) => /[^ -~]/.test(g.fname + g.lname)).length;
   return other / guests.length;
 }
 
