@@ -679,12 +679,24 @@ export class StoreCollection<T> {
 
   private _ensureOrder(): Int32Array {
     if (this._order) return this._order;
-    const slots: number[] = [];
-    for (let slot = 0; slot < this._slotCount; slot++) if (this._live[slot] === 1) slots.push(slot);
-    this._sortSlots(slots);
-    this._order = Int32Array.from(slots);
-    this._orderLength = slots.length;
-    return this._order;
+    const numbers: number[] = [];
+    const texts: string[] = [];
+    for (let slot = 0; slot < this._slotCount; slot++) {
+      if (this._live[slot] !== 1) continue;
+      const key = this._keys[slot];
+      if (typeof key === 'number') numbers.push(slot);
+      else if (key !== undefined) texts.push(key);
+    }
+    this._sortSlots(numbers);
+    // The default sort compares texts by UTF-16 code units, the key order, and is faster without a
+    // comparison function; each text then finds its slot again.
+    texts.sort();
+    const order = new Int32Array(numbers.length + texts.length);
+    order.set(numbers);
+    for (let i = 0; i < texts.length; i++) order[numbers.length + i] = this._find(texts[i] ?? '');
+    this._order = order;
+    this._orderLength = order.length;
+    return order;
   }
 
   private _sortSlots(slots: number[]): void {
