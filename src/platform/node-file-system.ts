@@ -47,8 +47,8 @@ export function nodeFileSystemOn(fs: NodeFiles): FileSystem {
       try {
         const handle = await fs.open(path, 'wx');
         try {
+          // Not synced: a lock file only counts while its process lives, and none outlives a power cut.
           await handle.writeFile(String(process.pid));
-          await handle.sync();
         } finally {
           await handle.close();
         }
