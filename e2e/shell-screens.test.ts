@@ -19,6 +19,7 @@ type Options = {
   startUpMs?: number;
   startUpFails?: string;
   back?: 'browser' | 'android';
+  unreadableCheckIns?: boolean;
 };
 
 async function mount(page: Page, screen: string, options: Options = {}) {
@@ -180,6 +181,13 @@ test.describe('home screen', () => {
     await expect(banner).toHaveText(/Offline Mode/);
     await page.evaluate(() => window.harness.connectivity.set(true));
     await expect(banner).toHaveCount(0);
+  });
+
+  test('says so when queued check-ins could not be read at start-up', async ({ page }) => {
+    await mount(page, 'home', { user: admin, unreadableCheckIns: true });
+    await expect(page.getByRole('status')).toContainText(
+      'Some queued check-ins could not be read.',
+    );
   });
 });
 

@@ -287,6 +287,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     tickets: noTickets,
     checkInSync: idleCheckInSync(),
     settings: new SettingsService(new WebPreferenceStore()),
+    storeRepairs: { unreadableCheckIns: false },
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

@@ -132,6 +132,8 @@ interface MountOptions {
   startUpFails?: string;
   /** Which back action drives the stack; none by default. */
   back?: 'browser' | 'android';
+  /** Whether start-up found queued check-ins it could not read. */
+  unreadableCheckIns?: boolean;
 }
 
 setupIonicReact({ mode: 'md' });
@@ -186,6 +188,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     tickets,
     checkInSync: idleCheckInSync(),
     settings: new SettingsService(new WebPreferenceStore()),
+    storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
