@@ -84,8 +84,11 @@ test.describe('login screen', () => {
     page,
   }) => {
     await mount(page, 'login');
-    await page.evaluate(() => {
-      window.harness.session.pending = new Promise((resolve) => setTimeout(resolve, 1500));
+    // The sign-in waits until the test has seen the spinner, however slow the machine.
+    const signedIn = await page.evaluateHandle(() => {
+      let finish = () => {};
+      window.harness.session.pending = new Promise((resolve) => (finish = resolve));
+      return () => finish();
     });
     await page.getByLabel('Email').fill('  door@quembly.example ');
     await page.getByLabel('Password', { exact: true }).fill(' 123456');
@@ -95,6 +98,7 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
     await button.click({ force: true });
+    await signedIn.evaluate((finish) => finish());
     await expect(button).toContainText('Login');
     expect(await sessionCalls(page)).toEqual(['login "door@quembly.example" " 123456"']);
   });
