@@ -1,132 +1,54 @@
-// Benchmark of the record store: opening, one putMany and a compaction of guest-like records,
-// beside the floor (reading the same bytes and taking their CRC-32) and SQLite doing the same work.
+// Benchmark of the record store with the app's guests: opening, putMany and compaction, each beside
+// its floor measured in the same run and beside SQLite; then the same store on OPFS in Chromium beside
+// the page's own decode floor and IndexedDB.
 
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { createServer } from 'vite';
 import { DateTime } from '../src/models/date-time.ts';
 import { Guest } from '../src/models/guest.ts';
 import { storeLayouts } from '../src/models/store-layouts.ts';
 import { nodeFileSystem } from '../src/platform/node-file-system.ts';
 import { crc32 } from '../src/store/crc32.ts';
+import { LocalStore, type StoreCollection } from '../src/store/index.ts';
+import { chromiumPath } from '../scripts/chromium.js';
 import {
-  LocalStore,
-  type RecordAdapter,
-  type RecordReader,
-  type RecordWriter,
-  type StoreCollection,
-} from '../src/store/index.ts';
+  asciiPath,
+  benchGuests,
+  decodeFloor,
+  decoderPath,
+  encodeFloor,
+  guestKey,
+  nonAsciiShare,
+  spread,
+  type Spread,
+} from './store-bench-data.ts';
+import type { PageFigures } from './store-page.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** The fields of a guest, in the layout's field order. */
-class BenchGuest {
-  constructor(
-    readonly fname: string,
-    readonly lname: string,
-    readonly quantity: number,
-    readonly email: string,
-    readonly checkedIn: boolean,
-    readonly date: DateTime,
-    readonly ticket: string,
-    readonly event: string,
-  ) {}
-}
-
-const benchGuestAdapter: RecordAdapter<BenchGuest> = {
-  typeId: 2,
-  recordType: BenchGuest,
-  write(writer: RecordWriter, g: BenchGuest) {
-    const fields = [g.fname, g.lname, g.quantity, g.email, g.checkedIn, g.date, g.ticket, g.event];
-    writer.appendByte(fields.length);
-    fields.forEach((value, i) => {
-      writer.appendByte(i);
-      writer.appendValue(value);
-    });
-  },
-  read(reader: RecordReader) {
-    const count = reader.nextByte();
-    const fields: unknown[] = [];
-    for (let i = 0; i < count; i++) fields[reader.nextByte()] = reader.nextValue();
-    const [fname, lname, quantity, email, checkedIn, date, ticket, event] = fields;
-    if (
-      typeof fname !== 'string' ||
-      typeof lname !== 'string' ||
-      typeof quantity !== 'number' ||
-      typeof email !== 'string' ||
-      typeof checkedIn !== 'boolean' ||
-      !(date instanceof DateTime) ||
-      typeof ticket !== 'string' ||
-      typeof event !== 'string'
-    ) {
-      throw new TypeError('Not a guest.');
-    }
-    return new BenchGuest(fname, lname, quantity, email, checkedIn, date, ticket, event);
-  },
-};
-
-function guests(count: number): BenchGuest[] {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new BenchGuest(
-        `First${i % 997}`,
-        `Lastname${i % 1009}`,
-        1 + (i % 4),
-        `guest${i}@example.com`,
-        i % 3 === 0,
-        DateTime.fromEpochMilliseconds(1_718_000_000_000 + i * 1000, { isUtc: true }),
-        `TICKET-${(i * 7919).toString(36).toUpperCase()}`,
-        `event-${i % 10}`,
-      ),
-  );
-}
-
-const keyOf = (g: BenchGuest) => `${g.event}_${g.email}`;
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-}
-
-/** The median time of `runs` runs of `work`, in milliseconds, each after an untimed `setup`. */
-async function time<S>(
-  runs: number,
-  work: (prepared: S) => unknown,
-  setup?: () => S | Promise<S>,
-): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const prepared = (await setup?.()) as S;
-    gc();
-    const start = performance.now();
-    await work(prepared);
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-async function openThings(dir: string): Promise<StoreCollection<BenchGuest>> {
-  await LocalStore.resetForTests();
-  LocalStore.setDirectory(dir, nodeFileSystem);
-  LocalStore.registerLayout(benchGuestAdapter);
-  return LocalStore.openCollection('guests', BenchGuest);
-}
-
-/** The same collection read through the app's own guest layout, as the app opens it. */
-async function openApp(dir: string): Promise<StoreCollection<Guest>> {
+async function openGuests(dir: string): Promise<StoreCollection<Guest>> {
   await LocalStore.resetForTests();
   LocalStore.setDirectory(dir, nodeFileSystem);
   for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
   return LocalStore.openCollection('guests', Guest);
-}
-
-function floor(path: string): number {
-  const bytes = readFileSync(path);
-  return crc32(bytes);
 }
 
 interface Row {
@@ -142,160 +64,284 @@ interface Row {
   event: string;
 }
 
-function sqlite(dir: string) {
-  const db = new Database(join(dir, 'guests.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec(`CREATE TABLE IF NOT EXISTS guests (key TEXT PRIMARY KEY, fname TEXT, lname TEXT,
-    quantity INTEGER, email TEXT, checkedIn INTEGER, date REAL, dateUtc INTEGER, ticket TEXT, event TEXT)`);
-  const insert = db.prepare(`INSERT OR REPLACE INTO guests VALUES (@key, @fname, @lname, @quantity,
-    @email, @checkedIn, @date, @dateUtc, @ticket, @event)`);
-  const putMany = db.transaction((list: BenchGuest[]) => {
-    for (const g of list) {
-      insert.run({
-        key: keyOf(g),
-        fname: g.fname,
-        lname: g.lname,
-        quantity: g.quantity,
-        email: g.email,
-        checkedIn: g.checkedIn ? 1 : 0,
-        date: g.date.millisecondsSinceEpoch,
-        dateUtc: g.date.isUtc ? 1 : 0,
-        ticket: g.ticket,
-        event: g.event,
-      });
-    }
-  });
-  const selectAll = db.prepare('SELECT * FROM guests ORDER BY key');
-  const readAll = () =>
-    (selectAll.all() as Row[]).map(
+/** A new connection, a plain SELECT * and each row made into the app's Guest, as opening does. */
+function sqliteSelect(path: string): Guest[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return (db.prepare('SELECT * FROM guests').all() as Row[]).map(
       (r) =>
-        new BenchGuest(
-          r.fname,
-          r.lname,
-          r.quantity,
-          r.email,
-          r.checkedIn !== 0,
-          DateTime.fromEpochMilliseconds(r.date, { isUtc: r.dateUtc !== 0 }),
-          r.ticket,
-          r.event,
-        ),
+        new Guest({
+          fname: r.fname,
+          lname: r.lname,
+          quantity: r.quantity,
+          email: r.email,
+          checkedIn: r.checkedIn !== 0,
+          date: DateTime.fromEpochMilliseconds(r.date, { isUtc: r.dateUtc !== 0 }),
+          ticket: r.ticket,
+          event: r.event,
+        }),
     );
-  return { db, putMany, readAll, clear: () => db.exec('DELETE FROM guests') };
+  } finally {
+    db.close();
+  }
 }
 
-/** The heap that what `make` gives keeps alive. */
-async function heapOf(make: () => unknown): Promise<number> {
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  const kept = await make();
-  gc();
-  const used = process.memoryUsage().heapUsed - before;
-  if (kept === undefined) throw new Error('nothing was made');
-  return used;
+/** A fresh table and one transaction of plain inserts, in SQLite's default (durable) settings. */
+function sqliteInsert(path: string, guests: readonly Guest[]): void {
+  rmSync(path, { force: true });
+  const db = new Database(path);
+  try {
+    db.exec(`CREATE TABLE guests (key TEXT PRIMARY KEY, fname TEXT, lname TEXT, quantity INTEGER,
+      email TEXT, checkedIn INTEGER, date REAL, dateUtc INTEGER, ticket TEXT, event TEXT)`);
+    const insert = db.prepare('INSERT INTO guests VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const g of guests) {
+        insert.run(
+          guestKey(g),
+          g.fname,
+          g.lname,
+          g.quantity,
+          g.email,
+          g.checkedIn ? 1 : 0,
+          g.date.millisecondsSinceEpoch,
+          g.date.isUtc ? 1 : 0,
+          g.ticket,
+          g.event,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** Encodes, takes the checksums, writes once and syncs: the least a durable putMany does. */
+function writeFloor(path: string, guests: readonly Guest[]): void {
+  const bytes = encodeFloor(guests);
+  const fd = openSync(path, 'r+');
+  try {
+    writeSync(fd, bytes, 0, bytes.length, 0);
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Times of `runs` runs of `work`, each after an untimed `setup` and a garbage collection. */
+async function times<S>(
+  runs: number,
+  work: (prepared: S) => unknown,
+  setup?: () => S | Promise<S>,
+): Promise<Spread> {
+  const list: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const prepared = (await setup?.()) as S;
+    gc();
+    const start = performance.now();
+    await work(prepared);
+    list.push(performance.now() - start);
+  }
+  return spread(list);
+}
+
+// ---- A fresh process times one first run: `store.bench.ts --cold <what> <dir>`.
+
+async function coldRun(what: string, dir: string): Promise<void> {
+  const start = performance.now();
+  if (what === 'open') await openGuests(dir);
+  else if (what === 'floor') decodeFloor(readFileSync(join(dir, 'guests.store')), asciiPath);
+  else sqliteSelect(join(dir, 'guests.sqlite'));
+  process.stdout.write(String(performance.now() - start));
+}
+
+function cold(what: string, dir: string, runs: number): Spread {
+  const list: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const output = execFileSync(
+      process.execPath,
+      [...process.execArgv, process.argv[1] ?? '', '--cold', what, dir],
+      { encoding: 'utf8' },
+    );
+    list.push(Number(output));
+  }
+  return spread(list);
+}
+
+// ---- Printing.
+
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const range = (s: Spread) => `${ms(s.median)} (${s.min.toFixed(1)}–${s.max.toFixed(1)})`;
+const ratio = (a: Spread, b: Spread) => `${(a.median / b.median).toFixed(2)}x`;
 
-async function bench(count: number): Promise<void> {
+const goals: string[] = [];
+function goal(text: string, value: number, limit: number): void {
+  goals.push(
+    `  ${value <= limit ? 'met    ' : 'not met'}  ${text}: ${value.toFixed(2)}x (goal ≤ ${limit}x)`,
+  );
+}
+
+async function node(count: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-  const list = guests(count);
-  const pairs = list.map((g): [string, BenchGuest] => [keyOf(g), g]);
+  const guests = benchGuests(count);
+  const pairs = guests.map((g): [string, Guest] => [guestKey(g), g]);
   const dataFile = join(dir, 'guests.store');
-  const lite = sqlite(dir);
-  const runs = count >= 100_000 ? 5 : 9;
+  const floorFile = join(dir, 'floor.store');
+  const liteFile = join(dir, 'guests.sqlite');
+  const runs = count >= 100_000 ? 7 : 11;
 
-  // One putMany of all records into an empty collection.
-  const put = await time(
+  // One putMany of every guest into an empty collection, beside encode + CRC + write + sync.
+  const putMany = await times(
     runs,
-    async (things) => things.putMany(pairs),
+    (guestsCollection) => guestsCollection.putMany(pairs),
     async () => {
       rmSync(dataFile, { force: true });
-      return openThings(dir);
+      return openGuests(dir);
     },
   );
-  const putFloor = await time(runs, () => floor(dataFile));
-  const litePut = await time(runs, () => lite.putMany(list), lite.clear);
-
-  // Opening the collection with all records.
-  const open = await time(
+  const writeFloorTimes = await times(
     runs,
-    () => openThings(dir),
-    () => LocalStore.resetForTests(),
+    () => writeFloor(floorFile, guests),
+    () => writeFileSync(floorFile, new Uint8Array(0)),
   );
-  const openFloor = await time(runs, () => floor(dataFile));
-  const liteSelect = await time(runs, () => lite.readAll());
-  // Both openings build one date-time per record; this is that share.
-  const dateTimes = await time(runs, () =>
-    list.map((g) => DateTime.fromEpochMilliseconds(g.date.millisecondsSinceEpoch, { isUtc: true })),
-  );
-
-  const appDir = mkdtempSync(join(tmpdir(), 'store-bench-app-'));
-  await (
-    await openApp(appDir)
-  ).putMany(pairs.map(([key, g]): [string, Guest] => [key, new Guest(g)]));
-  const openAppGuests = await time(
-    runs,
-    () => openApp(appDir),
-    () => LocalStore.resetForTests(),
-  );
-  const openAppFloor = await time(runs, () => floor(join(appDir, 'guests.store')));
-
-  await LocalStore.resetForTests();
-  rmSync(appDir, { recursive: true, force: true });
-  const heapOpen = await heapOf(() => openThings(dir));
-  const heapRows = await heapOf(() => lite.readAll());
-
-  const things = await openThings(dir);
-  // A compaction: a fifth of the records overwritten in batches of 1 %; one of them ends with
-  // the compaction, and the other batches tell what the batch itself cost.
-  const step = count / 100;
-  const compactions: number[] = [];
-  const liteVacuums: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    const batches: { time: number; compacted: boolean }[] = [];
-    for (let i = 0; i < count / 5; i += step) {
-      const size = statSync(dataFile).size;
-      const start = performance.now();
-      await things.putMany(pairs.slice(i, i + step));
-      batches.push({ time: performance.now() - start, compacted: statSync(dataFile).size < size });
-    }
-    const plain = batches.filter((b) => !b.compacted).map((b) => b.time);
-    const compacting = batches.find((b) => b.compacted);
-    if (compacting) compactions.push(compacting.time - median(plain));
-    lite.putMany(list.slice(0, count / 5));
-    const liteStart = performance.now();
-    lite.db.exec('VACUUM');
-    liteVacuums.push(performance.now() - liteStart);
+  if (!readFileSync(floorFile).equals(readFileSync(dataFile))) {
+    throw new Error('The write floor does not write the bytes the store writes.');
   }
-  const compact = median(compactions);
-  const compactFloor = await time(runs, () => floor(dataFile));
-  const vacuum = median(liteVacuums);
+  const liteInsert = await times(runs, () => sqliteInsert(liteFile, guests));
 
-  console.log(
-    `\n${count.toLocaleString('en')} guests, ${(readFileSync(dataFile).length / 1e6).toFixed(1)} MB`,
-  );
-  console.log(
-    `  open        ${ms(open)}   ${ratio(open, openFloor)} of the floor (${ms(openFloor)}), ${ratio(open, liteSelect)} of SQLite select-all (${ms(liteSelect)})`,
-  );
-  console.log(`              of which building the date-times alone takes ${ms(dateTimes)}`);
-  console.log(
-    `  open with the app's Guest layout  ${ms(openAppGuests)}   ${ratio(openAppGuests, openAppFloor)} of the floor (${ms(openAppFloor)})`,
-  );
-  console.log(
-    `  putMany     ${ms(put)}   ${ratio(put, putFloor)} of the floor, ${ratio(put, litePut)} of SQLite insert in one transaction (${ms(litePut)})`,
-  );
-  console.log(
-    `  compaction  ${ms(compact)}   ${ratio(compact, compactFloor)} of the floor (${ms(compactFloor)}), ${ratio(compact, vacuum)} of SQLite VACUUM (${ms(vacuum)})`,
-  );
-  console.log(
-    `  heap after opening ${(heapOpen / 1e6).toFixed(1)} MB, ${ratio(heapOpen, heapRows)} of SQLite's rows as objects (${(heapRows / 1e6).toFixed(1)} MB, ${count} rows)`,
-  );
-
+  // Opening, beside reading with its checksums, and decoding into plain objects too.
   await LocalStore.resetForTests();
-  lite.db.close();
+  const open = await times(
+    runs,
+    () => openGuests(dir),
+    () => LocalStore.resetForTests(),
+  );
+  const readCrc = await times(runs, () => crc32(readFileSync(dataFile)));
+  const asciiFloor = await times(runs, () => decodeFloor(readFileSync(dataFile), asciiPath));
+  const decoderFloor = await times(runs, () => decodeFloor(readFileSync(dataFile), decoderPath));
+  const decodeFloorTimes = asciiFloor.median <= decoderFloor.median ? asciiFloor : decoderFloor;
+  const liteSelect = await times(runs, () => sqliteSelect(liteFile));
+
+  // One event's guests in key order: the first time builds the order, later times only read it.
+  const opened = await openGuests(dir);
+  const firstOrdered = performance.now();
+  const eventGuests = opened.recordsWithPrefix('event-0_').length;
+  const firstOrderedTime = performance.now() - firstOrdered;
+  const laterOrdered = await times(runs, () => opened.recordsWithPrefix('event-0_'));
+  const allRecords = await times(runs, () => opened.records());
+
+  // Compaction: a sixth of the guests overwritten leaves dead entries just short of compacting;
+  // the put of one more overwrite compacts.
+  const overwritten = Math.ceil(count * 0.15);
+  await opened.putMany(pairs.slice(0, overwritten));
+  await LocalStore.resetForTests();
+  const beforeCompaction = readFileSync(dataFile);
+  const [lastKey, lastGuest] = pairs[overwritten] ?? [];
+  if (lastKey === undefined || lastGuest === undefined) throw new Error('Too few guests.');
+  const compaction = await times(
+    runs,
+    async (collection) => {
+      await collection.put(lastKey, lastGuest);
+      if (statSync(dataFile).size >= beforeCompaction.length) throw new Error('No compaction ran.');
+    },
+    async () => {
+      writeFileSync(dataFile, beforeCompaction);
+      return openGuests(dir);
+    },
+  );
+  await LocalStore.resetForTests();
+  writeFileSync(dataFile, beforeCompaction.subarray(0, readFileSync(floorFile).length));
+
+  const coldOpen = cold('open', dir, 3);
+  const coldFloor = cold('floor', dir, 3);
+  const coldLite = cold('sqlite', dir, 3);
+
+  console.log(
+    `\n${count.toLocaleString('en')} guests, ${(statSync(floorFile).size / 1e6).toFixed(1)} MB, ` +
+      `${Math.round(nonAsciiShare(guests) * 100)} % with non-ASCII names; median (min–max) of ${runs} runs`,
+  );
+  console.log(`  open             ${range(open)}`);
+  console.log(
+    `    read + CRC                          ${range(readCrc)}   open is ${ratio(open, readCrc)}`,
+  );
+  console.log(
+    `    read + CRC + decode, ASCII path      ${range(asciiFloor)}   open is ${ratio(open, asciiFloor)}`,
+  );
+  console.log(
+    `    read + CRC + decode, decoder path    ${range(decoderFloor)}   open is ${ratio(open, decoderFloor)}`,
+  );
+  console.log(
+    `    SQLite: connect + SELECT * → Guest   ${range(liteSelect)}   open is ${ratio(open, liteSelect)}`,
+  );
+  console.log(
+    `  cold (first in a fresh process): open ${range(coldOpen)}, decode floor ${range(coldFloor)}, SQLite ${range(coldLite)}`,
+  );
+  console.log(
+    `  one event's ${eventGuests.toLocaleString('en')} guests in key order: first ${ms(firstOrderedTime)} (builds the order), then ${range(laterOrdered)}; all records ${range(allRecords)}`,
+  );
+  console.log(`  putMany          ${range(putMany)}`);
+  console.log(
+    `    encode + CRC + write + sync          ${range(writeFloorTimes)}   putMany is ${ratio(putMany, writeFloorTimes)}`,
+  );
+  console.log(
+    `    SQLite: insert in one transaction    ${range(liteInsert)}   putMany is ${ratio(putMany, liteInsert)}`,
+  );
+  console.log(
+    `  compaction of ${count.toLocaleString('en')} live + ${overwritten.toLocaleString('en')} dead  ${range(compaction)}   ${ratio(compaction, writeFloorTimes)} of the write floor`,
+  );
+
+  if (count === 100_000) {
+    goal('Node open 100,000 / decode floor', open.median / decodeFloorTimes.median, 1.3);
+    goal('Node open 100,000 / SQLite', open.median / liteSelect.median, 0.5);
+    goal('Node putMany 100,000 / write floor', putMany.median / writeFloorTimes.median, 1.5);
+  }
+  await LocalStore.resetForTests();
   rmSync(dir, { recursive: true, force: true });
 }
 
-for (const count of [10_000, 100_000]) await bench(count);
+async function browser(count: number): Promise<void> {
+  const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const chrome = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await chrome.newPage();
+    page.on('pageerror', (error) => console.error(error));
+    await page.goto(`http://127.0.0.1:${port}/bench/store-page.html`);
+    await page.waitForFunction(() => 'storeBench' in window);
+    const figures: PageFigures = await page.evaluate(([n, r]) => window.storeBench.run(n, r), [
+      count,
+      count >= 100_000 ? 7 : 11,
+    ] as const);
+    const { open, floor, getAll, putMany, idbPut } = figures;
+    console.log(`\nChromium, OPFS, ${count.toLocaleString('en')} guests; median (min–max)`);
+    console.log(`  open             ${range(open)}`);
+    console.log(
+      `    page: read + CRC + decode            ${range(floor)}   open is ${ratio(open, floor)}`,
+    );
+    console.log(
+      `    IndexedDB: connect + getAll          ${range(getAll)}   open is ${ratio(open, getAll)}`,
+    );
+    console.log(`  putMany          ${range(putMany)}`);
+    console.log(
+      `    IndexedDB: put in one transaction    ${range(idbPut)}   putMany is ${ratio(putMany, idbPut)}`,
+    );
+    if (count === 100_000) {
+      goal('Chromium/OPFS open 100,000 / page decode floor', open.median / floor.median, 1.5);
+      goal('Chromium/OPFS open 100,000 / IndexedDB getAll', open.median / getAll.median, 0.15);
+    }
+  } finally {
+    await chrome.close();
+    await server.close();
+  }
+}
+
+const coldAt = process.argv.indexOf('--cold');
+if (coldAt >= 0) {
+  await coldRun(process.argv[coldAt + 1] ?? '', process.argv[coldAt + 2] ?? '');
+} else {
+  for (const count of [10_000, 100_000]) await node(count);
+  for (const count of [10_000, 100_000]) await browser(count);
+  console.log('\nGoals');
+  for (const line of goals) console.log(line);
+}

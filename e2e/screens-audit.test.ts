@@ -211,9 +211,10 @@ for (const theme of ['light', 'dark'] as const) {
       await auditScreen(page, `${theme}-splash-failed`);
       await page.evaluate(() => {
         window.harness.connectivity.set(false);
-        window.harness.mount('home');
+        window.harness.mount('home', { unreadableCheckIns: true });
       });
       await expect(page.getByText('Offline Mode')).toBeVisible();
+      await expect(page.locator('.unreadable-check-ins-note')).toBeVisible();
       await auditScreen(page, `${theme}-home-offline`);
 
       // A link that does not open: the snack bar, looked at while it stays (four seconds).

@@ -19,6 +19,7 @@ type Options = {
   startUpMs?: number;
   startUpFails?: string;
   back?: 'browser' | 'android';
+  unreadableCheckIns?: boolean;
 };
 
 async function mount(page: Page, screen: string, options: Options = {}) {
@@ -83,8 +84,11 @@ test.describe('login screen', () => {
     page,
   }) => {
     await mount(page, 'login');
-    await page.evaluate(() => {
-      window.harness.session.pending = new Promise((resolve) => setTimeout(resolve, 1500));
+    // The sign-in waits until the test has seen the spinner, however slow the machine.
+    const signedIn = await page.evaluateHandle(() => {
+      let finish = () => {};
+      window.harness.session.pending = new Promise((resolve) => (finish = resolve));
+      return () => finish();
     });
     await page.getByLabel('Email').fill('  door@quembly.example ');
     await page.getByLabel('Password', { exact: true }).fill(' 123456');
@@ -94,6 +98,7 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
     await button.click({ force: true });
+    await signedIn.evaluate((finish) => finish());
     await expect(button).toContainText('Login');
     expect(await sessionCalls(page)).toEqual(['login "door@quembly.example" " 123456"']);
   });
@@ -180,6 +185,13 @@ test.describe('home screen', () => {
     await expect(banner).toHaveText(/Offline Mode/);
     await page.evaluate(() => window.harness.connectivity.set(true));
     await expect(banner).toHaveCount(0);
+  });
+
+  test('says so when queued check-ins could not be read at start-up', async ({ page }) => {
+    await mount(page, 'home', { user: admin, unreadableCheckIns: true });
+    await expect(page.getByRole('status')).toContainText(
+      'Some queued check-ins could not be read.',
+    );
   });
 });
 

@@ -54,11 +54,8 @@ const documentsDirectory = '/documents';
 const preferences = new WebPreferenceStore();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
 const checkInQueue = new CheckInQueue();
-const services = buildServices({
-  cache: new CacheService(preferences, checkInQueue),
-  checkInQueue,
-  preferences,
-});
+const cache = new CacheService(preferences, checkInQueue);
+const services = buildServices({ cache, checkInQueue, preferences });
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -192,6 +189,7 @@ function MyApp() {
       tickets,
       checkInSync,
       settings: services.settings,
+      storeRepairs: cache,
     }),
     [auth, events, tickets, checkInSync],
   );

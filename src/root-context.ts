@@ -42,6 +42,12 @@ export interface ConnectivityState extends ObservableState {
   readonly isOnline: boolean;
 }
 
+/** What start-up's opening of the local store could not read. */
+export interface StoreRepairs {
+  /** Some queued check-ins were cut off a damaged queue file (kept beside it). */
+  readonly unreadableCheckIns: boolean;
+}
+
 export interface RootState {
   readonly platform: PlatformPorts;
   readonly connectivity: ConnectivityState;
@@ -52,6 +58,7 @@ export interface RootState {
   readonly checkInSync: CheckInSyncService;
   /** The door settings, read at start-up. */
   readonly settings: SettingsService;
+  readonly storeRepairs: StoreRepairs;
 }
 
 export const RootContext = createContext<RootState | null>(null);

@@ -288,6 +288,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     tickets: noTickets,
     checkInSync: idleCheckInSync(),
     settings,
+    storeRepairs: { unreadableCheckIns: false },
   };
   reactRoot.render(
     <RootContext.Provider value={root}>

@@ -278,6 +278,7 @@ function mount(
     tickets,
     checkInSync: idleCheckInSync(),
     settings,
+    storeRepairs: { unreadableCheckIns: false },
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(

@@ -130,6 +130,8 @@ interface MountOptions {
   startUpFails?: string;
   /** Which back action drives the stack; none by default. */
   back?: 'browser' | 'android';
+  /** Whether start-up found queued check-ins it could not read. */
+  unreadableCheckIns?: boolean;
 }
 
 setupIonicReact({ mode: 'md' });
@@ -184,6 +186,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     tickets,
     checkInSync: idleCheckInSync(),
     settings,
+    storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(

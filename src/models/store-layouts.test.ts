@@ -164,6 +164,85 @@ describe('store layouts', () => {
     ...guestField.flatMap((field, n) => (n in replace ? (replace[n] ?? []) : field)),
   ];
 
+  const localDate = (ms: number) => [18, ...float64(ms), 0];
+  const pinned = {
+    page: new EventPage({
+      content: [event()],
+      totalPages: 2,
+      totalElements: 9,
+      size: 5,
+      number: 1,
+      first: false,
+      last: true,
+      empty: false,
+    }),
+    guest: new Guest({
+      fname: 'Zoë',
+      lname: 'Ng',
+      quantity: 3,
+      email: 'z@x',
+      checkedIn: true,
+      date: DateTime.fromEpochMilliseconds(1000, { isUtc: false }),
+      ticket: 't1',
+      event: 'e1',
+    }),
+    request: new CheckInRequest({
+      eventId: 'e1',
+      ticketId: 't9',
+      timestamp: DateTime.fromEpochMilliseconds(250, { isUtc: true }),
+      retryCount: 4,
+    }),
+  };
+  const eventValue = [
+    ...[32, 5, 0, ...text('7'), 1, ...text('A'), 2, ...utcDate(1704164645000)],
+    ...[3, ...integer(10), 4, ...integer(3)],
+  ];
+
+  it.each([
+    [
+      'EventPage',
+      'eventPages',
+      pinned.page,
+      [33, 8, 0, 10, 1, 0, 0, 0, ...eventValue, 1, ...integer(2), 2, ...integer(9)].concat([
+        3,
+        ...integer(5),
+        4,
+        ...integer(1),
+        5,
+        3,
+        0,
+        6,
+        3,
+        1,
+        7,
+        3,
+        0,
+      ]),
+    ],
+    [
+      'Guest',
+      'guests',
+      pinned.guest,
+      [34, 8, 0, 4, 4, 0, 0, 0, 0x5a, 0x6f, 0xc3, 0xab, 1, ...text('Ng'), 2, ...integer(3)]
+        .concat([3, ...text('z@x'), 4, 3, 1, 5, ...localDate(1000)])
+        .concat([6, ...text('t1'), 7, ...text('e1')]),
+    ],
+    [
+      'CheckInRequest',
+      'checkInQueue',
+      pinned.request,
+      [35, 4, 0, ...text('e1'), 1, ...text('t9'), 2, ...utcDate(250), 3, ...integer(4)],
+    ],
+  ])(
+    'writes a %s value byte for byte, each field under its number',
+    async (_, name, record, value) => {
+      const collection = await LocalStore.openCollection(name);
+      await collection.put('k', record);
+      const file = await readFile(join(directory, `${name.toLowerCase()}.store`));
+      expect(toHex(file)).toBe(toHex(entry(Uint8Array.from(value))));
+    },
+  );
+
   it('reads what an older or newer writer left', async () => {
     const withExtraField = await openWith(
       'guests',

@@ -1,23 +1,19 @@
 // The file-system port on Node's `node:fs`, with durable writes and a process-id lock file.
 
-import { constants, promises as fs } from 'node:fs';
+import { constants, promises } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileLock, FileSystem, StoreFile } from './file-system.ts';
+
+/** The calls of `node:fs` the port makes; a test hands in a double that records them. */
+export type NodeFiles = Pick<
+  typeof promises,
+  'open' | 'mkdir' | 'access' | 'readFile' | 'rename' | 'rm'
+>;
 
 function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
     ? error.code
     : undefined;
-}
-
-/** Makes a directory entry change (create, rename) survive a power cut. */
-async function syncDirectory(path: string): Promise<void> {
-  const handle = await fs.open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 function isAlive(pid: number): boolean {
@@ -32,103 +28,123 @@ function isAlive(pid: number): boolean {
 // Locks this process holds: its own process id in a lock file does not tell them apart.
 const heldLocks = new Set<string>();
 
-async function tryLock(path: string): Promise<FileLock | null> {
-  if (heldLocks.has(path)) return null;
-  // A lock file names its holder; one left by a process that died is taken over.
-  for (let attempt = 0; attempt < 3; attempt++) {
+/** The port on the given `node:fs` calls. */
+export function nodeFileSystemOn(fs: NodeFiles): FileSystem {
+  /** Makes a directory entry change (create, rename) survive a power cut. */
+  async function syncDirectory(path: string): Promise<void> {
+    const handle = await fs.open(path, 'r');
     try {
-      const handle = await fs.open(path, 'wx');
-      try {
-        await handle.writeFile(String(process.pid));
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      heldLocks.add(path);
-      return {
-        release: async () => {
-          heldLocks.delete(path);
-          await fs.rm(path, { force: true });
-        },
-      };
-    } catch (error) {
-      if (errorCode(error) !== 'EEXIST') throw error;
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
-    const holder = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
-      return null;
-    }
-    await fs.rm(path, { force: true });
   }
-  return null;
-}
 
-async function open(path: string): Promise<StoreFile> {
-  let created = false;
-  let handle: fs.FileHandle;
-  try {
-    handle = await fs.open(path, constants.O_RDWR);
-  } catch (error) {
-    if (errorCode(error) !== 'ENOENT') throw error;
-    handle = await fs.open(path, constants.O_RDWR | constants.O_CREAT);
-    created = true;
+  async function tryLock(path: string): Promise<FileLock | null> {
+    if (heldLocks.has(path)) return null;
+    // A lock file names its holder; one left by a process that died is taken over.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const handle = await fs.open(path, 'wx');
+        try {
+          // Not synced: a lock file only counts while its process lives, and none outlives a power cut.
+          await handle.writeFile(String(process.pid));
+        } finally {
+          await handle.close();
+        }
+        heldLocks.add(path);
+        return {
+          release: async () => {
+            heldLocks.delete(path);
+            await fs.rm(path, { force: true });
+          },
+        };
+      } catch (error) {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      }
+      const holder = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+        return null;
+      }
+      await fs.rm(path, { force: true });
+    }
+    return null;
   }
-  if (created) {
-    await handle.sync();
-    await syncDirectory(dirname(path));
+
+  async function open(path: string): Promise<StoreFile> {
+    let created = false;
+    let handle: promises.FileHandle;
+    try {
+      handle = await fs.open(path, constants.O_RDWR);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      handle = await fs.open(path, constants.O_RDWR | constants.O_CREAT);
+      created = true;
+    }
+    if (created) {
+      await handle.sync();
+      await syncDirectory(dirname(path));
+    }
+    return {
+      read: async (position, length) => {
+        const buffer = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(
+            buffer,
+            filled,
+            length - filled,
+            position + filled,
+          );
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return filled === length ? buffer : buffer.subarray(0, filled);
+      },
+      write: async (bytes, position) => {
+        let written = 0;
+        while (written < bytes.length) {
+          const result = await handle.write(
+            bytes,
+            written,
+            bytes.length - written,
+            position + written,
+          );
+          written += result.bytesWritten;
+        }
+      },
+      sync: () => handle.datasync(),
+      truncate: async (length) => {
+        await handle.truncate(length);
+        await handle.datasync();
+      },
+      close: () => handle.close(),
+    };
   }
+
   return {
-    read: async (position, length) => {
-      const buffer = new Uint8Array(length);
-      let filled = 0;
-      while (filled < length) {
-        const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return filled === length ? buffer : buffer.subarray(0, filled);
+    createDirectory: async (path) => {
+      await fs.mkdir(path, { recursive: true });
     },
-    write: async (bytes, position) => {
-      let written = 0;
-      while (written < bytes.length) {
-        const result = await handle.write(
-          bytes,
-          written,
-          bytes.length - written,
-          position + written,
-        );
-        written += result.bytesWritten;
+    exists: async (path) => {
+      try {
+        await fs.access(path);
+        return true;
+      } catch {
+        return false;
       }
     },
-    sync: () => handle.datasync(),
-    truncate: async (length) => {
-      await handle.truncate(length);
-      await handle.datasync();
+    readFile: (path) => fs.readFile(path),
+    open,
+    rename: async (from, to) => {
+      await fs.rename(from, to);
+      await syncDirectory(dirname(to));
     },
-    close: () => handle.close(),
+    delete: async (path) => {
+      await fs.rm(path, { force: true });
+    },
+    tryLock,
   };
 }
 
-export const nodeFileSystem: FileSystem = {
-  createDirectory: async (path) => {
-    await fs.mkdir(path, { recursive: true });
-  },
-  exists: async (path) => {
-    try {
-      await fs.access(path);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  readFile: (path) => fs.readFile(path),
-  open,
-  rename: async (from, to) => {
-    await fs.rename(from, to);
-    await syncDirectory(dirname(to));
-  },
-  delete: async (path) => {
-    await fs.rm(path, { force: true });
-  },
-  tryLock,
-};
+export const nodeFileSystem: FileSystem = nodeFileSystemOn(promises);

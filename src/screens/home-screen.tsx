@@ -5,6 +5,7 @@ import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
 import { Icon } from '../components/icon.tsx';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
+import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
 
@@ -20,6 +21,7 @@ export function HomeScreen() {
     <div className="home-screen">
       <OfflineIndicator />
       <CheckInQueueIndicator />
+      <UnreadableCheckInsNote />
       <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />
       </div>

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,10 +10,12 @@ import {
   Guest,
   storeLayouts,
 } from '../models/index.ts';
+import { captureDebugLog } from '../debug-log.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInQueue } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
+import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 
@@ -134,5 +136,89 @@ describe('CacheService', () => {
       ['a@x', false, false],
       ['b@x', false, false],
     ]);
+  });
+});
+
+describe('opening damaged files at start-up', () => {
+  const file = (name: string) => join(directory, `${name}.store`);
+  const besides = async (name: string, reason: string) =>
+    (await readdir(directory)).filter((f) => f.startsWith(`${name}.store.${reason}-`));
+
+  /** Stores check-ins, stops the store and changes one byte of the queue file at `at`. */
+  async function damagedQueue(at: (bytes: Buffer) => number): Promise<Buffer> {
+    for (const ticketId of ['t1', 't2', 't3']) {
+      await queue.put(
+        new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
+        new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
+      );
+    }
+    await LocalStore.resetForTests();
+    const bytes = await readFile(file('checkinqueue'));
+    const changed = at(bytes);
+    bytes[changed] = (bytes[changed] ?? 0) ^ 0x40;
+    await writeFile(file('checkinqueue'), bytes);
+    return bytes;
+  }
+
+  it('keeps the bytes cut off the queue in a file beside it, and says so', async () => {
+    const log = captureDebugLog();
+    try {
+      const bytes = await damagedQueue((b) => b.readUInt32LE(0) + 9);
+      await startStore();
+      const first = bytes.readUInt32LE(0);
+      const stored = LocalStore.collection('checkInQueue', CheckInRequest);
+      expect(stored.records().map((r) => r.ticketId)).toEqual(['t1']);
+      const [kept, ...more] = await besides('checkinqueue', 'cut');
+      expect(more).toEqual([]);
+      expect(await readFile(join(directory, kept ?? ''))).toEqual(bytes.subarray(first));
+      expect(cache.unreadableCheckIns).toBe(true);
+      expect(log.lines).toEqual([expect.stringContaining(`the cut bytes kept in`)]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('says nothing when the queue opened whole, or only a cache was cut', async () => {
+    await cache.cacheEvents([event('x')]);
+    await LocalStore.resetForTests();
+    await writeFile(file('events'), Buffer.concat([await readFile(file('events')), Buffer.of(9)]));
+    await startStore();
+    expect(cache.unreadableCheckIns).toBe(false);
+    expect(await readdir(directory)).not.toContainEqual(expect.stringContaining('.cut-'));
+  });
+
+  /** An entry with a good checksum whose value has the type code 40, which no layout has. */
+  const undecodable = () => {
+    const bytes = Buffer.from([12, 0, 0, 0, 1, 1, 0x6b, 40, 0, 0, 0, 0]);
+    bytes.writeUInt32LE(crc32(bytes, 0, 8), 8);
+    return bytes;
+  };
+
+  it.each(['events', 'guests', 'eventPages'])(
+    'moves an undecodable %s file aside and opens it empty',
+    async (name) => {
+      await LocalStore.resetForTests();
+      const lower = name.toLowerCase();
+      await writeFile(file(lower), undecodable());
+      const log = captureDebugLog();
+      try {
+        await startStore();
+        expect(LocalStore.collection(name).records()).toEqual([]);
+        const [aside] = await besides(lower, 'undecodable');
+        expect(await readFile(join(directory, aside ?? ''))).toEqual(undecodable());
+        expect((await readFile(file(lower))).length).toBe(0);
+        expect(log.lines).toEqual([expect.stringContaining('Unknown type code 40')]);
+      } finally {
+        log.stop();
+      }
+    },
+  );
+
+  it('fails to start on an undecodable queue, and leaves its file as it was', async () => {
+    await LocalStore.resetForTests();
+    await writeFile(file('checkinqueue'), undecodable());
+    await expect(startStore()).rejects.toThrow('Unknown type code 40');
+    expect(await readFile(file('checkinqueue'))).toEqual(undecodable());
+    expect(await besides('checkinqueue', 'undecodable')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The record store's public face.
 
 export { LocalStore } from './local-store.ts';
-export { StoreCollection } from './store-collection.ts';
+export { StoreCollection, type KeptAside, type OpenOptions } from './store-collection.ts';
 export { RecordWriter } from './record-writer.ts';
 export { RecordReader } from './record-reader.ts';
 export type { RecordAdapter, RecordType } from './record-adapter.ts';

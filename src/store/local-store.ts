@@ -2,7 +2,7 @@
 
 import type { FileSystem } from '../platform/file-system.ts';
 import { LayoutRegistry, type RecordAdapter, type RecordType } from './record-adapter.ts';
-import { StoreCollection } from './store-collection.ts';
+import { StoreCollection, type OpenOptions } from './store-collection.ts';
 
 const DATA_EXTENSION = '.store';
 const COMPACTION_EXTENSION = '.compact';
@@ -31,12 +31,20 @@ export class LocalStore {
     this._layouts.register(adapter);
   }
 
-  /** Opens the collection (once; later calls get the same one), for records of `recordType` if given. */
-  static openCollection<T>(name: string, recordType: RecordType<T>): Promise<StoreCollection<T>>;
+  /**
+   * Opens the collection (once; later calls get the same one), for records of `recordType` if given;
+   * `options` say what to do with a damaged file beyond the plain repair.
+   */
+  static openCollection<T>(
+    name: string,
+    recordType: RecordType<T>,
+    options?: OpenOptions,
+  ): Promise<StoreCollection<T>>;
   static openCollection(name: string): Promise<StoreCollection<unknown>>;
   static async openCollection<T>(
     name: string,
     recordType?: RecordType<T>,
+    options?: OpenOptions,
   ): Promise<StoreCollection<unknown>> {
     const key = name.toLowerCase();
     const open = this._open.get(key);
@@ -55,7 +63,14 @@ export class LocalStore {
     };
     const promise = (async () => {
       await place.fileSystem.createDirectory(place.directory);
-      return StoreCollection.open<unknown>(key, recordType, files, place.fileSystem, this._layouts);
+      return StoreCollection.open<unknown>(
+        key,
+        recordType,
+        files,
+        place.fileSystem,
+        this._layouts,
+        options,
+      );
     })();
     this._opening.set(key, promise);
     try {

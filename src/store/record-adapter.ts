@@ -3,6 +3,7 @@
 import { DateTime } from '../models/date-time.ts';
 import type { RecordReader } from './record-reader.ts';
 import type { RecordWriter } from './record-writer.ts';
+import { Real, ReferenceList } from './store-values.ts';
 
 export type RecordType<T> = abstract new (...args: never[]) => T;
 
@@ -37,9 +38,23 @@ const readOnlyCodes: ReadonlyMap<number, (reader: RecordReader) => unknown> = ne
   [16, (reader: RecordReader) => reader.readLocalDateTime()],
 ]);
 
+/** Classes whose values the store writes with codes of its own, before any layout is asked. */
+const ownValueClasses: readonly object[] = [
+  Array.prototype,
+  Uint8Array.prototype,
+  Float64Array.prototype,
+  Map.prototype,
+  Real.prototype,
+  ReferenceList.prototype,
+];
+
 export class LayoutRegistry {
   /** The layouts a value may be written with, in registration order. */
   private _inOrder: Layout[] = [dateTimeLayout];
+  /** The first layout for exactly each record class. */
+  private readonly _byPrototype = new Map<object, Layout>([
+    [dateTimeLayout.prototype, dateTimeLayout],
+  ]);
   private readonly _readers = new Map<number, (reader: RecordReader) => unknown>([
     [dateTimeLayout.code, dateTimeLayout.read],
     ...readOnlyCodes,
@@ -62,11 +77,19 @@ export class LayoutRegistry {
     };
     this._inOrder = [...this._inOrder, layout];
     this._readers.set(code, layout.read);
+    if (!this._byPrototype.has(layout.prototype) && !ownValueClasses.includes(layout.prototype)) {
+      this._byPrototype.set(layout.prototype, layout);
+    }
   }
 
   /** How to read a value of the type code, if any layout has it. */
   readerOf(code: number): ((reader: RecordReader) => unknown) | undefined {
     return this._readers.get(code);
+  }
+
+  /** The first layout for exactly the value's class, unless the store writes that class itself. */
+  forExactType(value: object): Layout | undefined {
+    return this._byPrototype.get(Object.getPrototypeOf(value) as object);
   }
 
   /** The first layout for exactly the value's class, else the first for a class it derives from. */

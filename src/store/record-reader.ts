@@ -7,6 +7,9 @@ import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const SHORT_TEXT = 64;
+/** Texts up to this many bytes are interned: names, ids and flags repeat across the records. */
+const INTERNED_TEXT = 24;
+const INTERN_SLOTS = 4096;
 /** Scratch space for the character codes of one short text, one array per length. */
 const shortCodes = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
@@ -15,6 +18,10 @@ export class RecordReader {
   private readonly _view: DataView;
   private _position: number;
   private _end: number;
+  /** Texts met before, by a hash of their bytes; each with where its bytes are, to tell them apart. */
+  private _interned: (string | undefined)[] | undefined;
+  private _internedAt: Int32Array | undefined;
+  private _internedLength: Uint8Array | undefined;
 
   constructor(
     private readonly _layouts: LayoutRegistry,
@@ -50,7 +57,7 @@ export class RecordReader {
       case 0:
         return null;
       case 1:
-        return Math.trunc(this._float64());
+        return this._integer();
       case 2:
         return new Real(this._float64());
       case 3:
@@ -64,7 +71,7 @@ export class RecordReader {
         return bytes;
       }
       case 6:
-        return this._list(this._count(8), () => Math.trunc(this._float64()));
+        return this._list(this._count(8), () => this._integer());
       case 7: {
         const values = new Float64Array(this._count(8));
         for (let i = 0; i < values.length; i++) values[i] = this._float64();
@@ -150,8 +157,35 @@ export class RecordReader {
     return text;
   }
 
+  /** A value's text: a short one that was met before is handed out again, not built again. */
   private _text(): string {
-    return this._utf8(this._uint32());
+    const length = this._uint32();
+    if (length > INTERNED_TEXT) return this._utf8(length);
+    this._need(length);
+    const bytes = this._bytes;
+    const start = this._position;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < start + length; i++)
+      hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
+    const slot = (hash ^ (hash >>> 13)) & (INTERN_SLOTS - 1);
+    const interned = (this._interned ??= new Array<string | undefined>(INTERN_SLOTS));
+    const at = (this._internedAt ??= new Int32Array(INTERN_SLOTS));
+    const lengths = (this._internedLength ??= new Uint8Array(INTERN_SLOTS));
+    const known = interned[slot];
+    if (known !== undefined && lengths[slot] === length) {
+      const from = at[slot] ?? 0;
+      let same = true;
+      for (let i = 0; i < length && same; i++) same = bytes[from + i] === bytes[start + i];
+      if (same) {
+        this._position = start + length;
+        return known;
+      }
+    }
+    const text = this._utf8(length);
+    interned[slot] = text;
+    at[slot] = start;
+    lengths[slot] = length;
+    return text;
   }
 
   private _utf8(length: number): string {
@@ -183,6 +217,11 @@ export class RecordReader {
     const n = this._view.getUint32(this._position, true);
     this._position += 4;
     return n;
+  }
+
+  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
+  private _integer(): number {
+    return Math.trunc(this._float64()) + 0;
   }
 
   private _float64(): number {

@@ -8,6 +8,10 @@ import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 const encoder = new TextEncoder();
 
 const MAX_KEY_BYTES = 255;
+/** A text of at most this many UTF-16 units is at most 255 bytes in UTF-8. */
+const SURELY_SHORT_KEY = Math.floor(MAX_KEY_BYTES / 3);
+const LONE_SURROGATE = /\p{Surrogate}/u;
+const UNPAIRED_SURROGATE = 'A text with an unpaired surrogate cannot be stored in UTF-8.';
 const MAX_INTEGER_KEY = 0xffffffff;
 
 /** The name of a value's kind or class, for error messages. */
@@ -26,9 +30,7 @@ function utf8Length(text: string): number {
     else if (unit < 0xd800 || unit >= 0xe000) length += 3;
     else {
       const next = text.charCodeAt(i + 1);
-      if (unit >= 0xdc00 || !(next >= 0xdc00 && next < 0xe000)) {
-        throw new Error('A text with an unpaired surrogate cannot be stored in UTF-8.');
-      }
+      if (unit >= 0xdc00 || !(next >= 0xdc00 && next < 0xe000)) throw new Error(UNPAIRED_SURROGATE);
       length += 4;
       i++;
     }
@@ -45,6 +47,11 @@ export function checkKey(key: unknown): asserts key is StoreKey {
       );
     }
   } else if (typeof key === 'string') {
+    // A short key fits whatever it holds.
+    if (key.length <= SURELY_SHORT_KEY) {
+      if (LONE_SURROGATE.test(key)) throw new Error(UNPAIRED_SURROGATE);
+      return;
+    }
     const length = utf8Length(key);
     if (length > MAX_KEY_BYTES) {
       throw new RangeError(
@@ -59,11 +66,18 @@ export function checkKey(key: unknown): asserts key is StoreKey {
 }
 
 export class RecordWriter {
-  private _bytes = new Uint8Array(256);
-  private _view = new DataView(this._bytes.buffer);
+  private _bytes: Uint8Array;
+  private _view: DataView;
   private _length = 0;
 
-  constructor(private readonly _layouts: LayoutRegistry) {}
+  /** `capacity`: the bytes expected, so that a big batch does not grow the buffer step by step. */
+  constructor(
+    private readonly _layouts: LayoutRegistry,
+    capacity = 256,
+  ) {
+    this._bytes = new Uint8Array(capacity);
+    this._view = new DataView(this._bytes.buffer);
+  }
 
   get length(): number {
     return this._length;
@@ -81,22 +95,49 @@ export class RecordWriter {
 
   /** Appends one typed value: its type code, then its payload. */
   appendValue(value: unknown): void {
-    if (value === null || value === undefined) this.appendByte(0);
-    else if (typeof value === 'number') {
-      this.appendByte(Number.isInteger(value) ? 1 : 2);
-      this._appendFloat64(value);
+    switch (typeof value) {
+      case 'string':
+        this.appendByte(4);
+        this._appendText(value);
+        return;
+      case 'number': {
+        // An integer has no negative zero; adding +0 turns -0 into 0 and leaves every other number.
+        const integer = Number.isInteger(value);
+        this.appendByte(integer ? 1 : 2);
+        this._appendFloat64(integer ? value + 0 : value);
+        return;
+      }
+      case 'boolean':
+        this.appendByte(3);
+        this.appendByte(value ? 1 : 0);
+        return;
+      case 'bigint':
+        this.appendByte(17);
+        this._appendShortAscii(value.toString(), 'big integer');
+        return;
+      case 'undefined':
+        this.appendByte(0);
+        return;
+      case 'object':
+        if (value === null) this.appendByte(0);
+        else this._appendObject(value);
+        return;
+      default:
+        throw new TypeError(
+          `Cannot store a value of type ${typeName(value)}: no layout is registered for it.`,
+        );
+    }
+  }
+
+  private _appendObject(value: object): void {
+    // A record of a registered type is the common case: found by its class at once.
+    const record = this._layouts.forExactType(value);
+    if (record) {
+      this.appendByte(record.code);
+      record.write(this, value as never);
     } else if (value instanceof Real) {
       this.appendByte(2);
       this._appendFloat64(value.value);
-    } else if (typeof value === 'boolean') {
-      this.appendByte(3);
-      this.appendByte(value ? 1 : 0);
-    } else if (typeof value === 'string') {
-      this.appendByte(4);
-      this._appendText(value);
-    } else if (typeof value === 'bigint') {
-      this.appendByte(17);
-      this._appendShortAscii(value.toString(), 'big integer');
     } else if (value instanceof ReferenceList) {
       this._appendReferenceList(value);
     } else if (Array.isArray(value)) {
@@ -121,7 +162,7 @@ export class RecordWriter {
         this.appendValue(v);
       }
     } else {
-      const layout = typeof value === 'object' ? this._layouts.forValue(value) : undefined;
+      const layout = this._layouts.forValue(value);
       if (!layout) {
         throw new TypeError(
           `Cannot store a value of type ${typeName(value)}: no layout is registered for it.`,
@@ -193,14 +234,24 @@ export class RecordWriter {
 
   /** Appends the UTF-8 bytes of a text and returns their number. */
   private _appendUtf8(text: string): number {
-    const length = utf8Length(text);
-    this._reserve(length);
+    const units = text.length;
+    // At most three bytes per UTF-16 unit.
+    this._reserve(units * 3);
+    const bytes = this._bytes;
     const start = this._length;
-    // Short ASCII texts are copied directly: cheaper than a call into the encoder.
-    if (length === text.length && length < 64) {
-      for (let i = 0; i < length; i++) this._bytes[start + i] = text.charCodeAt(i);
-    } else {
-      encoder.encodeInto(text, this._bytes.subarray(start, start + length));
+    // Short ASCII texts are copied directly: cheaper than a call into the encoder and its view.
+    let ascii = 0;
+    if (units < 64) {
+      while (ascii < units) {
+        const unit = text.charCodeAt(ascii);
+        if (unit >= 0x80) break;
+        bytes[start + ascii++] = unit;
+      }
+    }
+    let length = units;
+    if (ascii < units) {
+      if (LONE_SURROGATE.test(text)) throw new Error(UNPAIRED_SURROGATE);
+      length = encoder.encodeInto(text, bytes.subarray(start, start + units * 3)).written;
     }
     this._length += length;
     return length;

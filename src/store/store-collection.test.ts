@@ -15,7 +15,7 @@ import type { FileSystem } from '../platform/file-system.ts';
 import { LayoutRegistry } from './record-adapter.ts';
 import { RecordWriter } from './record-writer.ts';
 import { crc32 } from './crc32.ts';
-import { LocalStore, type RecordAdapter, type StoreKey } from './index.ts';
+import { LocalStore, type RecordAdapter, type StoreCollection, type StoreKey } from './index.ts';
 
 let dir: string;
 let log: ReturnType<typeof captureDebugLog>;
@@ -417,5 +417,102 @@ describe('record types and locks', () => {
     writeFileSync(join(dir, 'things.lock'), '999999999');
     LocalStore.setDirectory(dir, nodeFileSystem);
     await expect(LocalStore.openCollection('things')).resolves.toBeDefined();
+  });
+});
+
+describe('index and key order under any mix of operations', () => {
+  /** A small seeded generator, so that a failure can be replayed. */
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const prefixes = ['', 'a', 'a_', 'ab_', 'b_', 'é_', 'zz'];
+  const pool: StoreKey[] = [0, 7, 4294967295];
+  for (const head of ['a_', 'ab_', 'b_', 'é_', 'a']) {
+    for (let i = 0; i < 40; i++) pool.push(`${head}${i}`);
+  }
+
+  type Op =
+    | { kind: 'put'; pairs: [StoreKey, string][] }
+    | { kind: 'remove'; keys: StoreKey[] }
+    | { kind: 'clear' };
+
+  function apply(model: Map<StoreKey, string>, op: Op): void {
+    if (op.kind === 'put') for (const [key, value] of op.pairs) model.set(key, value);
+    else if (op.kind === 'remove') for (const key of op.keys) model.delete(key);
+    else model.clear();
+  }
+
+  function expectSame(things: StoreCollection<unknown>, model: Map<StoreKey, string>): void {
+    const sorted = [...model.keys()].sort((a, b) => {
+      if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+      return typeof b === 'number' ? 1 : a < b ? -1 : a > b ? 1 : 0;
+    });
+    expect(things.records()).toEqual(sorted.map((key) => model.get(key)));
+    for (const prefix of prefixes) {
+      const keys = sorted.filter((key) => typeof key === 'string' && key.startsWith(prefix));
+      expect(things.recordsWithPrefix(prefix), prefix).toEqual(keys.map((key) => model.get(key)));
+    }
+    for (const key of pool) expect(things.get(key)).toBe(model.get(key) ?? null);
+  }
+
+  it.each([1, 2, 3])('matches a plain map, seed %d', async (seed) => {
+    const next = seeded(seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+    const batch = () =>
+      Array.from({ length: 1 + Math.floor(next() * (next() < 0.3 ? 60 : 4)) }, () => pick(pool));
+    // Appends to the data file fail now and then, after part of the bytes reached it.
+    const flaky: FileSystem = {
+      ...nodeFileSystem,
+      open: async (path) => {
+        const file = await nodeFileSystem.open(path);
+        if (!path.endsWith('.store')) return file;
+        return {
+          ...file,
+          write: async (bytes, at) => {
+            if (next() >= 0.15) return file.write(bytes, at);
+            await file.write(bytes.subarray(0, 3), at);
+            throw new Error('disk full');
+          },
+        };
+      },
+    };
+    let things = await reopen('things', flaky);
+    const model = new Map<StoreKey, string>();
+    // Orders exist from the start in some runs and are built late in others.
+    if (seed !== 2) things.recordsWithPrefix('a');
+    for (let round = 0; round < 60; round++) {
+      const ops: Op[] = Array.from({ length: 1 + Math.floor(next() * 3) }, (_, i): Op => {
+        const roll = next();
+        if (roll < 0.04) return { kind: 'clear' };
+        if (roll < 0.35) return { kind: 'remove', keys: batch() };
+        return {
+          kind: 'put',
+          pairs: [...new Set(batch())].map((key) => [key, `${round}.${i}.${String(key)}`]),
+        };
+      });
+      const issued = ops.map((op) =>
+        op.kind === 'put'
+          ? things.putMany(op.pairs)
+          : op.kind === 'remove'
+            ? things.removeMany(op.keys)
+            : things.clear(),
+      );
+      // Readers see every batch at once, a clear once it ran.
+      if (!ops.some((op) => op.kind === 'clear')) {
+        const seen = new Map(model);
+        for (const op of ops) apply(seen, op);
+        expectSame(things, seen);
+      }
+      const settled = await Promise.allSettled(issued);
+      ops.forEach((op, i) => {
+        if (settled[i]?.status === 'fulfilled') apply(model, op);
+      });
+      expectSame(things, model);
+      if (round % 20 === 19) {
+        things = await reopen('things', flaky);
+        expectSame(things, model);
+      }
+    }
   });
 });

@@ -75,6 +75,7 @@ describe('entry bytes', () => {
 describe('typed values', () => {
   it.each([
     ['integer 5', 5, '01 00 00 00 00 00 00 14 40'],
+    ['negative zero as the integer 0', -0, '01 00 00 00 00 00 00 00 00'],
     ['real 10.5', 10.5, '02 00 00 00 00 00 00 25 40'],
     ['Real of an integral value', new Real(3), '02 00 00 00 00 00 00 08 40'],
     ['false', false, '03 00'],
@@ -130,6 +131,9 @@ describe('typed values', () => {
 
   it.each([
     ['code 1 is truncated toward zero', '01 00 00 00 00 00 00 25 C0', -10],
+    ['code 1 with the bytes of -0.0 is the integer 0', '01 00 00 00 00 00 00 00 80', 0],
+    ['code 1 of -0.5 truncates to the integer 0', '01 00 00 00 00 00 00 E0 BF', 0],
+    ['integer list without negative zero', '06 01 00 00 00 00 00 00 00 00 00 00 80', [0]],
     ['any non-zero boolean byte is true', '03 07', true],
     ['integer list', '06 01 00 00 00 66 66 66 66 66 66 FE 3F', [1]],
     ['boolean list', '08 02 00 00 00 00 02', [false, true]],

@@ -57,6 +57,7 @@ describe('AppTheme', () => {
     ['red text on a dialog', 'danger', (c) => c.surfaceRaised],
     ['logout label', 'onDanger', (c) => c.danger],
     ['offline banner', 'onDangerContainer', (c) => c.dangerContainer],
+    ['amber note', 'onWarningContainer', (c) => c.warningContainer],
   ];
   const iconPairs: Pair[] = [
     ['grey icon on the page', 'iconMuted', (c) => c.page],

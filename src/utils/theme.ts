@@ -149,6 +149,9 @@ export interface AppColors {
   /** Orange icons and text. */
   readonly warning: string;
   readonly warningText: string;
+  /** Amber strips: a note door staff should act on. */
+  readonly warningContainer: string;
+  readonly onWarningContainer: string;
   readonly danger: string;
   readonly onDanger: string;
   readonly dangerContainer: string;
@@ -209,6 +212,8 @@ const light: AppColors = {
   successText: tone(green, 40),
   warning: orange,
   warningText: tone(orange, 40),
+  warningContainer: '#fef3c7',
+  onWarningContainer: '#78350f',
   danger: lightScheme.error,
   onDanger: lightScheme.onError,
   dangerContainer: '#fee2e2',
@@ -246,6 +251,8 @@ const dark: AppColors = {
   successText: tone(green, 80),
   warning: tone(orange, 80),
   warningText: tone(orange, 80),
+  warningContainer: tone(orange, 30),
+  onWarningContainer: tone(orange, 90),
   danger: darkScheme.error,
   onDanger: darkScheme.onError,
   dangerContainer: darkScheme.errorContainer,

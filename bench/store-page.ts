@@ -1,0 +1,126 @@
+// The browser side of the store benchmark: the store on OPFS beside the page's own decode floor and IndexedDB.
+
+import { Guest } from '../src/models/guest.ts';
+import { storeLayouts } from '../src/models/store-layouts.ts';
+import { opfsFileSystem } from '../src/platform/opfs-file-system.ts';
+import { LocalStore } from '../src/store/index.ts';
+import {
+  asciiPath,
+  benchGuests,
+  decodeFloor,
+  guestKey,
+  spread,
+  type PlainGuest,
+  type Spread,
+} from './store-bench-data.ts';
+
+export interface PageFigures {
+  open: Spread;
+  floor: Spread;
+  getAll: Spread;
+  putMany: Spread;
+  idbPut: Spread;
+}
+
+declare global {
+  interface Window {
+    storeBench: { run(count: number, runs: number): Promise<PageFigures> };
+  }
+}
+
+const directory = '/store-bench';
+
+async function openGuests() {
+  await LocalStore.resetForTests();
+  LocalStore.setDirectory(directory, opfsFileSystem);
+  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  return LocalStore.openCollection('guests', Guest);
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const r = indexedDB.open('store-bench', 1);
+  r.onupgradeneeded = () => r.result.createObjectStore('guests', { keyPath: 'key' });
+  return request(r);
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+}
+
+async function times(runs: number, work: () => Promise<unknown>, setup?: () => Promise<unknown>) {
+  const list: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await setup?.();
+    const start = performance.now();
+    await work();
+    list.push(performance.now() - start);
+  }
+  return spread(list);
+}
+
+async function run(count: number, runs: number): Promise<PageFigures> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(directory.slice(1), { recursive: true }).catch(() => undefined);
+  await request(indexedDB.deleteDatabase('store-bench'));
+  const guests = benchGuests(count);
+  const pairs = guests.map((g): [string, Guest] => [guestKey(g), g]);
+
+  const putMany = await times(
+    runs,
+    async () => (await openGuests()).putMany(pairs),
+    async () => {
+      await LocalStore.resetForTests();
+      await root.removeEntry(directory.slice(1), { recursive: true }).catch(() => undefined);
+    },
+  );
+  const open = await times(
+    runs,
+    () => openGuests(),
+    () => LocalStore.resetForTests(),
+  );
+  const path = `${directory}/guests.store`;
+  const floor = await times(runs, async () => {
+    const bytes = await opfsFileSystem.readFile(path);
+    return decodeFloor(bytes, asciiPath);
+  });
+
+  const plain: PlainGuest[] = decodeFloor(await opfsFileSystem.readFile(path), asciiPath);
+  const idbPut = await times(
+    runs,
+    async () => {
+      const db = await openDatabase();
+      const transaction = db.transaction('guests', 'readwrite', { durability: 'strict' });
+      const store = transaction.objectStore('guests');
+      for (const guest of plain) store.put(guest);
+      await done(transaction);
+      db.close();
+    },
+    async () => {
+      const db = await openDatabase();
+      const transaction = db.transaction('guests', 'readwrite');
+      transaction.objectStore('guests').clear();
+      await done(transaction);
+      db.close();
+    },
+  );
+  const getAll = await times(runs, async () => {
+    const db = await openDatabase();
+    const all = await request(db.transaction('guests').objectStore('guests').getAll());
+    db.close();
+    if (all.length !== count) throw new Error('IndexedDB lost guests.');
+  });
+  await LocalStore.resetForTests();
+  return { open, floor, getAll, putMany, idbPut };
+}
+
+window.storeBench = { run };
