@@ -126,10 +126,27 @@ export class StoreCollection<T> {
 
   /** All values, in key order. */
   records(): T[] {
-    this._sortedKeys ??= [...this._index.keys()]
-      .filter((key) => isLive(this._index.get(key)))
-      .sort(compareKeys);
-    return this._sortedKeys.map((key) => this._index.get(key)?.value as T);
+    return this._keysInOrder().map((key) => this._index.get(key)?.value as T);
+  }
+
+  /** The values whose text key starts with `prefix`, in key order. */
+  recordsWithPrefix(prefix: string): T[] {
+    const keys = this._keysInOrder();
+    // Keys with the prefix sit together in key order, from the first key not below the prefix.
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareKeys(keys[middle] ?? prefix, prefix) < 0) low = middle + 1;
+      else high = middle;
+    }
+    const values: T[] = [];
+    for (let i = low; i < keys.length; i++) {
+      const key = keys[i];
+      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
+      values.push(this._index.get(key)?.value as T);
+    }
+    return values;
   }
 
   put(key: StoreKey, value: T): Promise<void> {
@@ -212,6 +229,13 @@ export class StoreCollection<T> {
     await this._tail;
     await this._file.close();
     await this._lock.release();
+  }
+
+  private _keysInOrder(): StoreKey[] {
+    this._sortedKeys ??= [...this._index.keys()]
+      .filter((key) => isLive(this._index.get(key)))
+      .sort(compareKeys);
+    return this._sortedKeys;
   }
 
   private _checkType(key: StoreKey, value: unknown): void {
