@@ -145,7 +145,7 @@ async function loadedProvider(guests: Guest[]): Promise<EventProvider> {
           empty: true,
         }),
       ),
-    getEventGuests: () => Promise.resolve(guests),
+    getEventGuests: () => Promise.resolve({ guests, saved: Promise.resolve(true) }),
     updateEventInCache: () => Promise.resolve(),
   });
   await provider.selectEvent(event);

@@ -10,6 +10,7 @@ import { HistoryBackButton } from './platform/back-button.web.ts';
 import { webCamera } from './platform/camera.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
+import { whenPageIdle } from './platform/idle-time.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
 import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
@@ -167,7 +168,9 @@ function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventP
 /** The root: owns the state objects it hands to every screen, and starts on the splash. */
 function MyApp() {
   const auth = useOwned(() => new AuthProvider());
-  const events = useOwned(() => new EventProvider(new EventService(CacheService.instance)));
+  const events = useOwned(
+    () => new EventProvider(new EventService(CacheService.instance, whenPageIdle)),
+  );
   const [ticketService] = useState(() => new TicketService(CacheService.instance));
   const checkInSync = useOwned(
     () => new CheckInSyncService(CacheService.instance, ticketService, () => auth.user !== null),

@@ -27,7 +27,12 @@ import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
 import { AuthService } from '../../src/services/auth-service.ts';
 import { ConnectivityService } from '../../src/services/connectivity-service.ts';
-import { EventService, type EventCache } from '../../src/services/event-service.ts';
+import {
+  EventService,
+  type EventCache,
+  type LoadedGuests,
+} from '../../src/services/event-service.ts';
+import { whenPageIdle } from '../../src/platform/idle-time.web.ts';
 import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
@@ -68,6 +73,8 @@ interface SourceOptions {
   /** Pages from this number on fail. */
   failFrom?: number;
   failGuests?: boolean;
+  /** Guest lists load, but storing them fails. */
+  failSaving?: boolean;
   offline?: boolean;
   storedFirstPage?: boolean;
 }
@@ -157,13 +164,15 @@ class ScriptedSource implements EventCalls {
     return this._page(page);
   }
 
-  async getEventGuests(eventId: string): Promise<readonly Guest[]> {
+  async getEventGuests(eventId: string): Promise<LoadedGuests> {
     this.calls.push(`getEventGuests ${eventId}`);
     await this._wait();
     await this._held('guests');
     if (this.failGuests) throw new ServiceFailure('Failed to fetch guest list. Please try again.');
-    if (this.options.guests) return this.options.guests.map((json) => Guest.fromJson(json));
-    return generatedGuests(eventId, this.options.guestCount ?? 12);
+    const guests = this.options.guests
+      ? this.options.guests.map((json) => Guest.fromJson(json))
+      : generatedGuests(eventId, this.options.guestCount ?? 12);
+    return { guests, saved: Promise.resolve(!this.options.failSaving) };
   }
 
   async updateEventInCache(event: Event): Promise<void> {
@@ -268,7 +277,7 @@ async function mountServed(apiBaseUrl: string, email: string, password: string):
   })();
   await sessionReady;
   reactRoot.render(null);
-  await show(new EventService(eventCache), {});
+  await show(new EventService(eventCache, whenPageIdle), {});
 }
 
 async function show(source: EventCalls, options: MountOptions): Promise<void> {

@@ -13,7 +13,6 @@ import { createRoot } from 'react-dom/client';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
-import type { Guest } from '../../src/models/guest.ts';
 import { PublicIssuedTicket, TicketValidation } from '../../src/models/ticket.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
@@ -118,9 +117,9 @@ const scriptedEvents = new EventProvider({
       empty: false,
     });
   },
-  async getEventGuests(eventId): Promise<readonly Guest[]> {
+  async getEventGuests(eventId) {
     calls.push(`guests ${eventId}`);
-    return [];
+    return { guests: [], saved: Promise.resolve(true) };
   },
   updateEventInCache: async () => {},
 });

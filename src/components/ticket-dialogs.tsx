@@ -140,7 +140,7 @@ export function TicketValidationDialog({
     if (!isShown.current) return;
     setIsCheckingIn(false);
     if (admitted) {
-      void events.loadEventGuests();
+      void events.guestAdmitted(event.id, ticket.id);
       setIsCheckedIn(true);
     } else {
       void showErrorDialog('Check-in Failed', tickets.error ?? 'Failed to check in ticket');

@@ -28,6 +28,16 @@ function byFullName(a: { fullName: string }, b: { fullName: string }): number {
   return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0;
 }
 
+function byStatusOf(byName: Entry[]): Pick<Orders, 'byStatus' | 'checkedIn'> {
+  const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
+  const byStatus = checkedIn.concat(byName.filter((entry) => !entry.guest.checkedIn));
+  return { byStatus: order(byStatus), checkedIn: order(checkedIn) };
+}
+
+function order(entries: Entry[]): Order {
+  return { entries, guests: entries.map((e) => e.guest) };
+}
+
 function orders(source: readonly Guest[]): Orders {
   // The keys are made after sorting, so that a search walks them in the order they lie in memory.
   const byName: Entry[] = source
@@ -39,16 +49,44 @@ function orders(source: readonly Guest[]): Orders {
       email: guest.email.toLowerCase(),
       ticket: guest.ticket.toLowerCase(),
     }));
-  const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
-  const byStatus = checkedIn.concat(byName.filter((entry) => !entry.guest.checkedIn));
-  const order = (entries: Entry[]): Order => ({ entries, guests: entries.map((e) => e.guest) });
-  return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
+  return { byName: order(byName), ...byStatusOf(byName) };
 }
 
 export class GuestView {
   private _orders: Orders | null = null;
 
   constructor(readonly source: readonly Guest[]) {}
+
+  /**
+   * The view with each guest replaced by `change(guest)`. When no name changes, the orders are
+   * carried over without sorting again, so marking one guest of a long list is quick.
+   */
+  withChanges(change: (guest: Guest) => Guest): GuestView {
+    const changed = new Map<Guest, Guest>();
+    const source = this.source.map((guest) => {
+      const next = change(guest);
+      if (next !== guest) changed.set(guest, next);
+      return next;
+    });
+    if (changed.size === 0) return this;
+    const view = new GuestView(source);
+    const known = this._orders;
+    if (known === null) return view;
+    let renamed = false;
+    const byName = known.byName.entries.map((entry) => {
+      const next = changed.get(entry.guest);
+      if (next === undefined) return entry;
+      if (next.fullName !== entry.guest.fullName) renamed = true;
+      return {
+        ...entry,
+        guest: next,
+        email: next.email.toLowerCase(),
+        ticket: next.ticket.toLowerCase(),
+      };
+    });
+    if (!renamed) view._orders = { byName: order(byName), ...byStatusOf(byName) };
+    return view;
+  }
 
   /** A new list each time; `source` itself is never reordered. */
   select(query: string, checkedInOnly: boolean, sort: GuestSortOption): Guest[] {

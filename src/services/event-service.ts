@@ -1,6 +1,8 @@
 // Fetches the paged event list and guest lists, keeps page 1 and every guest list in the store, and answers from it offline.
+import { debugLog } from '../debug-log.ts';
 import { Event, EventPage } from '../models/event.ts';
 import { Guest } from '../models/guest.ts';
+import { atOnce, type WhenIdle } from '../platform/idle-time.ts';
 import { ApiRequest, ClientError, type ApiResponse } from './api-client.ts';
 import { AuthService } from './auth-service.ts';
 import { ConnectivityService } from './connectivity-service.ts';
@@ -11,8 +13,19 @@ export interface EventCache {
   cacheEvents(events: readonly Event[]): Promise<void>;
   cacheEventPage(page: EventPage): Promise<void>;
   getCachedEventPage(): Promise<EventPage | null>;
-  cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void>;
+  cacheEventGuests(
+    eventId: string,
+    guests: readonly Guest[],
+    options?: { after?: Promise<unknown> },
+  ): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
+}
+
+/** A guest list as loaded, given before it is stored. */
+export interface LoadedGuests {
+  readonly guests: readonly Guest[];
+  /** True once the list is on the device (at once for a list read from it); false when storing it failed. */
+  readonly saved: Promise<boolean>;
 }
 
 const PAGE_SIZE = 5;
@@ -40,7 +53,11 @@ async function send(request: ApiRequest): Promise<ApiResponse> {
 }
 
 export class EventService {
-  constructor(readonly cacheService: EventCache) {}
+  /** `whenIdle` holds back the storing of a guest list until the page has shown it. */
+  constructor(
+    readonly cacheService: EventCache,
+    private readonly _whenIdle: WhenIdle = atOnce,
+  ) {}
 
   /** Page 1 comes from the store unless a refresh is asked for; a connection failure falls back to it. */
   async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
@@ -70,24 +87,39 @@ export class EventService {
     }
   }
 
-  /** Asks the server every time when online; the stored list serves only when the connection fails. */
-  async getEventGuests(eventId: string): Promise<Guest[]> {
+  /**
+   * Asks the server every time when online; the stored list serves only when the connection fails.
+   * The server's list is given at once and stored once the page is idle, in order with the event's
+   * other writes; a failure to store it is logged, and the list stays good.
+   */
+  async getEventGuests(eventId: string): Promise<LoadedGuests> {
+    let guests: Guest[];
     try {
       const response = await send(new ApiRequest('GET', guestsPath(eventId)));
       const body = response.data;
       if (!Array.isArray(body)) throw new TypeError('The guest list is not a JSON array');
-      const guests = body.map((element: unknown) => Guest.fromJson(element));
-      // An empty list is stored too: it removes the event's earlier guests.
-      await this.cacheService.cacheEventGuests(eventId, guests);
-      return guests;
+      guests = body.map((element: unknown) => Guest.fromJson(element));
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') {
         const stored = await this.cacheService.getCachedEventGuests(eventId);
-        if (stored.length > 0) return stored;
+        if (stored.length > 0) return { guests: stored, saved: Promise.resolve(true) };
       }
       throw new ServiceException('Failed to fetch guest list. Please try again.');
     }
+    // An empty list is stored too: it removes the event's earlier guests.
+    const saved = this.cacheService
+      .cacheEventGuests(eventId, guests, { after: this._whenIdle() })
+      .then(
+        () => true,
+        (failure: unknown) => {
+          debugLog(
+            `EventService: the guest list of event ${eventId} was not stored: ${String(failure)}`,
+          );
+          return false;
+        },
+      );
+    return { guests, saved };
   }
 
   /** Writes an event with changed counts into the stored first page, if there is one. */

@@ -14,6 +14,8 @@ export class MemoryCache implements EventCache, CheckInQueue {
   readonly queue: CheckInRequest[] = [];
   /** Each store write, in order: "page", "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
+  /** While set, guest-list writes fail with it. */
+  guestWriteFailure: Error | null = null;
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     this.writes.push('events');
@@ -26,7 +28,13 @@ export class MemoryCache implements EventCache, CheckInQueue {
   async getCachedEventPage(): Promise<EventPage | null> {
     return this.page;
   }
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+  async cacheEventGuests(
+    eventId: string,
+    guests: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    await after;
+    if (this.guestWriteFailure) throw this.guestWriteFailure;
     this.writes.push(`guests:${eventId}`);
     this.guests.set(eventId, guests);
   }
