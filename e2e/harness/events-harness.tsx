@@ -89,6 +89,8 @@ class ServiceFailure extends Error {
 /** Answers like the event service; tests flip its failure switches and read its calls. */
 class ScriptedSource implements EventCalls {
   readonly calls: string[] = [];
+  /** Tickets admitted on the "server": their guests come checked in from then on. */
+  readonly admitted = new Set<string>();
   failPages = false;
   failGuests: boolean;
   /** Page 1 as the store would give it when the server cannot be reached; none when nothing is stored. */
@@ -169,9 +171,13 @@ class ScriptedSource implements EventCalls {
     await this._wait();
     await this._held('guests');
     if (this.failGuests) throw new ServiceFailure('Failed to fetch guest list. Please try again.');
-    const guests = this.options.guests
-      ? this.options.guests.map((json) => Guest.fromJson(json))
-      : generatedGuests(eventId, this.options.guestCount ?? 12);
+    const guests = (
+      this.options.guests
+        ? this.options.guests.map((json) => Guest.fromJson(json))
+        : generatedGuests(eventId, this.options.guestCount ?? 12)
+    ).map((guest) =>
+      this.admitted.has(guest.ticket) ? new Guest({ ...guest, checkedIn: true }) : guest,
+    );
     return { guests, saved: Promise.resolve(!this.options.failSaving) };
   }
 
