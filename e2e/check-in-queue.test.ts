@@ -8,7 +8,7 @@ import {
 } from '@playwright/test';
 import { findEvent, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
-import { installFakeCamera, showCode } from './fake-camera.ts';
+import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 
 // The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
 // other test, and each test here has its own.
@@ -77,6 +77,8 @@ async function admitOffline(
   await context.setOffline(true);
   await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
   await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+  // The guest walks on: the code leaves the picture before the next scan.
+  await showNothing(page);
   await topDialog(page).locator('ion-button', { hasText: 'Scan Another' }).click();
   await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
 }
