@@ -12,7 +12,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 
@@ -453,6 +453,9 @@ try {
     `Event screens in Chromium at 412x915, production build; big event ${bigGuests} guests,` +
       ` baseline: "${baselineEventName}".`,
   );
+  // Every figure here is wall-clock time on a shared machine: the load says how shared it was.
+  const load = () => `load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores`;
+  console.log(`At the start: ${load()}.`);
   const newPage = async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
@@ -497,7 +500,7 @@ try {
   );
   await app.context().close();
 
-  console.log('');
+  console.log(`\nAt the end: ${load()}.`);
   const tapToRows = median(inApp.big.open.map((o) => o.total));
   const ownPart = median(inApp.big.open.map((o) => o.app));
   const share = (100 * admission.entries) / bigGuests;
