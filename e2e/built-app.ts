@@ -1,5 +1,5 @@
 // Steps through the built app that several browser tests share: signing in and finding an event in the list.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { defaultSettings } from '../server/settings.ts';
 import { demoUrl } from './demo-server.ts';
 
@@ -29,4 +29,11 @@ export async function findEvent(page: Page, name: string) {
     await page.waitForTimeout(300);
   }
   return card;
+}
+
+/** A bearer token of the door staff, for a test that asks the demo server itself. */
+export async function apiToken(request: APIRequestContext): Promise<string> {
+  const answer = await request.post(`${demoUrl}/api/auth`, { data: staff });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
 }

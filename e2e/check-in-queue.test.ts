@@ -6,7 +6,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { findEvent, signIn, staff, submitLogin } from './built-app.ts';
+import { apiToken, findEvent, signIn, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 
@@ -18,12 +18,6 @@ const museumNight = 'Noć muzeja: Late Opening';
 interface Ticket {
   eventId: string;
   ticketId: string;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${demoUrl}/api/auth`, { data: staff });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
 }
 
 /** What the server's door check says of the ticket now: "valid", "used", or why it cannot be admitted. */

@@ -54,23 +54,22 @@ test('opens an event, searches, filters and sorts its guests, and keeps the sear
   await expect(page.locator('.nav-page[data-route="SlideUpPageRoute"]')).toHaveCount(1);
 });
 
-test('offline, a fresh event list shows the stored first page and keeps its spinner at the end', async ({
+test('offline, a fresh event list shows the stored pages and ends with the last one stored', async ({
   page,
   context,
 }) => {
   await signIn(page);
-  const firstName = await page.locator('.event-card .event-card-name').first().innerText();
+  // Page 2 is asked for when the list is scrolled to its end: loaded, so stored.
+  await expect(await findEvent(page, 'Fado ao Vivo')).toHaveCount(1);
   await context.setOffline(true);
   await expect(page.getByRole('status').filter({ hasText: 'Offline Mode' })).toBeVisible();
-  // Back to the tab: a new list screen, whose refresh falls back to the store.
+  // Back to the tab: a new list screen, whose pages come from the store.
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('tab', { name: 'Event List' }).click();
-  await expect(page.locator('.event-card .event-card-name').first()).toHaveText(firstName);
+  await expect(await findEvent(page, 'Fado ao Vivo')).toHaveCount(1);
   await page
     .locator('ion-content.event-list')
     .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-  await page.waitForTimeout(500);
-  await expect(page.locator('.event-card')).toHaveCount(5);
-  await expect(page.locator('.event-list-spinner')).toBeVisible();
+  await expect(page.locator('.event-list-spinner')).toHaveCount(0);
   await context.setOffline(false);
 });

@@ -90,16 +90,17 @@ test('pull-to-refresh asks page 1 again and starts the list over', async ({ page
   );
 });
 
-test('offline with a stored first page shows it; the end of the list keeps its spinner', async ({
+test('offline, a fresh list shows every stored page, and ends where the stored pages end', async ({
   page,
 }) => {
   await signIn(page);
-  await expect.poll(() => listed(page)).toBeGreaterThanOrEqual(5);
+  await scrollToAll(page);
+  expect(await listed(page)).toBe(staffEvents);
   const pages: number[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/event') pages.push(0);
   });
-  // A fresh list screen while the network is gone: the refresh falls back to the stored page.
+  // A fresh list screen while the network is gone: each page comes from the store.
   await page.evaluate(
     async ([apiBase, email, password]) => {
       window.eventsHarness.network.set(false);
@@ -107,12 +108,10 @@ test('offline with a stored first page shows it; the end of the list keeps its s
     },
     [api, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
   );
-  await expect.poll(() => listed(page)).toBe(5);
   await expect(page.locator('.event-card').first()).toBeVisible();
-  await scrollToEnd(page);
-  await page.waitForTimeout(500);
-  await expect(spinnerRow(page)).toBeVisible();
-  expect(await listed(page)).toBe(5);
+  await scrollToAll(page);
+  await expect.poll(() => listed(page)).toBe(staffEvents);
+  await expect(spinnerRow(page)).toHaveCount(0);
   expect(pages).toEqual([]);
   await expect(page.getByText('Failed to fetch events')).toHaveCount(0);
 });

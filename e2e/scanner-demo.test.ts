@@ -100,20 +100,15 @@ test.describe('scanner against the demo server', () => {
     }
   });
 
-  test('offline: the check fails, an admission is queued and reported as done', async ({
+  test('offline: the saved guest list decides, an admission is queued and reported as done', async ({
     browser,
   }) => {
     const page = await openScanner(browser);
     await page.context().setOffline(true);
-    await scan(page, link(tickets.group), 'Validation Failed');
-    await expect(message(page)).toHaveText(
-      'Exception: Failed to validate ticket. Please try again.',
-    );
-    await close(page, 'Try Again');
-
-    await page.context().setOffline(false);
     await scan(page, link(tickets.group), 'Valid Ticket');
-    await page.context().setOffline(true);
+    await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toContainText(
+      'Decided offline from the guest list saved on',
+    );
     await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
     await expect(heading(page)).toHaveText('Check-in Successful!');
     expect(

@@ -1,9 +1,11 @@
 // Sign-in, bearer tokens, refresh rotation, sign-out and the sign-in rate limit, over real HTTP.
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleEvent } from './seed.ts';
+import { SignInLimit } from './sign-in-limit.ts';
 import { logins, refreshCookieOf, setCookieLine, TestServer, tokenOf } from './test-support.ts';
 
 const ticketBody = { eventId: sampleEvent.id, issuedTicketId: sampleEvent.tickets.valid };
@@ -159,10 +161,17 @@ describe('token expiry and refresh', () => {
     expect((await t.call('POST', '/refresh', { cookie: secondCookie })).status).toBe(200);
   });
 
-  it('rotates a cookie only once when two refreshes race with it', async () => {
+  it('rotates a cookie only once when refreshes race with it, and the session lives on', async () => {
     const { cookie } = await t.signIn(logins.staff);
     const answers = await Promise.all([1, 2, 3].map(() => t.call('POST', '/refresh', { cookie })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+    // The losers came within the grace window: the winner's token and cookie still work.
+    const winner = answers.find((a) => a.status === 200);
+    if (winner === undefined) throw new Error('No refresh succeeded');
+    expect((await t.call('GET', '/event', { token: tokenOf(winner) })).status).toBe(200);
+    expect((await t.call('POST', '/refresh', { cookie: refreshCookieOf(winner) })).status).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -182,6 +191,32 @@ describe('token expiry and refresh', () => {
       expect((await short.call('POST', '/refresh', { cookie })).status).toBe(401);
     } finally {
       await short.stop();
+    }
+  });
+});
+
+describe('a rotated-out refresh cookie that comes back after the grace window', () => {
+  it('ends its session: the copy, and the token and cookie that replaced it', async () => {
+    const t = await TestServer.start({ refreshReuseGraceSeconds: 0 });
+    try {
+      const stolen = await t.signIn(logins.staff);
+      const otherDevice = await t.signIn(logins.staff);
+      const rotated = await t.call('POST', '/refresh', { cookie: stolen.cookie });
+      expect(rotated.status).toBe(200);
+
+      const replay = await t.call('POST', '/refresh', { cookie: stolen.cookie });
+      expect(replay.status).toBe(401);
+      expect(setCookieLine(replay)).toBeUndefined();
+      expect((await t.call('GET', '/event', { token: tokenOf(rotated) })).status).toBe(401);
+      expect((await t.call('GET', '/event', { token: stolen.token })).status).toBe(401);
+      expect((await t.call('POST', '/refresh', { cookie: refreshCookieOf(rotated) })).status).toBe(
+        401,
+      );
+      // The account's other sign-in is another session.
+      expect((await t.call('GET', '/event', { token: otherDevice.token })).status).toBe(200);
+      expect((await t.call('POST', '/refresh', { cookie: otherDevice.cookie })).status).toBe(200);
+    } finally {
+      await t.stop();
     }
   });
 });
@@ -257,20 +292,103 @@ describe('a disabled account', () => {
   });
 });
 
-describe('sign-in rate limit', () => {
-  it('answers 429 with a message once an address has used up its attempts', async () => {
-    const t = await TestServer.start({ authRateLimit: 3 });
-    try {
-      const wrong = { email: logins.staff.email, password: 'wrong' };
-      for (let i = 0; i < 3; i++)
-        expect((await t.call('POST', '/auth', { body: wrong })).status).toBe(401);
-      const limited = await t.call('POST', '/auth', { body: logins.staff });
-      expect(limited.status).toBe(429);
-      expect((limited.body as { message: string }).message).toMatch(/^Too many sign-in attempts/);
-      // Other calls are not limited.
-      expect((await t.call('POST', '/refresh')).status).toBe(401);
-    } finally {
-      await t.stop();
+describe('sign-in limit', () => {
+  const limit = 3;
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start({ authRateLimit: limit });
+  });
+  afterAll(() => t.stop());
+
+  /** Signs in from a loopback address of its own: the server tells clients apart by address. */
+  function signInFrom(address: string, login: { email: string; password: string }) {
+    const url = new URL(`${t.server.apiUrl}/auth`);
+    return new Promise<{ status: number; body: unknown; retryAfter: string | undefined }>(
+      (resolve, reject) => {
+        const body = JSON.stringify(login);
+        const call = request(
+          url,
+          {
+            method: 'POST',
+            localAddress: address,
+            headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+          },
+          (answer) => {
+            let text = '';
+            answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 0,
+                body: JSON.parse(text) as unknown,
+                retryAfter: answer.headers['retry-after'],
+              }),
+            );
+          },
+        );
+        call.on('error', reject);
+        call.end(body);
+      },
+    );
+  }
+  const wrong = (email: string) => ({ email, password: 'wrong' });
+
+  it('does not count sign-ins that succeed', async () => {
+    for (let i = 0; i < limit + 2; i++) {
+      expect((await signInFrom('127.0.0.2', logins.staff)).status).toBe(200);
     }
+  });
+
+  it('stops an address after its failures, whichever accounts they tried', async () => {
+    for (let i = 0; i < limit; i++) {
+      expect((await signInFrom('127.0.0.3', wrong(`guess${i}@quembly.example`))).status).toBe(401);
+    }
+    const limited = await signInFrom('127.0.0.3', logins.staff);
+    expect(limited.status).toBe(429);
+    expect(limited.body).toEqual({
+      message: expect.stringMatching(
+        /^Too many sign-in attempts\. Please try again in (1 minute|\d+ seconds)\.$/,
+      ),
+    });
+    expect(Number(limited.retryAfter)).toBeGreaterThan(0);
+    expect((await signInFrom('127.0.0.4', logins.staff)).status).toBe(200);
+    // Other calls are not limited.
+    expect((await t.call('POST', '/refresh')).status).toBe(401);
+  });
+
+  it('stops an account after failures from any addresses, also for its right password', async () => {
+    for (let i = 0; i < limit; i++) {
+      expect((await signInFrom(`127.0.0.${10 + i}`, wrong(logins.organizer.email))).status).toBe(
+        401,
+      );
+    }
+    const other = '127.0.0.20';
+    expect((await signInFrom(other, logins.organizer)).status).toBe(429);
+    expect((await signInFrom(other, wrong(logins.organizer.email.toUpperCase()))).status).toBe(429);
+    expect((await signInFrom(other, logins.admin)).status).toBe(200);
+  });
+
+  it('lets no more guesses through than the limit when they come at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => signInFrom('127.0.0.30', wrong('many@quembly.example'))),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([
+      ...Array<number>(limit).fill(401),
+      ...Array<number>(10 - limit).fill(429),
+    ]);
+  });
+
+  it('lets an address try again once its oldest failure is a minute old', () => {
+    let now = 0;
+    const counter = new SignInLimit(2, 60_000, () => now);
+    counter.charge(['a']);
+    now = 10_000;
+    counter.charge(['a']);
+    expect(counter.waitMs(['a', 'b'])).toBe(50_000);
+    now = 60_000;
+    expect(counter.waitMs(['a'])).toBe(0);
+    counter.charge(['a']);
+    expect(counter.waitMs(['a'])).toBe(10_000);
+    counter.charge(['c'])();
+    expect(counter.waitMs(['c'])).toBe(0);
   });
 });

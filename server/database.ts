@@ -20,7 +20,9 @@ CREATE TABLE IF NOT EXISTS events (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
   start TEXT NOT NULL,
-  location TEXT NOT NULL
+  location TEXT NOT NULL,
+  guest_count INTEGER NOT NULL DEFAULT 0,
+  checked_in_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS event_managers (
   event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
@@ -41,7 +43,7 @@ CREATE TABLE IF NOT EXISTS tickets (
   checked_in_at TEXT
 );
 CREATE INDEX IF NOT EXISTS tickets_event ON tickets(event_id, purchased_at, id);
-CREATE INDEX IF NOT EXISTS tickets_counts ON tickets(event_id, order_state, checked_in_at);
+DROP INDEX IF EXISTS tickets_counts;
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -54,6 +56,36 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   expires_at INTEGER NOT NULL,
   replaced_at INTEGER
 );
+`;
+
+// Cancelled and refunded orders are off the guest list and out of its counts. The counts live on the
+// event and follow every change of its tickets, so reading an event never counts its guests.
+const guestsOf = (t: string) => `(${t}.order_state = 'paid')`;
+const checkedInOf = (t: string) => `(${t}.order_state = 'paid' AND ${t}.checked_in_at IS NOT NULL)`;
+const countTriggers = `
+CREATE TRIGGER IF NOT EXISTS tickets_count_insert AFTER INSERT ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count + ${guestsOf('NEW')},
+    checked_in_count = checked_in_count + ${checkedInOf('NEW')} WHERE id = NEW.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_count_delete AFTER DELETE ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count - ${guestsOf('OLD')},
+    checked_in_count = checked_in_count - ${checkedInOf('OLD')} WHERE id = OLD.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_count_update
+AFTER UPDATE OF event_id, order_state, checked_in_at ON tickets BEGIN
+  UPDATE events SET guest_count = guest_count - ${guestsOf('OLD')},
+    checked_in_count = checked_in_count - ${checkedInOf('OLD')} WHERE id = OLD.event_id;
+  UPDATE events SET guest_count = guest_count + ${guestsOf('NEW')},
+    checked_in_count = checked_in_count + ${checkedInOf('NEW')} WHERE id = NEW.event_id;
+END;
+`;
+
+/** Counts every event's guests afresh: for a database from before the counts were kept. */
+const recount = `
+UPDATE events SET
+  guest_count = (SELECT count(*) FROM tickets t WHERE t.event_id = events.id AND ${guestsOf('t')}),
+  checked_in_count =
+    (SELECT count(*) FROM tickets t WHERE t.event_id = events.id AND ${checkedInOf('t')});
 `;
 
 /** Only paid orders admit; the other states are what the ticket check answers for them. */
@@ -230,11 +262,7 @@ const toTicket = (row: TicketRow) =>
     row.checked_in_at,
   );
 
-// Cancelled and refunded orders are off the guest list and out of its counts.
-const eventColumns = `e.id, e.name, e.start, e.location,
-  (SELECT count(*) FROM tickets t WHERE t.event_id = e.id AND t.order_state = 'paid') AS guest_count,
-  (SELECT count(*) FROM tickets t WHERE t.event_id = e.id AND t.order_state = 'paid'
-     AND t.checked_in_at IS NOT NULL) AS checked_in_count`;
+const eventColumns = 'e.id, e.name, e.start, e.location, e.guest_count, e.checked_in_count';
 
 /** E-mail addresses are compared in this form. */
 export function normalizeEmail(email: string): string {
@@ -266,8 +294,28 @@ export interface Page<T> {
   readonly total: number;
 }
 
+/** Compiles each query once: compiling them anew was most of the time of a ticket check. */
+class QueryCache {
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly _db: Database.Database) {}
+
+  readonly prepare = ((source: string) => {
+    let statement = this._statements.get(source);
+    if (statement === undefined) {
+      statement = this._db.prepare(source);
+      this._statements.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 export class DemoDatabase {
-  private constructor(private readonly _db: Database.Database) {}
+  private readonly _queries: QueryCache;
+
+  private constructor(private readonly _db: Database.Database) {
+    this._queries = new QueryCache(_db);
+  }
 
   /** Opens (and creates) the database in `dataDir`; `reset` starts from an empty file. */
   static open(dataDir: string, reset: boolean): DemoDatabase {
@@ -279,7 +327,21 @@ export class DemoDatabase {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.exec(schema);
+    db.transaction(() => {
+      const columns = db
+        .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('events')")
+        .all()
+        .map((column) => column.name);
+      const countless = columns.length > 0 && !columns.includes('guest_count');
+      db.exec(schema);
+      if (countless) {
+        for (const column of ['guest_count', 'checked_in_count']) {
+          db.exec(`ALTER TABLE events ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+        }
+      }
+      db.exec(countTriggers);
+      if (countless) db.exec(recount);
+    })();
     return new DemoDatabase(db);
   }
 
@@ -294,26 +356,26 @@ export class DemoDatabase {
 
   /** The token-signing secret: made on first start, kept from then on. */
   tokenSecret(): Buffer {
-    const row = this._db
+    const row = this._queries
       .prepare<[], { value: string }>("SELECT value FROM server_values WHERE key = 'token_secret'")
       .get();
     if (row) return Buffer.from(row.value, 'base64');
     const secret = randomBytes(32);
-    this._db
+    this._queries
       .prepare("INSERT INTO server_values (key, value) VALUES ('token_secret', ?)")
       .run(secret.toString('base64'));
     return secret;
   }
 
   hasEvents(): boolean {
-    return this._db.prepare('SELECT 1 FROM events LIMIT 1').get() !== undefined;
+    return this._queries.prepare('SELECT 1 FROM events LIMIT 1').get() !== undefined;
   }
 
   // Accounts
 
   /** Adds the account, or brings the one with its id up to date (its creation date stays). */
   upsertAccount(account: Account): Account {
-    this._db
+    this._queries
       .prepare(
         `INSERT INTO accounts (id, name, email, password_hash, enabled, type, created_at, avatar)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -337,14 +399,14 @@ export class DemoDatabase {
   }
 
   accountByEmail(email: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?')
       .get(normalizeEmail(email));
     return row && toAccount(row);
   }
 
   accountById(id: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?')
       .get(id);
     return row && toAccount(row);
@@ -354,7 +416,7 @@ export class DemoDatabase {
 
   createSession(accountId: string, now: Date): string {
     const id = randomUUID();
-    this._db
+    this._queries
       .prepare('INSERT INTO sessions (id, account_id, created_at) VALUES (?, ?, ?)')
       .run(id, accountId, now.toISOString());
     return id;
@@ -362,7 +424,7 @@ export class DemoDatabase {
 
   /** The account of a session that has not been revoked. */
   sessionAccount(sessionId: string): Account | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], AccountRow>(
         `SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.id = ? AND s.revoked_at IS NULL`,
@@ -372,20 +434,20 @@ export class DemoDatabase {
   }
 
   revokeSession(sessionId: string, now: Date): void {
-    this._db
+    this._queries
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(now.toISOString(), sessionId);
   }
 
   addRefreshToken(tokenHash: string, sessionId: string, expiresAt: number): void {
-    this._db
+    this._queries
       .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)')
       .run(tokenHash, sessionId, expiresAt);
   }
 
   /** The session of a refresh token that is current: not replaced, not expired, its session live. */
   refreshTokenSession(tokenHash: string, now: number): string | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string, number], { session_id: string }>(
         `SELECT r.session_id FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
          WHERE r.token_hash = ? AND r.replaced_at IS NULL AND r.expires_at > ? AND s.revoked_at IS NULL`,
@@ -394,10 +456,21 @@ export class DemoDatabase {
     return row?.session_id;
   }
 
+  /** When a refresh token that has been rotated out was replaced, and its session; undefined otherwise. */
+  replacedRefreshToken(tokenHash: string): { sessionId: string; replacedAt: number } | undefined {
+    const row = this._queries
+      .prepare<[string], { session_id: string; replaced_at: number }>(
+        `SELECT session_id, replaced_at FROM refresh_tokens
+         WHERE token_hash = ? AND replaced_at IS NOT NULL`,
+      )
+      .get(tokenHash);
+    return row && { sessionId: row.session_id, replacedAt: row.replaced_at };
+  }
+
   /** Marks a refresh token used; false when it already was, so a token rotates exactly once. */
   retireRefreshToken(tokenHash: string, now: number): boolean {
     return (
-      this._db
+      this._queries
         .prepare(
           'UPDATE refresh_tokens SET replaced_at = ? WHERE token_hash = ? AND replaced_at IS NULL',
         )
@@ -408,23 +481,23 @@ export class DemoDatabase {
   // Events
 
   addEvent(event: NewEvent): void {
-    this._db
+    this._queries
       .prepare('INSERT INTO events (id, name, start, location) VALUES (?, ?, ?, ?)')
       .run(event.id, event.name, event.start, event.location);
   }
 
   deleteEvent(id: string): void {
-    this._db.prepare('DELETE FROM events WHERE id = ?').run(id);
+    this._queries.prepare('DELETE FROM events WHERE id = ?').run(id);
   }
 
   addManager(eventId: string, accountId: string): void {
-    this._db
+    this._queries
       .prepare('INSERT OR IGNORE INTO event_managers (event_id, account_id) VALUES (?, ?)')
       .run(eventId, accountId);
   }
 
   eventById(id: string): EventSummary | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], EventRow>(`SELECT ${eventColumns} FROM events e WHERE e.id = ?`)
       .get(id);
     return row && toEvent(row);
@@ -434,7 +507,7 @@ export class DemoDatabase {
   mayManage(account: Account, eventId: string): boolean {
     return (
       account.isAdmin ||
-      this._db
+      this._queries
         .prepare('SELECT 1 FROM event_managers WHERE event_id = ? AND account_id = ?')
         .get(eventId, account.id) !== undefined
     );
@@ -446,14 +519,14 @@ export class DemoDatabase {
       accountId === undefined
         ? ''
         : 'WHERE e.id IN (SELECT event_id FROM event_managers WHERE account_id = @accountId)';
-    const items = this._db
+    const items = this._queries
       .prepare<{ accountId: string | undefined; limit: number; offset: number }, EventRow>(
         `SELECT ${eventColumns} FROM events e ${filter}
          ORDER BY e.start, e.id LIMIT @limit OFFSET @offset`,
       )
       .all({ accountId, limit, offset })
       .map(toEvent);
-    const total = this._db
+    const total = this._queries
       .prepare<{ accountId: string | undefined }, { total: number }>(
         `SELECT count(*) AS total FROM events e ${filter}`,
       )
@@ -464,7 +537,7 @@ export class DemoDatabase {
   // Tickets
 
   addTickets(tickets: readonly NewTicket[]): void {
-    const insert = this._db.prepare(
+    const insert = this._queries.prepare(
       `INSERT INTO tickets (id, event_id, fname, lname, email, quantity, type_name, purchased_at,
          order_state, checked_in_at)
        VALUES (@id, @eventId, @fname, @lname, @email, @quantity, @typeName, @purchasedAt,
@@ -476,7 +549,7 @@ export class DemoDatabase {
   }
 
   ticketCount(eventId: string): number {
-    const row = this._db
+    const row = this._queries
       .prepare<[string], { n: number }>('SELECT count(*) AS n FROM tickets WHERE event_id = ?')
       .get(eventId);
     return row?.n ?? 0;
@@ -484,7 +557,7 @@ export class DemoDatabase {
 
   /** The guest list: the event's tickets of paid orders, in order of purchase. */
   guests(eventId: string): Ticket[] {
-    return this._db
+    return this._queries
       .prepare<[string], TicketRow>(
         `SELECT * FROM tickets WHERE event_id = ? AND order_state = 'paid'
          ORDER BY purchased_at, id`,
@@ -495,7 +568,7 @@ export class DemoDatabase {
 
   /** Every ticket of the event, also of cancelled orders, in order of purchase. */
   allTickets(eventId: string, limit: number, offset = 0): Ticket[] {
-    return this._db
+    return this._queries
       .prepare<[string, number, number], TicketRow>(
         'SELECT * FROM tickets WHERE event_id = ? ORDER BY purchased_at, id LIMIT ? OFFSET ?',
       )
@@ -504,7 +577,7 @@ export class DemoDatabase {
   }
 
   ticket(eventId: string, ticketId: string): Ticket | undefined {
-    const row = this._db
+    const row = this._queries
       .prepare<[string, string], TicketRow>('SELECT * FROM tickets WHERE id = ? AND event_id = ?')
       .get(ticketId, eventId);
     return row && toTicket(row);
@@ -513,7 +586,7 @@ export class DemoDatabase {
   /** Checks the ticket in if it is admissible and not yet in; true when this call did it. */
   admit(eventId: string, ticketId: string, now: Date): boolean {
     return (
-      this._db
+      this._queries
         .prepare(
           `UPDATE tickets SET checked_in_at = ?
            WHERE id = ? AND event_id = ? AND order_state = 'paid' AND checked_in_at IS NULL`,

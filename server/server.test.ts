@@ -1,10 +1,11 @@
 // The server around the API: the app's files, the scan-code page, loopback origins, and its settings.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleEvent } from './seed.ts';
-import { defaultSettings, readSettings } from './settings.ts';
+import { defaultSettings, localOrigin, readSettings } from './settings.ts';
 import { TestServer } from './test-support.ts';
 
 describe('serving the app', () => {
@@ -148,5 +149,79 @@ describe('settings', () => {
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => readSettings(argv, {})).toThrow();
+  });
+});
+
+describe('the address the app is built for', () => {
+  it.each([
+    ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
+    ['127.0.0.2', 9301, 'http://127.0.0.2:9301'],
+    ['localhost', 80, 'http://localhost:80'],
+    ['0.0.0.0', 9301, 'http://127.0.0.1:9301'],
+    ['::', 9301, 'http://[::1]:9301'],
+    ['::1', 9301, 'http://[::1]:9301'],
+    ['192.168.1.20', 9301, 'http://192.168.1.20:9301'],
+  ])('a server on %s port %i is reached at %s', (host, port, origin) => {
+    expect(localOrigin(host, port)).toBe(origin);
+  });
+
+  it('follows the last of a flag given twice: `npm start` adds the port it picked', () => {
+    const settings = readSettings(['--port', '0', '--host', '::', '--port', '9301'], {});
+    expect(localOrigin(settings.host, settings.port)).toBe('http://[::1]:9301');
+  });
+});
+
+describe('slow clients', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await TestServer.start({
+      headerTimeoutSeconds: 0.5,
+      requestTimeoutSeconds: 1,
+      faults: true,
+    });
+  });
+  afterAll(() => t.stop());
+
+  /** Opens a connection that sends `chunks` one by one, 100 ms apart; gives what came back once it closed. */
+  function trickle(chunks: string[]): Promise<string> {
+    const { port } = new URL(t.server.url);
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      let next = 0;
+      const timer = setInterval(() => {
+        const chunk = chunks[next++];
+        if (chunk !== undefined && !socket.destroyed) socket.write(chunk);
+      }, 100);
+      socket.on('data', (data) => (answer += data.toString()));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  it.each([
+    [
+      'headers',
+      ['GET /api/event HTTP/1.1\r\nHost: x\r\n', ...Array<string>(100).fill('X-A: b\r\n')],
+    ],
+    [
+      'a body',
+      [
+        'POST /api/auth HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n',
+        ...Array<string>(100).fill(' '),
+      ],
+    ],
+    ['nothing at all', []],
+  ])('are cut off when they trickle in %s', async (_case, chunks) => {
+    // Sending everything would take 10 s; the connection closes long before.
+    expect(await trickle(chunks)).toMatch(/^(HTTP\/1\.1 408 |$)/);
+  });
+
+  it('still get an answer that takes longer than the time-outs', async () => {
+    await t.call('POST', '//__faults', { body: { path: '/event', kind: 'delay', delayMs: 1500 } });
+    expect((await t.call('GET', '/event')).status).toBe(401);
   });
 });

@@ -1,6 +1,5 @@
 // Builds and starts the demo server: the API under its base path, the app at "/", "/tickets" and the fault control.
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -14,7 +13,7 @@ import { DemoDatabase } from './database.ts';
 import { registerEventRoutes } from './event-routes.ts';
 import { FaultControl, parseFault } from './faults.ts';
 import { seedAccounts, seedBigEvent, seedEvents } from './seed.ts';
-import { defaultSettings, type ServerSettings } from './settings.ts';
+import { defaultSettings, localOrigin, type ServerSettings } from './settings.ts';
 import { ticketsPage } from './tickets-page.ts';
 import { AccessTokens } from './tokens.ts';
 
@@ -32,6 +31,10 @@ function checkSettings(settings: ServerSettings): void {
     settings.tokenTtlSeconds > 0 ? '' : 'the token lifetime must be more than 0 seconds',
     settings.refreshTtlSeconds >= 1 ? '' : 'the refresh lifetime must be 1 second or more',
     settings.authRateLimit >= 1 ? '' : 'the sign-in rate limit must be 1 or more',
+    settings.headerTimeoutSeconds > 0 ? '' : 'the header time-out must be more than 0 seconds',
+    settings.requestTimeoutSeconds >= settings.headerTimeoutSeconds
+      ? ''
+      : 'the request time-out must be at least the header time-out',
     settings.appDir === undefined || existsSync(resolve(settings.appDir, 'index.html'))
       ? ''
       : `the app folder ${settings.appDir} has no index.html; build the app first (npx vite build)`,
@@ -140,8 +143,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     const app = await buildApp(context);
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}`;
+    const url = localOrigin(settings.host, port);
     return {
       url,
       apiUrl: url + settings.apiBasePath,
@@ -159,7 +161,16 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
 
 async function buildApp(context: ApiContext): Promise<FastifyInstance> {
   const { settings, db } = context;
-  const app = Fastify({ logger: false });
+  const headersTimeout = settings.headerTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    // A client that trickles its request in is cut off, so it cannot hold a connection for ever.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, headersTimeout / 4)),
+    },
+  });
   const faults = new FaultControl();
 
   // An empty body is no body: POST "/refresh" carries the JSON content type but nothing else.
@@ -199,15 +210,6 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
 
   if (settings.allowLoopbackOrigins) allowLoopbackOrigins(app);
   await app.register(cookie);
-  await app.register(rateLimit, {
-    global: false,
-    // A client that hung up during a delayed answer no longer has an address.
-    keyGenerator: (request) => request.ip ?? 'gone',
-    errorResponseBuilder: (_request, limit) => ({
-      statusCode: 429,
-      message: `Too many sign-in attempts. Please try again in ${limit.after}.`,
-    }),
-  });
 
   await app.register(
     async (api) => {

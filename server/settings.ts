@@ -17,8 +17,14 @@ export interface ServerSettings {
   readonly tokenTtlSeconds: number;
   /** Lifetime of a refresh cookie, in seconds. */
   readonly refreshTtlSeconds: number;
-  /** Sign-in attempts allowed per address and minute. */
+  /** Failed sign-ins allowed per address and per account within a minute. */
   readonly authRateLimit: number;
+  /** How long a rotated-out refresh cookie may still come in (refused) before its use ends the session. */
+  readonly refreshReuseGraceSeconds: number;
+  /** Time a client has to send a request's headers. */
+  readonly headerTimeoutSeconds: number;
+  /** Time a client has to send a whole request, headers and body. */
+  readonly requestTimeoutSeconds: number;
   /** Guests of the extra large event; 0 seeds none. */
   readonly bigEvent: number;
   /** Enables the fault control at "/__faults". */
@@ -45,6 +51,9 @@ export const defaultSettings: ServerSettings = {
   tokenTtlSeconds: 15 * 60,
   refreshTtlSeconds: 30 * 24 * 60 * 60,
   authRateLimit: 10,
+  refreshReuseGraceSeconds: 10,
+  headerTimeoutSeconds: 10,
+  requestTimeoutSeconds: 30,
   bigEvent: 0,
   faults: false,
   appDir: undefined,
@@ -70,6 +79,9 @@ const options: ReadonlyArray<readonly [string, keyof ServerSettings, Kind]> = [
   ['token-ttl', 'tokenTtlSeconds', 'number'],
   ['refresh-ttl', 'refreshTtlSeconds', 'number'],
   ['auth-rate-limit', 'authRateLimit', 'integer'],
+  ['refresh-reuse-grace', 'refreshReuseGraceSeconds', 'number'],
+  ['header-timeout', 'headerTimeoutSeconds', 'number'],
+  ['request-timeout', 'requestTimeoutSeconds', 'number'],
   ['big-event', 'bigEvent', 'integer'],
   ['faults', 'faults', 'flag'],
   ['app-dir', 'appDir', 'text'],
@@ -149,4 +161,10 @@ export function describeSettings(settings: ServerSettings): string[] {
   return options
     .filter(([, key]) => !key.endsWith('Password') && !key.endsWith('Email'))
     .map(([flag, key]) => `  --${flag.padEnd(24)} ${String(settings[key] ?? '(none)')}`);
+}
+
+/** Where this machine reaches a server that listens on `host`: one on every address by loopback. */
+export function localOrigin(host: string, port: number): string {
+  const reachedAt = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachedAt.includes(':') ? `[${reachedAt}]` : reachedAt}:${port}`;
 }

@@ -18,6 +18,7 @@ import { AndroidStatusBar } from './platform/status-bar.android.ts';
 import { ThemeColorStatusBar } from './platform/status-bar.web.ts';
 import { AndroidUrlOpener } from './platform/url-opener.android.ts';
 import { WindowUrlOpener } from './platform/url-opener.web.ts';
+import { buildServices } from './app-services.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
 import { RootContext, useAuth, useRoot, type RootState } from './root-context.ts';
 import { HomeScreen } from './screens/home-screen.tsx';
@@ -25,15 +26,10 @@ import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
-import { AuthService } from './services/auth-service.ts';
 import { CacheService, openCacheCollections } from './services/cache-service.ts';
-import { CheckInSyncService } from './services/check-in-sync-service.ts';
-import { ConnectivityService } from './services/connectivity-service.ts';
-import { EventService } from './services/event-service.ts';
-import { SettingsService } from './services/settings-service.ts';
-import { TicketService } from './services/ticket-service.ts';
+import type { CheckInSyncService } from './services/check-in-sync-service.ts';
 import { LocalStore } from './store/index.ts';
-import { NavigationStack, type Navigator } from './utils/navigation.tsx';
+import { NavigationStack, useNavigator, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
 import './packaging.ts';
 
@@ -49,7 +45,12 @@ const ports = {
 const documentsDirectory = '/documents';
 
 const preferences = new WebPreferenceStore();
-const settings = new SettingsService(preferences);
+/** Every service, built once for the whole run; screens reach them through the root's state objects. */
+const services = buildServices({
+  cache: new CacheService(preferences),
+  preferences,
+  whenIdle: whenPageIdle,
+});
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -67,17 +68,17 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
   {
     label: 'Preparing the session',
     run: () =>
-      AuthService.instance.initialize({
+      services.auth.initialize({
         preferences,
         secretKeys: new WebSecretKeyStore(),
         cookieJar: createPlatformCookieJar,
         documentsDirectory,
       }),
   },
-  { label: 'Reading the settings', run: () => settings.load() },
+  { label: 'Reading the settings', run: () => services.settings.load() },
   {
     label: 'Reading the network state',
-    run: () => ConnectivityService.instance.initialize(new WebConnectivityMonitor()),
+    run: () => services.connectivity.initialize(new WebConnectivityMonitor()),
   },
 ];
 const finishedSteps = new Set<number>();
@@ -102,7 +103,13 @@ async function initializeApp(): Promise<void> {
 /** The sign-in gate: the login screen while nobody is signed in, else the home screen. */
 function AuthWrapper() {
   const root = useRoot();
+  const navigator = useNavigator();
   const { user } = useAuth();
+
+  // Signed out or expired with a page open over the home screen: the login screen comes to the top.
+  useEffect(() => {
+    if (user === null) navigator.popToRoot();
+  }, [navigator, user]);
 
   // The gate appears once start-up is done: from then on queued check-ins go out when they can,
   // and at each sign-in.
@@ -115,7 +122,7 @@ function AuthWrapper() {
     let shown = true;
     const checkAuthStatus = async () => {
       try {
-        if (await AuthService.instance.isAuthenticated()) {
+        if (await services.auth.isAuthenticated()) {
           await root.auth.checkAuthStatus();
         } else if (shown) {
           await root.auth.clearAuthState();
@@ -167,14 +174,9 @@ function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventP
 
 /** The root: owns the state objects it hands to every screen, and starts on the splash. */
 function MyApp() {
-  const auth = useOwned(() => new AuthProvider());
-  const events = useOwned(
-    () => new EventProvider(new EventService(CacheService.instance, whenPageIdle)),
-  );
-  const [ticketService] = useState(() => new TicketService(CacheService.instance));
-  const checkInSync = useOwned(
-    () => new CheckInSyncService(CacheService.instance, ticketService, () => auth.user !== null),
-  );
+  const { checkInSync, tickets: ticketService } = services;
+  const auth = useOwned(() => new AuthProvider(services.auth, services.session));
+  const events = useOwned(() => new EventProvider(services.events));
   const tickets = useOwned(
     () =>
       new TicketProvider({
@@ -188,16 +190,16 @@ function MyApp() {
       }),
   );
   useReloadAfterQueueSent(checkInSync, events);
-  // The connectivity service is the process's; the root hands it on without owning it.
+  // The services live for the whole run; the root hands them on without owning them.
   const root = useMemo<RootState>(
     () => ({
       platform: ports,
-      connectivity: ConnectivityService.instance,
+      connectivity: services.connectivity,
       auth,
       events,
       tickets,
       checkInSync,
-      settings,
+      settings: services.settings,
     }),
     [auth, events, tickets, checkInSync],
   );

@@ -6,6 +6,7 @@ import type { Camera } from './platform/camera.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
 import type { CheckInSyncService } from './services/check-in-sync-service.ts';
+import type { SessionStatus } from './services/session.ts';
 import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
@@ -19,6 +20,9 @@ export interface PlatformPorts {
 
 /** The session state the screens read and act on. */
 export interface SessionState extends ObservableState {
+  /** Signed out, signed in during this run (with the account), or ended by the server. */
+  readonly status: SessionStatus;
+  /** The signed-in account: set exactly while `status` is signed in. */
   readonly user: User | null;
   readonly isLoading: boolean;
   readonly error: string | null;

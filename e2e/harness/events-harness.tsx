@@ -17,6 +17,7 @@ import type {
   ConnectivityResult,
 } from '../../src/platform/connectivity-monitor.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { buildServices } from '../../src/app-services.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
@@ -25,13 +26,8 @@ import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
 import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
-import { AuthService } from '../../src/services/auth-service.ts';
-import { ConnectivityService } from '../../src/services/connectivity-service.ts';
-import {
-  EventService,
-  type EventCache,
-  type LoadedGuests,
-} from '../../src/services/event-service.ts';
+import type { LoadedGuests } from '../../src/services/event-service.ts';
+import type { SessionStatus } from '../../src/services/session.ts';
 import { whenPageIdle } from '../../src/platform/idle-time.web.ts';
 import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
@@ -39,6 +35,7 @@ import { NavigationStack } from '../../src/utils/navigation.tsx';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { MemoryCache } from './memory-cache.ts';
 
 const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
 const lastNames = ['Zorn', 'Young', 'xu', 'Weber', 'Vogel', 'Ulm', 'Tran', 'Stein'];
@@ -186,26 +183,6 @@ class ScriptedSource implements EventCalls {
   }
 }
 
-/** The store's part for the event service, in memory: this page tests the screens, not the store. */
-class MemoryEventCache implements EventCache {
-  private _page: EventPage | null = null;
-  private readonly _guests = new Map<string, Guest[]>();
-
-  async cacheEvents(): Promise<void> {}
-  async cacheEventPage(page: EventPage): Promise<void> {
-    this._page = page;
-  }
-  async getCachedEventPage(): Promise<EventPage | null> {
-    return this._page;
-  }
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
-    this._guests.set(eventId, [...guests]);
-  }
-  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
-    return this._guests.get(eventId) ?? [];
-  }
-}
-
 /** A network that the test switches on and off. */
 class SwitchedNetwork implements ConnectivityMonitor {
   private _result: ConnectivityResult = 'wifi';
@@ -225,6 +202,7 @@ class SwitchedNetwork implements ConnectivityMonitor {
 }
 
 class StandInSession extends ObservableState implements SessionState {
+  readonly status: SessionStatus = { kind: 'signedOut' };
   readonly user = null;
   readonly isLoading = false;
   readonly error = null;
@@ -259,7 +237,13 @@ const noTickets = new TicketProvider({
   checkInTicket: () => Promise.reject(new Error('no ticket checks here')),
 });
 const network = new SwitchedNetwork();
-const eventCache = new MemoryEventCache();
+/** The app's services over an in-memory store, kept across mounts. */
+const services = buildServices({
+  cache: new MemoryCache(),
+  preferences: new WebPreferenceStore(),
+  whenIdle: whenPageIdle,
+});
+const connectivityReady = services.connectivity.initialize(network);
 let sessionReady: Promise<void> | null = null;
 
 /**
@@ -268,7 +252,7 @@ let sessionReady: Promise<void> | null = null;
  */
 async function mountServed(apiBaseUrl: string, email: string, password: string): Promise<void> {
   sessionReady ??= (async () => {
-    await AuthService.instance.initialize(
+    await services.auth.initialize(
       {
         preferences: new WebPreferenceStore(),
         secretKeys: new WebSecretKeyStore(),
@@ -277,16 +261,16 @@ async function mountServed(apiBaseUrl: string, email: string, password: string):
       },
       { baseUrl: apiBaseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000 },
     );
-    await ConnectivityService.instance.initialize(network);
-    const { error } = await AuthService.instance.login(email, password);
+    const { error } = await services.auth.login(email, password);
     if (error !== null) throw new Error(error);
   })();
   await sessionReady;
   reactRoot.render(null);
-  await show(new EventService(eventCache, whenPageIdle), {});
+  await show(services.events, {});
 }
 
 async function show(source: EventCalls, options: MountOptions): Promise<void> {
+  await connectivityReady;
   const provider = new EventProvider(source);
   window.eventsHarness.provider = provider;
   if (options.searchQuery !== undefined) provider.setSearchQuery(options.searchQuery);
@@ -304,7 +288,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
     },
-    connectivity: ConnectivityService.instance,
+    connectivity: services.connectivity,
     auth: new StandInSession(),
     events: provider,
     tickets: noTickets,

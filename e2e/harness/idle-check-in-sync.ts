@@ -1,5 +1,6 @@
 // A check-in queue for harness pages: always empty, never sends.
 import { CheckInSyncService } from '../../src/services/check-in-sync-service.ts';
+import { ConnectivityService } from '../../src/services/connectivity-service.ts';
 
 export function idleCheckInSync(): CheckInSyncService {
   return new CheckInSyncService(
@@ -10,5 +11,6 @@ export function idleCheckInSync(): CheckInSyncService {
     },
     { sendQueuedCheckIn: async () => ({ kind: 'unreachable' }) },
     () => false,
+    new ConnectivityService(),
   );
 }

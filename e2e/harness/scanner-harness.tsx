@@ -10,6 +10,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { buildServices } from '../../src/app-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
@@ -33,17 +34,14 @@ import {
   type SessionState,
 } from '../../src/root-context.ts';
 import { ScannerScreen } from '../../src/screens/scanner-screen.tsx';
-import { AuthService } from '../../src/services/auth-service.ts';
-import { ConnectivityService } from '../../src/services/connectivity-service.ts';
-import { EventService, type EventCache } from '../../src/services/event-service.ts';
 import { ServiceException } from '../../src/services/service-exception.ts';
-import { TicketService, type CheckInQueue } from '../../src/services/ticket-service.ts';
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { MemoryCache } from './memory-cache.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
 export interface DeskScript {
@@ -126,6 +124,7 @@ const scriptedEvents = new EventProvider({
 
 class StandIn extends ObservableState {}
 const session: SessionState = Object.assign(new StandIn(), {
+  status: { kind: 'signedOut' } as const,
   user: null,
   isLoading: false,
   error: null,
@@ -170,18 +169,9 @@ function EventPageStandIn({ event }: { event: Event }) {
   );
 }
 
-/** The check-ins queued while offline; the demo mode's store keeps nothing else. */
-const queued: CheckInRequest[] = [];
-const memoryStore: EventCache & CheckInQueue = {
-  cacheEvents: async () => {},
-  cacheEventPage: async () => {},
-  getCachedEventPage: async () => null,
-  cacheEventGuests: async () => {},
-  getCachedEventGuests: async () => [],
-  addToCheckInQueue: async (request) => {
-    queued.push(request);
-  },
-};
+/** The demo mode's store, in memory: the check-ins queued while offline among it. */
+const memoryStore = new MemoryCache();
+const services = buildServices({ cache: memoryStore, preferences: new WebPreferenceStore() });
 
 /** Signs in to the demo server with the real services and opens the given event. */
 async function startDemo(
@@ -189,7 +179,7 @@ async function startDemo(
   account: { email: string; password: string },
   opened: { id: string; name: string },
 ): Promise<void> {
-  await AuthService.instance.initialize(
+  await services.auth.initialize(
     {
       preferences: new WebPreferenceStore(),
       secretKeys: new WebSecretKeyStore(),
@@ -198,13 +188,13 @@ async function startDemo(
     },
     { baseUrl: apiUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
   );
-  await ConnectivityService.instance.initialize(new WebConnectivityMonitor());
-  const signedIn = await AuthService.instance.login(account.email, account.password);
+  await services.connectivity.initialize(new WebConnectivityMonitor());
+  const signedIn = await services.auth.login(account.email, account.password);
   if (signedIn.user === null) throw new Error(signedIn.error);
-  const events = new EventProvider(new EventService(memoryStore));
+  const events = new EventProvider(services.events);
   const demoEvent = new Event({ ...opened, start: event.start, guestCount: 0, checkedInCount: 0 });
   await events.selectEvent(demoEvent);
-  mount(demoEvent, events, new TicketProvider(new TicketService(memoryStore)));
+  mount(demoEvent, events, new TicketProvider(services.tickets), services.connectivity);
 }
 
 declare global {
@@ -230,7 +220,7 @@ window.scanner = {
   },
   back: () => pressBack(),
   startDemo,
-  queued,
+  queued: memoryStore.queued,
 };
 
 setupIonicReact({ mode: 'md' });
@@ -240,14 +230,19 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
 const reactRoot = createRoot(container);
 
-function mount(opened: Event, events: EventProvider, tickets: TicketProvider): void {
+function mount(
+  opened: Event,
+  events: EventProvider,
+  tickets: TicketProvider,
+  online: ConnectivityState = connectivity,
+): void {
   const root: RootState = {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
     },
-    connectivity,
+    connectivity: online,
     auth: session,
     events,
     tickets,

@@ -1,14 +1,15 @@
 // Puts the browser implementations of the session's ports on `window.session` for the browser tests.
+import { buildServices } from '../../src/app-services.ts';
 import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
 import { ApiClient, ClientError } from '../../src/services/api-client.ts';
-import { AuthService } from '../../src/services/auth-service.ts';
-import { ConnectivityService } from '../../src/services/connectivity-service.ts';
 import { TokenStore } from '../../src/services/token-store.ts';
+import { MemoryCache } from './memory-cache.ts';
 
-const connectivity = ConnectivityService.instance;
+const services = buildServices({ cache: new MemoryCache(), preferences: new WebPreferenceStore() });
+const { auth, connectivity } = services;
 let notifications = 0;
 
 const harness = {
@@ -29,7 +30,7 @@ const harness = {
   connectivity: () => ({ isOnline: connectivity.isOnline, notifications }),
   /** Sets up the session as the app does, against the API at `apiUrl`. */
   async startSession(apiUrl: string): Promise<void> {
-    await AuthService.instance.initialize(
+    await auth.initialize(
       {
         preferences: new WebPreferenceStore(),
         secretKeys: new WebSecretKeyStore(),
@@ -41,12 +42,12 @@ const harness = {
   },
   /** The account's e-mail address, or the error text. */
   async login(email: string, password: string): Promise<string> {
-    const result = await AuthService.instance.login(email, password);
+    const result = await auth.login(email, password);
     return result.user?.email ?? result.error ?? '';
   },
-  refreshToken: () => AuthService.instance.refreshToken(),
-  logout: () => AuthService.instance.logout(),
-  isAuthenticated: () => AuthService.instance.isAuthenticated(),
+  refreshToken: () => auth.refreshToken(),
+  logout: () => auth.logout(),
+  isAuthenticated: () => auth.isAuthenticated(),
   /** The status of the answer, or the kind of the client error. */
   async outcomeOf(baseUrl: string, path: string): Promise<number | string> {
     const client = new ApiClient({ baseUrl, connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 });

@@ -28,11 +28,15 @@ import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
 import { AppTheme } from '../../src/utils/theme.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
+import type { SessionStatus } from '../../src/services/session.ts';
 import { SettingsService } from '../../src/services/settings-service.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
   user: User | null = null;
+  get status(): SessionStatus {
+    return this.user === null ? { kind: 'signedOut' } : { kind: 'signedIn', account: this.user };
+  }
   isLoading = false;
   error: string | null = null;
   readonly calls: string[] = [];

@@ -14,13 +14,14 @@ function roundText({ sent, refused }: RoundReport): string {
   return refused > 0 ? `${sentText}, ${refused} refused by the server` : sentText;
 }
 
-export function CheckInQueueIndicator() {
+/** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
+export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
   const { waitingCount, lastReport } = useCheckInSync();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
 
   useEffect(() => {
-    if (lastReport === null || lastReport === shownReport.current) return;
+    if (!announceRounds || lastReport === null || lastReport === shownReport.current) return;
     shownReport.current = lastReport;
     void presentToast({
       message: roundText(lastReport),
@@ -28,7 +29,7 @@ export function CheckInQueueIndicator() {
       position: 'bottom',
       positionAnchor: 'home-bottom-bar',
     });
-  }, [lastReport, presentToast]);
+  }, [announceRounds, lastReport, presentToast]);
 
   if (waitingCount === 0) return null;
   return (

@@ -3,8 +3,9 @@ import './ticket-dialogs.css';
 import { IonButton, IonModal, IonSpinner, createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import type { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
-import type { TicketValidation } from '../models/ticket.ts';
+import type { SavedGuestList, TicketValidation } from '../models/ticket.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
 import { curves } from '../utils/transitions.ts';
@@ -98,6 +99,28 @@ function StatusHeading({ icon, tone, title }: Status) {
   );
 }
 
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "May 01 at 17:45", on the device's clock. */
+function savedTime(at: DateTime): string {
+  return `${months[at.month - 1] ?? ''} ${twoDigits(at.day)} at ${twoDigits(at.hour)}:${twoDigits(at.minute)}`;
+}
+
+/** Tells plainly that the verdict is the device's, from a guest list of a given time, not the server's. */
+function OfflineNote({ source }: { source: SavedGuestList }) {
+  return (
+    <p className="ticket-dialog-offline-note">
+      <Icon name="cloud_off" size={16} />
+      <span>
+        {source.savedAt === null
+          ? 'Decided offline from the guest list saved on this device.'
+          : `Decided offline from the guest list saved on ${savedTime(source.savedAt)}.`}
+      </span>
+    </p>
+  );
+}
+
 export function TicketValidationDialog({
   validation,
   event,
@@ -150,18 +173,30 @@ export function TicketValidationDialog({
   return (
     <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
       <StatusHeading {...status} />
-      <div className="ticket-panel">
-        <span className="ticket-panel-label">Guest</span>
-        <span className="ticket-panel-guest">{ticket.fullName}</span>
-        <span className="ticket-panel-label">Ticket Type</span>
-        <span className="ticket-panel-type">{ticket.name}</span>
-        {ticket.quantity > 1 && (
-          <span className="ticket-panel-quantity">
-            <Icon name="group" size={18} />
-            <span>{`${ticket.quantity} tickets`}</span>
-          </span>
-        )}
-      </div>
+      {validation.isNotOnSavedList ? (
+        <p className="ticket-dialog-message">This ticket is not on the saved guest list.</p>
+      ) : (
+        <div className="ticket-panel">
+          <span className="ticket-panel-label">Guest</span>
+          <span className="ticket-panel-guest">{ticket.fullName}</span>
+          {/* The saved guest list holds no ticket types. */}
+          {validation.decidedOffline === null && (
+            <>
+              <span className="ticket-panel-label">Ticket Type</span>
+              <span className="ticket-panel-type">{ticket.name}</span>
+            </>
+          )}
+          {ticket.quantity > 1 && (
+            <span className="ticket-panel-quantity">
+              <Icon name="group" size={18} />
+              <span>{`${ticket.quantity} tickets`}</span>
+            </span>
+          )}
+        </div>
+      )}
+      {validation.decidedOffline !== null && !isCheckedIn && (
+        <OfflineNote source={validation.decidedOffline} />
+      )}
       <div className="ticket-dialog-actions">
         {isCheckingIn ? (
           <IonSpinner name="circular" color="primary" aria-label="Checking in" />

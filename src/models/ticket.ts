@@ -91,6 +91,15 @@ export class PublicIssuedTicket {
   }
 }
 
+/** The verdict of a ticket that is not on the guest list saved on the device. */
+export const notOnSavedList = 'notOnSavedList';
+
+/** Where a verdict reached on the device came from: the saved guest list, and when it was saved. */
+export interface SavedGuestList {
+  /** Null for a list saved before the app noted the time. */
+  readonly savedAt: DateTime | null;
+}
+
 export interface TicketValidationJson {
   validity: string;
   publicIssuedTicket: PublicIssuedTicketJson;
@@ -100,10 +109,17 @@ export class TicketValidation {
   /** The server's verdict: "valid", "used", or any other text for a ticket that cannot be admitted. */
   readonly validity: string;
   readonly publicIssuedTicket: PublicIssuedTicket;
+  /** Set when the verdict was reached on the device, without the server; null for the server's. */
+  readonly decidedOffline: SavedGuestList | null;
 
-  constructor(fields: { validity: string; publicIssuedTicket: PublicIssuedTicket }) {
+  constructor(fields: {
+    validity: string;
+    publicIssuedTicket: PublicIssuedTicket;
+    decidedOffline?: SavedGuestList | null;
+  }) {
     this.validity = fields.validity;
     this.publicIssuedTicket = fields.publicIssuedTicket;
+    this.decidedOffline = fields.decidedOffline ?? null;
   }
 
   static fromJson(json: unknown): TicketValidation {
@@ -128,5 +144,10 @@ export class TicketValidation {
 
   get isUsed(): boolean {
     return this.validity === 'used';
+  }
+
+  /** Decided offline: the ticket is not on the saved guest list, so nothing is known of its holder. */
+  get isNotOnSavedList(): boolean {
+    return this.decidedOffline !== null && this.validity === notOnSavedList;
   }
 }

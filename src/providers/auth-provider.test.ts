@@ -8,6 +8,12 @@ import {
   startDemoServer,
   startSession,
 } from '../services/session-test-support.ts';
+import { join } from 'node:path';
+import { User } from '../models/user.ts';
+import { NodePreferenceStore } from '../platform/preference-store.node.ts';
+import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
+import { Session, sessionExpiredText } from '../services/session.ts';
+import { TokenStore } from '../services/token-store.ts';
 import { AuthProvider } from './auth-provider.ts';
 
 let demo: TestServer;
@@ -22,17 +28,22 @@ beforeAll(async () => {
 });
 afterAll(() => demo.stop());
 
-beforeEach(async () => {
-  session = await startSession(demo.server.apiUrl);
-  provider = new AuthProvider();
+/** Records the provider's fields at each of its notifications into `states`, afresh. */
+function watched(watchedProvider: AuthProvider): AuthProvider {
   states = [];
-  provider.subscribe(() =>
+  watchedProvider.subscribe(() =>
     states.push({
-      user: provider.user?.email ?? null,
-      isLoading: provider.isLoading,
-      error: provider.error,
+      user: watchedProvider.user?.email ?? null,
+      isLoading: watchedProvider.isLoading,
+      error: watchedProvider.error,
     }),
   );
+  return watchedProvider;
+}
+
+beforeEach(async () => {
+  session = await startSession(demo.server.apiUrl);
+  provider = watched(new AuthProvider(session.auth, session.state));
   log = captureDebugLog();
 });
 
@@ -80,6 +91,7 @@ describe('AuthProvider.logout', () => {
     const doomed = await startDemoServer();
     await session.end();
     session = await startSession(doomed.server.apiUrl);
+    provider = watched(new AuthProvider(session.auth, session.state));
     await provider.login(logins.staff.email, logins.staff.password);
     await doomed.stop();
     states = [];
@@ -104,17 +116,42 @@ describe('AuthProvider.logout', () => {
 });
 
 describe('AuthProvider.checkAuthStatus and clearAuthState', () => {
-  it('never signs in from a stored token, and tells nobody', async () => {
-    await session.auth.login(logins.staff.email, logins.staff.password);
+  it('never signs in from a token left by an earlier run, and tells nobody', async () => {
+    const earlier = await TokenStore.open(
+      new NodePreferenceStore(join(session.documents, 'preferences.json')),
+      new NodeSecretKeyStore(join(session.documents, '.keys', 'secrets.key')),
+    );
+    await earlier.save('token-of-an-earlier-run');
+    // A restart: a new session over the same files.
+    session = await startSession(demo.server.apiUrl, undefined, session.documents);
+    provider = watched(new AuthProvider(session.auth, session.state));
+    expect(await session.auth.isAuthenticated()).toBe(true);
     await provider.checkAuthStatus();
-    expect([provider.user, states]).toEqual([null, []]);
+    expect([provider.status, provider.user, states]).toEqual([{ kind: 'signedOut' }, null, []]);
     expect(log.lines).toEqual(['AuthProvider: Checking auth status']);
   });
 
   it('drops the account once the token is gone', async () => {
-    await provider.login(logins.staff.email, logins.staff.password);
-    await session.auth.clearAuthState();
-    states = [];
+    const state = new Session();
+    state.signIn(
+      User.fromJson({
+        id: 'a1',
+        name: 'Door',
+        email: 'door@mail.example',
+        enabled: true,
+        type: 'EVENT_STAFF',
+        date: '2026-01-01T00:00:00Z',
+        avatar: null,
+      }),
+    );
+    const tokenless = {
+      login: () => Promise.reject(new Error('not here')),
+      logout: () => Promise.reject(new Error('not here')),
+      isAuthenticated: async () => false,
+      clearAuthState: async () => state.signOut(),
+    };
+    provider.dispose();
+    provider = watched(new AuthProvider(tokenless, state));
     await provider.checkAuthStatus();
     expect(states).toEqual([{ user: null, isLoading: false, error: null }]);
     expect(log.lines.slice(-2)).toEqual([
@@ -130,5 +167,30 @@ describe('AuthProvider.checkAuthStatus and clearAuthState', () => {
     expect(states).toEqual([{ user: null, isLoading: false, error: null }]);
     expect(await session.auth.isAuthenticated()).toBe(false);
     expect(session.sent.map((request) => request.path)).toEqual(['/auth']);
+  });
+});
+
+describe('a session that the server ends', () => {
+  it('tells the listeners, shows why on the login screen, and is left by the next sign-in', async () => {
+    await provider.login(logins.staff.email, logins.staff.password);
+    // Signed out at the server, so the token and the refresh cookie are both refused.
+    await session.auth.client.get('/signout');
+    states = [];
+    const answer = await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(answer.status).toBe(401);
+    expect([provider.status, states]).toEqual([
+      { kind: 'expired' },
+      [{ user: null, isLoading: false, error: sessionExpiredText }],
+    ]);
+    // A later call that meets the ended session leaves the reason in place.
+    await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(provider.status).toEqual({ kind: 'expired' });
+
+    states = [];
+    await provider.login(logins.staff.email, logins.staff.password);
+    expect(states).toEqual([
+      signingIn,
+      { user: logins.staff.email, isLoading: false, error: null },
+    ]);
   });
 });

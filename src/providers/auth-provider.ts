@@ -2,16 +2,42 @@
 import { debugLog } from '../debug-log.ts';
 import type { User } from '../models/user.ts';
 import { ObservableState } from '../observable-state.ts';
-import { AuthService } from '../services/auth-service.ts';
+import type { LoginResult } from '../services/auth-service.ts';
+import { sessionExpiredText, type Session, type SessionStatus } from '../services/session.ts';
+
+/** What the provider needs of `AuthService`; the root hands in the one it built. */
+export interface AuthCalls {
+  login(email: string, password: string): Promise<LoginResult>;
+  logout(): Promise<void>;
+  isAuthenticated(): Promise<boolean>;
+  clearAuthState(): Promise<void>;
+}
 
 export class AuthProvider extends ObservableState {
-  private _user: User | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  /** Set while one of this provider's own operations runs: it tells its listeners once, at its end. */
+  private _acting = false;
+  private readonly _unsubscribe: () => void;
+
+  constructor(
+    private readonly _auth: AuthCalls,
+    private readonly _session: Session,
+  ) {
+    super();
+    // The session also moves without this provider: a refused refresh ends it.
+    this._unsubscribe = _session.subscribe(() => {
+      if (!this._acting) this.notify();
+    });
+  }
+
+  get status(): SessionStatus {
+    return this._session.status;
+  }
 
   /** The signed-in account; the gate shows the home screen while it is set. */
   get user(): User | null {
-    return this._user;
+    return this._session.user;
   }
 
   /** True while `login` or `logout` runs. */
@@ -19,9 +45,10 @@ export class AuthProvider extends ObservableState {
     return this._isLoading;
   }
 
-  /** The last sign-in failure, ready to show. */
+  /** The last sign-in failure, or why the session ended, ready to show. */
   get error(): string | null {
-    return this._error;
+    if (this._error !== null || this._isLoading) return this._error;
+    return this._session.status.kind === 'expired' ? sessionExpiredText : null;
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -29,20 +56,21 @@ export class AuthProvider extends ObservableState {
     this._error = null;
     this.notify();
     debugLog('AuthProvider: Attempting login');
+    this._acting = true;
     try {
-      const result = await AuthService.instance.login(email, password);
+      const result = await this._auth.login(email, password);
       if (result.user === null) {
         debugLog(`AuthProvider: Login failed with error: ${result.error}`);
         this._error = result.error;
       } else {
         debugLog('AuthProvider: Login successful');
-        this._user = result.user;
         this._error = null;
       }
     } catch (error) {
       debugLog(`AuthProvider: Unexpected error during login: ${String(error)}`);
       this._error = 'An unexpected error occurred. Please try again.';
     } finally {
+      this._acting = false;
       this._isLoading = false;
       this.notify();
     }
@@ -53,16 +81,16 @@ export class AuthProvider extends ObservableState {
     this._isLoading = true;
     this.notify();
     debugLog('AuthProvider: Attempting logout');
+    this._acting = true;
     try {
-      await AuthService.instance.logout();
-      this._user = null;
+      await this._auth.logout();
       this._error = null;
       debugLog('AuthProvider: Logout successful');
     } catch (error) {
       debugLog(`AuthProvider: Error during logout: ${String(error)}`);
-      this._user = null;
       this._error = null;
     } finally {
+      this._acting = false;
       this._isLoading = false;
       this.notify();
     }
@@ -72,11 +100,10 @@ export class AuthProvider extends ObservableState {
   async checkAuthStatus(): Promise<void> {
     debugLog('AuthProvider: Checking auth status');
     try {
-      const authenticated = await AuthService.instance.isAuthenticated();
-      if (!authenticated && this._user !== null) {
+      const authenticated = await this._auth.isAuthenticated();
+      if (!authenticated && this.user !== null) {
         debugLog('AuthProvider: User is not authenticated, clearing user data');
-        this._user = null;
-        this.notify();
+        await this.clearAuthState();
       }
     } catch (error) {
       debugLog(`AuthProvider: Error checking auth status: ${String(error)}`);
@@ -84,12 +111,18 @@ export class AuthProvider extends ObservableState {
   }
 
   async clearAuthState(): Promise<void> {
-    this._user = null;
     this._error = null;
+    this._acting = true;
     try {
-      await AuthService.instance.clearAuthState();
+      await this._auth.clearAuthState();
     } finally {
+      this._acting = false;
       this.notify();
     }
+  }
+
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
   }
 }

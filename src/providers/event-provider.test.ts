@@ -83,6 +83,12 @@ describe('EventProvider paging', () => {
     expect(listener).toHaveBeenCalledTimes(4);
   });
 
+  it('lists an event that a later page repeats once', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a', 'b'], ['b', 'c']);
+    expect(ids(provider.events)).toEqual(['a', 'b', 'c']);
+  });
+
   it('keeps what it has on a failure and asks the same page again', async () => {
     const { service, provider } = setUp();
     const first = provider.loadEvents({ refresh: true });

@@ -106,7 +106,12 @@ export class EventProvider extends ObservableState {
       try {
         const page = await this.eventService.getEvents(forceRefresh, this._currentPage);
         if (refreshes === this._refreshes) {
-          this._events = [...this._events, ...page.content];
+          // A page stored earlier can repeat an event that has moved up since: it is listed once.
+          const listed = new Set(this._events.map((event) => event.id));
+          this._events = [
+            ...this._events,
+            ...page.content.filter((event) => !listed.has(event.id)),
+          ];
           this._hasMore = !page.last;
           this._currentPage++;
         }

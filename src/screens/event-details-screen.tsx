@@ -15,8 +15,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { Icon } from '../components/icon.tsx';
+import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
@@ -47,6 +49,8 @@ export function EventDetailsScreen({ event }: { event: Event }) {
             <SortButton provider={provider} />
           </IonButtons>
         </IonToolbar>
+        <OfflineIndicator />
+        <CheckInQueueIndicator announceRounds={false} />
         <EventHeader event={event} guests={guests} />
         <SearchAndFilter provider={provider} />
         {provider.guestsNote !== null && (

@@ -4,6 +4,8 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CameraView } from '../components/camera-view.tsx';
+import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { Icon } from '../components/icon.tsx';
 import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
 import type { Event } from '../models/event.ts';
@@ -126,6 +128,8 @@ export function ScannerScreen({ event }: { event: Event }) {
           </IonButtons>
           <IonTitle>Scan Ticket</IonTitle>
         </IonToolbar>
+        <OfflineIndicator />
+        <CheckInQueueIndicator announceRounds={false} />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView

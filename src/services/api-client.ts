@@ -199,6 +199,11 @@ function setCookieHeadersOf(answer: AxiosResponse): readonly string[] {
   return typeof value === 'string' ? [value] : [];
 }
 
+/** What holds the app's one client; the client is there once start-up has prepared the session. */
+export interface ApiAccess {
+  readonly client: ApiClient;
+}
+
 export class ApiClient {
   private readonly _axios: AxiosInstance;
   private readonly _hooks: ApiHook[] = [];

@@ -1,15 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug-log.ts';
 import { createFileCookieJar } from '../platform/cookie-jar.node.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
-import { ClientError, type ApiRequest, type ApiResponse } from './api-client.ts';
+import { ApiRequest, ApiResponse, ClientError } from './api-client.ts';
 import { AuthService } from './auth-service.ts';
 import type { TestServer } from '../../server/test-support.ts';
 import { arm, clearFaults, logins, startDemoServer, startSession } from './session-test-support.ts';
+import { Session } from './session.ts';
 import { TokenStore } from './token-store.ts';
 
 let demo: TestServer;
@@ -75,8 +76,7 @@ function cookiesFor(path: string): Promise<string | null> {
 }
 
 describe('AuthService set-up', () => {
-  it('is one instance, refuses a second initialise, and refuses use before initialise', async () => {
-    expect(AuthService.instance).toBe(session.auth);
+  it('refuses a second initialise, and refuses use before initialise', async () => {
     const ports = {
       preferences: new NodePreferenceStore(),
       secretKeys: new NodeSecretKeyStore(join(session.documents, 'other.key')),
@@ -84,9 +84,9 @@ describe('AuthService set-up', () => {
       documentsDirectory: session.documents,
     };
     await expect(session.auth.initialize(ports)).rejects.toThrow('already initialised');
-    AuthService.resetForTests();
-    expect(() => AuthService.instance.client).toThrow('used before initialize');
-    await expect(AuthService.instance.isAuthenticated()).rejects.toThrow('used before initialize');
+    const fresh = new AuthService(new Session());
+    expect(() => fresh.client).toThrow('used before initialize');
+    await expect(fresh.isAuthenticated()).rejects.toThrow('used before initialize');
   });
 });
 
@@ -236,12 +236,21 @@ describe('the refresh-and-retry step', () => {
 
   it.each([
     [
-      '401',
+      '401: the server ended the session',
       { kind: 'status', status: 401, body: { error: 'Invalid or expired refresh token' } },
       [
         'TokenInterceptor: Received 401, attempting token refresh',
         'TokenInterceptor: Token refresh failed or not attempted',
         'RefreshToken: Failed with status 401',
+        'TokenInterceptor: Token refresh failed or not attempted',
+      ],
+    ],
+    [
+      '503',
+      { kind: 'status', status: 503, body: { error: 'Down' } },
+      [
+        'TokenInterceptor: Received 401, attempting token refresh',
+        'RefreshToken: Error during refresh: ClientError: bad response on POST /refresh: Request failed with status code 503',
         'TokenInterceptor: Token refresh failed or not attempted',
       ],
     ],
@@ -273,18 +282,41 @@ describe('the refresh-and-retry step', () => {
       ],
     ],
   ] as const)(
-    'leaves the token unchanged when the refresh answers %s, and hands back the first 401',
+    'hands back the first 401 when the refresh answers %s; only a refusal ends the session',
     async (_case, fault, lines) => {
       const token = await signIn();
       await arm(demo, { path: '/event', kind: 'status', status: 401, body: { error: 'expired' } });
       await arm(demo, { path: '/refresh', ...fault });
       const response = await session.auth.client.get('/event', { page: 1, size: 5 });
       expect([response.status, response.data]).toEqual([401, { error: 'expired' }]);
-      expect(await storedToken()).toBe(token);
       expect(pathsSent()).toEqual(['/auth', '/event', '/refresh']);
       expect(tokenLogLines()).toEqual(lines);
+      const refused = fault.kind === 'status' && fault.status === 401;
+      if (refused) {
+        // Signed out here too; the account's queued check-ins are the store's, untouched.
+        expect(session.state.status).toEqual({ kind: 'expired' });
+        expect([await storedToken(), await cookiesFor('/refresh')]).toEqual([null, null]);
+      } else {
+        expect(session.state.user?.email).toBe(logins.staff.email);
+        expect(await storedToken()).toBe(token);
+        expect(await cookiesFor('/refresh')).toMatch(/^refresh_token=/);
+      }
     },
   );
+
+  it('leaves a sign-in that came while a refused refresh was on its way', async () => {
+    await signIn();
+    // Ended at the server: the token and the refresh cookie are refused from now on.
+    await session.auth.client.get('/signout');
+    await arm(demo, { path: '/refresh', kind: 'delay', delayMs: 500 });
+    const call = session.auth.client.get('/event');
+    // Signed in anew while the refresh of the first session is still out.
+    await vi.waitFor(() => expect(pathsSent()).toContain('/refresh'));
+    const token = await signIn();
+    expect((await call).status).toBe(401);
+    expect(tokenLogLines()).toContain('RefreshToken: Failed with status 401');
+    expect([session.state.user?.email, await storedToken()]).toEqual([logins.staff.email, token]);
+  });
 
   it('repeats at most once: a repeat answered 401 starts no second refresh', async () => {
     await signIn();
@@ -344,18 +376,46 @@ describe('a real expired token', () => {
     ]);
   });
 
-  it('is refreshed by each of two requests that fail together', async () => {
-    await expiredSession();
-    const answers: ApiResponse[] = await Promise.all([
-      session.auth.client.get('/event', { page: 1, size: 5 }),
-      session.auth.client.get('/event', { page: 2, size: 5 }),
-    ]);
+  it('is refreshed once for five requests that meet it together, and each is repeated', async () => {
+    const old = await expiredSession();
+    const answers: ApiResponse[] = await Promise.all(
+      [1, 2, 3, 4, 5].map((page) => session.auth.client.get('/event', { page, size: 5 })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
     const paths = pathsSent();
-    expect(paths.filter((path) => path === '/event')).toHaveLength(2);
-    expect(paths.filter((path) => path === '/refresh')).toHaveLength(2);
-    // Of two refreshes sent with the same cookie the server honours one: that request is repeated.
-    expect(paths.filter((path) => path === '/event (repeat)')).not.toHaveLength(0);
-    expect(answers.some((answer) => answer.status === 200)).toBe(true);
+    expect(paths.filter((path) => path === '/refresh')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/event (repeat)')).toHaveLength(5);
+    const fresh = await storedToken();
+    expect(fresh).not.toBe(old);
+    const repeats = session.sent.filter((request) => request.isRepeat);
+    // Each caller repeats its own request, with the one new token.
+    expect(repeats.map((request) => request.query.page).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(repeats.every((request) => request.headers.Authorization === `Bearer ${fresh}`)).toBe(
+      true,
+    );
+    expect(session.state.user?.email).toBe(logins.staff.email);
+  });
+
+  it('needs no second refresh for a 401 that arrives after the token was renewed', async () => {
+    const old = await expiredSession();
+    expect(await session.auth.refreshToken()).toBe(true);
+    // The late answer of a request that left with the old token.
+    const request = new ApiRequest('GET', '/event', { page: 1, size: 5 }, undefined, {
+      Authorization: `Bearer ${old}`,
+    });
+    const repeated = await session.auth.handle401Error(new ApiResponse(request, 401, ''));
+    expect(repeated?.status).toBe(200);
+    expect(pathsSent()).toEqual(['/auth', '/refresh', '/event (repeat)']);
+  });
+
+  it('never repeats a request under the token of a later sign-in', async () => {
+    const old = await expiredSession();
+    await signIn();
+    const request = new ApiRequest('GET', '/event', { page: 1, size: 5 }, undefined, {
+      Authorization: `Bearer ${old}`,
+    });
+    expect(await session.auth.handle401Error(new ApiResponse(request, 401, ''))).toBeNull();
+    expect(pathsSent()).toEqual(['/auth', '/auth']);
   });
 });
 

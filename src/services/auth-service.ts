@@ -14,6 +14,7 @@ import {
   type ApiHook,
   type ApiResponse,
 } from './api-client.ts';
+import type { Session } from './session.ts';
 import { TokenStore } from './token-store.ts';
 
 /** The platform's pieces that the session is built on; the root picks them for its platform. */
@@ -25,8 +26,15 @@ export interface SessionPorts {
   readonly documentsDirectory: string;
 }
 
+/** How a refresh ended: a new token stored, refused by the server (the session is over), or failed otherwise. */
+type RefreshOutcome = 'refreshed' | 'refused' | 'failed';
+
 /** Exactly one of the two is set. */
 export type LoginResult = { user: User; error: null } | { user: null; error: string };
+
+function bearer(token: string): string {
+  return `Bearer ${token}`;
+}
 
 function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
@@ -38,25 +46,21 @@ function messageOf(data: unknown): string | null {
 }
 
 export class AuthService {
-  private static _instance: AuthService | null = null;
-
-  static get instance(): AuthService {
-    AuthService._instance ??= new AuthService();
-    return AuthService._instance;
-  }
-
-  /** Tests only: forgets the instance, so the next use builds a fresh one. */
-  static resetForTests(): void {
-    AuthService._instance = null;
-  }
-
   private _client: ApiClient | null = null;
   private _cookieJar: CookieJar | null = null;
   private _tokens: TokenStore | null = null;
-  /** The signed-in account, in memory only. */
-  currentUser: User | null = null;
+  /** The refresh under way; every caller that meets an expired token meanwhile waits for this one. */
+  private _refreshing: Promise<RefreshOutcome> | null = null;
+  /** The "Authorization" values of tokens that a refresh replaced during the current sign-in. */
+  private readonly _renewedAway = new Set<string>();
 
-  private constructor() {}
+  /** `session` is the app's one session state, which this service alone moves. */
+  constructor(private readonly _session: Session) {}
+
+  /** The signed-in account, in memory only. */
+  get currentUser(): User | null {
+    return this._session.user;
+  }
 
   /** Builds the client and its hooks over the platform's stores; once, before any request. */
   async initialize(
@@ -84,34 +88,62 @@ export class AuthService {
 
   /** Asks "/refresh" for a new token and stores it; true when one was stored. Never raises. */
   async refreshToken(): Promise<boolean> {
+    return (await this._sharedRefresh()) === 'refreshed';
+  }
+
+  /** One refresh at a time: a caller that comes while one runs gets its outcome. */
+  private _sharedRefresh(): Promise<RefreshOutcome> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<RefreshOutcome> {
+    const startedIn = this._session.status;
     try {
       const response = await this.client.post('/refresh');
       if (response.status !== 200 || !hasBody(response.data)) {
         debugLog(`RefreshToken: Failed with status ${response.status}`);
-        return false;
+        if (response.status !== 401) return 'failed';
+        await this._endRefusedSession(startedIn);
+        return 'refused';
       }
       const body = asObject(response.data, 'The answer');
       if (body.token === undefined || body.token === null) {
         debugLog('RefreshToken: Invalid response - missing token');
-        return false;
+        return 'failed';
       }
       if (body.account === undefined || body.account === null) {
         debugLog('RefreshToken: Invalid response - missing account data');
-        return false;
+        return 'failed';
       }
-      await this._ready(this._tokens).save(readString(body, 'token'));
+      const tokens = this._ready(this._tokens);
+      const old = tokens.token;
+      await tokens.save(readString(body, 'token'));
+      if (old !== null) this._renewedAway.add(bearer(old));
       debugLog('RefreshToken: Successfully refreshed token');
-      return true;
+      return 'refreshed';
     } catch (error) {
       debugLog(`RefreshToken: Error during refresh: ${String(error)}`);
-      return false;
+      return 'failed';
     }
+  }
+
+  /**
+   * The server refused the refresh: the session is over, so it is forgotten here too. A sign-in or
+   * sign-out that came while the refresh ran is left alone.
+   */
+  private async _endRefusedSession(startedIn: Session['status']): Promise<void> {
+    if (this._session.status !== startedIn) return;
+    await this._forgetLocally();
+    this._session.expire();
   }
 
   /**
    * The refresh-and-retry step for an answer of status 401: refreshes the token and sends the request
    * once more. Gives the repeat's answer when it came back with another status than 401, else null,
-   * and the caller keeps the first answer. Never raises.
+   * and the caller keeps the first answer. Requests that fail together share one refresh. Never raises.
    */
   async handle401Error(answer: ApiResponse): Promise<ApiResponse | null> {
     // A failing refresh must not start another refresh.
@@ -120,14 +152,22 @@ export class AuthService {
       return null;
     }
     debugLog('TokenInterceptor: Received 401, attempting token refresh');
-    if (!(await this.refreshToken())) {
+    const tokens = this._ready(this._tokens);
+    const sentWith = answer.request.headers.Authorization;
+    const current = tokens.token;
+    // A request that left with a token since replaced needs no refresh of its own: another caller's
+    // refresh has brought the new token already. A token replaced by a sign-in or sign-out is another
+    // session's, under which the request is not repeated.
+    const replaced = sentWith !== undefined && (current === null || sentWith !== bearer(current));
+    const renewed = replaced && current !== null && this._renewedAway.has(sentWith);
+    if (replaced ? !renewed : (await this._sharedRefresh()) !== 'refreshed') {
       debugLog('TokenInterceptor: Token refresh failed or not attempted');
       return null;
     }
     debugLog('TokenInterceptor: Token refreshed, retrying request');
     let repeat = answer.request.asRepeat();
-    const token = this._ready(this._tokens).token;
-    if (token !== null) repeat = repeat.withHeader('Authorization', `Bearer ${token}`);
+    const token = tokens.token;
+    if (token !== null) repeat = repeat.withHeader('Authorization', bearer(token));
     try {
       const repeated = await this.client.send(repeat);
       return repeated.status === 401 ? null : repeated;
@@ -151,8 +191,9 @@ export class AuthService {
         }
         // Stored before the account is read: an unreadable account still leaves the new token.
         await this._ready(this._tokens).save(readString(body, 'token'));
+        this._renewedAway.clear();
         const user = User.fromJson(body.account);
-        this.currentUser = user;
+        this._session.signIn(user);
         return { user, error: null };
       }
       return { user: null, error: messageOf(response.data) ?? 'Login failed' };
@@ -190,7 +231,13 @@ export class AuthService {
   }
 
   async clearAuthState(): Promise<void> {
-    this.currentUser = null;
+    this._session.signOut();
+    await this._forgetLocally();
+  }
+
+  /** Token and cookies; the queued check-ins stay, they belong to the account, not to the session. */
+  private async _forgetLocally(): Promise<void> {
+    this._renewedAway.clear();
     await this._ready(this._tokens).remove();
     await this._ready(this._cookieJar).deleteAll();
   }
@@ -200,7 +247,7 @@ export class AuthService {
     return {
       onRequest: async (request) => {
         const token = tokens.token;
-        return token === null ? request : request.withHeader('Authorization', `Bearer ${token}`);
+        return token === null ? request : request.withHeader('Authorization', bearer(token));
       },
       onResponse: async (response) => {
         // A 401 from "/auth" is a wrong password, and a repeat never starts a second round.

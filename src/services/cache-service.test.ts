@@ -12,11 +12,12 @@ import {
   storeLayouts,
 } from '../models/index.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 
 let directory: string;
-const cache = CacheService.instance;
+const cache = new CacheService(new NodePreferenceStore());
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);

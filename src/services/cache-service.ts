@@ -1,7 +1,8 @@
 // The one place where the app's services touch the record store: the first event page, events, guest lists and the check-in queue.
 
 import { debugLog } from '../debug-log.ts';
-import { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import type { PreferenceStore } from '../platform/preference-store.ts';
 import {
   LocalStore,
   isStorableKey,
@@ -26,7 +27,15 @@ export async function openCacheCollections(): Promise<void> {
   if (failure) throw failure.reason;
 }
 
-const CURRENT_PAGE = 'current';
+/** Page 1 keeps the key it always had; later pages, kept for offline use, have their number in theirs. */
+function pageKey(pageNumber: number): string {
+  return pageNumber === 1 ? 'current' : `page-${pageNumber}`;
+}
+
+/** The preference that holds when an event's guest list was last saved; the store's files stay as they were. */
+function savedAtKey(eventId: string): string {
+  return `guestListSavedAt.${eventId}`;
+}
 
 /** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
 export function checkInKey(request: CheckInRequest): string {
@@ -79,11 +88,7 @@ export class CacheService {
   /** The last write of each event's guests still running; later writes and reads wait for it. */
   private readonly _guestWrites = new Map<string, Promise<void>>();
 
-  private static _instance: CacheService | undefined;
-
-  static get instance(): CacheService {
-    return (this._instance ??= new CacheService());
-  }
+  constructor(private readonly _preferences: PreferenceStore) {}
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     const collection = LocalStore.collection('events', Event);
@@ -91,12 +96,12 @@ export class CacheService {
     await collection.putMany(distinctPairs(events, (event) => event.id));
   }
 
-  async cacheEventPage(page: EventPage): Promise<void> {
-    await LocalStore.collection('eventPages', EventPage).put(CURRENT_PAGE, page);
+  async cacheEventPage(page: EventPage, pageNumber = 1): Promise<void> {
+    await LocalStore.collection('eventPages', EventPage).put(pageKey(pageNumber), page);
   }
 
-  async getCachedEventPage(): Promise<EventPage | null> {
-    return LocalStore.collection('eventPages', EventPage).get(CURRENT_PAGE);
+  async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
+    return LocalStore.collection('eventPages', EventPage).get(pageKey(pageNumber));
   }
 
   /**
@@ -121,6 +126,23 @@ export class CacheService {
       if (this._guestWrites.get(eventId) === settled) this._guestWrites.delete(eventId);
     });
     return write;
+  }
+
+  /** Notes when the event's guest list was saved; the offline ticket check tells it. */
+  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
+    await this._preferences.set(savedAtKey(eventId), savedAt.toIsoString());
+  }
+
+  /** When the event's guest list was last saved; null when it never was, or before times were kept. */
+  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
+    const text = await this._preferences.get(savedAtKey(eventId));
+    if (text === null) return null;
+    try {
+      return DateTime.parse(text);
+    } catch {
+      // Only a note for the person at the door: an unreadable one is as good as none.
+      return null;
+    }
   }
 
   private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<void> {

@@ -8,15 +8,17 @@ import { captureDebugLog } from '../debug-log.ts';
 import { CheckInRequest, DateTime, storeLayouts } from '../models/index.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 import { CheckInSyncService, MAX_TRIES } from './check-in-sync-service.ts';
 import { drivenConnectivity } from './service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from './session-test-support.ts';
+import { defaultSettings } from './settings-service.ts';
 import { TicketService } from './ticket-service.ts';
 
 const { tickets } = sampleEvent;
-const cache = CacheService.instance;
+const cache = new CacheService(new NodePreferenceStore());
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -40,10 +42,16 @@ beforeEach(async () => {
     connectTimeoutMs: 2000,
     receiveTimeoutMs: 2000,
   });
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   directory = await mkdtemp(join(tmpdir(), 'sync-'));
   await openStore();
-  sync = new CheckInSyncService(cache, new TicketService(cache), () => signedIn);
+  const tickets = new TicketService(cache, {
+    api: session.auth,
+    connectivity: driven.connectivity,
+    settings: { settings: defaultSettings },
+  });
+  sync = new CheckInSyncService(cache, tickets, () => signedIn, driven.connectivity);
   const login = await session.auth.login(logins.staff.email, logins.staff.password);
   expect(login.error).toBeNull();
   signedIn = true;

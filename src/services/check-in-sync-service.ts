@@ -4,7 +4,7 @@ import { debugLog } from '../debug-log.ts';
 import { CheckInRequest } from '../models/index.ts';
 import { ObservableState } from '../observable-state.ts';
 import { checkInKey } from './cache-service.ts';
-import { ConnectivityService } from './connectivity-service.ts';
+import type { ConnectivityService } from './connectivity-service.ts';
 import type { QueuedCheckInResult } from './ticket-service.ts';
 
 /** The queue operations this service uses; the root hands in the one `CacheService`. */
@@ -50,6 +50,7 @@ export class CheckInSyncService extends ObservableState {
     private readonly _sender: QueuedCheckInSender,
     /** Whether an account signed in during this run; a token left from an earlier run does not count. */
     private readonly _isSignedIn: () => boolean,
+    private readonly _connectivity: ConnectivityService,
   ) {
     super();
   }
@@ -72,7 +73,7 @@ export class CheckInSyncService extends ObservableState {
   /** Sends now and on every change from offline to online, until disposed. */
   start(): void {
     if (this._stopWatching) return;
-    const connectivity = ConnectivityService.instance;
+    const connectivity = this._connectivity;
     let wasOnline = connectivity.isOnline;
     this._stopWatching = connectivity.subscribe(() => {
       const isOnline = connectivity.isOnline;
@@ -89,7 +90,7 @@ export class CheckInSyncService extends ObservableState {
     try {
       const queue = await this._outbox.getQueuedCheckIns();
       this._waiting = queue.length;
-      if (queue.length === 0 || !ConnectivityService.instance.isOnline) return;
+      if (queue.length === 0 || !this._connectivity.isOnline) return;
       if (!this._isSignedIn()) return;
       await this._send(queue);
     } catch (failure) {

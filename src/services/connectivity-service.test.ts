@@ -1,21 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectivityResult } from '../platform/connectivity-monitor.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 
-afterEach(() => ConnectivityService.resetForTests());
+let service: ConnectivityService;
+beforeEach(() => {
+  service = new ConnectivityService();
+});
+afterEach(() => service.dispose());
 
 function watched(): { service: ConnectivityService; notified: () => number } {
-  const service = ConnectivityService.instance;
   let count = 0;
   service.subscribe(() => count++);
   return { service, notified: () => count };
 }
 
 describe('ConnectivityService', () => {
-  it('is one instance, online until the first reading', () => {
-    expect(ConnectivityService.instance).toBe(ConnectivityService.instance);
-    expect(ConnectivityService.instance.isOnline).toBe(true);
+  it('is online until the first reading', () => {
+    expect(service.isOnline).toBe(true);
   });
 
   it('takes a first reading of none as offline and tells the listeners once', async () => {
@@ -52,7 +54,6 @@ describe('ConnectivityService', () => {
   });
 
   it('fails to initialise when the first reading fails, stays online, and can be initialised again', async () => {
-    const service = ConnectivityService.instance;
     const failing = new DrivenConnectivityMonitor('none');
     failing.current = () => Promise.reject(new Error('no monitor'));
     await expect(service.initialize(failing)).rejects.toThrow('no monitor');

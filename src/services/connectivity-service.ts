@@ -2,28 +2,16 @@
 import { ObservableState } from '../observable-state.ts';
 import type { ConnectivityMonitor, ConnectivityResult } from '../platform/connectivity-monitor.ts';
 
-export class ConnectivityService extends ObservableState {
-  private static _instance: ConnectivityService | null = null;
+/** What the services read before a network call. */
+export interface OnlineState {
+  readonly isOnline: boolean;
+}
 
-  static get instance(): ConnectivityService {
-    ConnectivityService._instance ??= new ConnectivityService();
-    return ConnectivityService._instance;
-  }
-
-  /** Tests only: forgets the instance, so the next use builds a fresh one. */
-  static resetForTests(): void {
-    ConnectivityService._instance?.dispose();
-    ConnectivityService._instance = null;
-  }
-
+export class ConnectivityService extends ObservableState implements OnlineState {
   private _connectivity: ConnectivityMonitor | null = null;
   // Online until the monitor has said otherwise.
   private _isOnline = true;
   private _subscription: (() => void) | null = null;
-
-  private constructor() {
-    super();
-  }
 
   get isOnline(): boolean {
     return this._isOnline;

@@ -3,7 +3,8 @@ import { emptyEvent, sampleEvent } from '../../server/seed.ts';
 import { DateTime, Event, EventPage } from '../models/index.ts';
 import { captureDebugLog } from '../debug-log.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
-import { EventService } from './event-service.ts';
+import { ConnectivityService } from './connectivity-service.ts';
+import { EventService, type EventServicePorts } from './event-service.ts';
 import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
 import {
   arm,
@@ -27,6 +28,7 @@ let log: ReturnType<typeof captureDebugLog>;
 let monitor: DrivenConnectivityMonitor;
 let cache: MemoryCache;
 let service: EventService;
+let ports: EventServicePorts;
 
 beforeAll(async () => {
   demo = await startDemoServer();
@@ -36,9 +38,24 @@ afterAll(() => demo.stop());
 beforeEach(async () => {
   log = captureDebugLog();
   session = await startSession(demo.server.apiUrl, timeouts);
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   cache = new MemoryCache();
-  service = new EventService(cache);
+  // Read at each call, as a test may swap the session for one against another server.
+  ports = {
+    api: {
+      get client() {
+        return session.auth.client;
+      },
+    },
+    connectivity: driven.connectivity,
+    session: {
+      get user() {
+        return session.state.user;
+      },
+    },
+  };
+  service = new EventService(cache, ports);
 });
 afterEach(async () => {
   log.stop();
@@ -99,7 +116,7 @@ describe('EventService.getEvents', () => {
     expect(cache.events).toBe(page.content);
   });
 
-  it('fetches later pages without storing them, and ends on the last page', async () => {
+  it('fetches later pages and stores each under its number, and ends on the last page', async () => {
     await signIn();
     cache.page = storedPage;
     const second = await service.getEvents(false, 2);
@@ -111,14 +128,32 @@ describe('EventService.getEvents', () => {
       2,
       true,
     ]);
-    expect(cache.writes).toEqual([]);
+    expect(cache.writes).toEqual(['page:2', 'page:3']);
+    expect([cache.laterPages.get(2), cache.laterPages.get(3)]).toEqual([second, third]);
+  });
+
+  it('offline, pages through the stored pages and ends the list at the last one stored', async () => {
+    await signIn();
+    await service.getEvents(true, 1);
+    const second = await service.getEvents(false, 2);
+    monitor.report('none');
+    const offline = [await service.getEvents(true, 1), await service.getEvents(false, 2)];
+    expect(offline.map((page) => [page.content.map((event) => event.id), page.last])).toEqual([
+      [cache.page?.content.map((event) => event.id), false],
+      [second.content.map((event) => event.id), true],
+    ]);
+    expect(await outcome(service.getEvents(false, 3))).toBe(EVENTS_FAILED);
   });
 
   it('asks the administrator list for an administrator, and the plain list without an account', async () => {
     await signIn(logins.admin);
     const page = await service.getEvents(true, 1);
-    session.auth.currentUser = null;
-    await service.getEvents(true, 1);
+    const withoutAccount = new EventService(cache, {
+      api: session.auth,
+      connectivity: new ConnectivityService(),
+      session: { user: null },
+    });
+    await withoutAccount.getEvents(true, 1);
     expect(sent()).toEqual(['/admin/event?page=1&size=5', '/event?page=1&size=5']);
     expect(page.totalElements).toBe(14);
   });
@@ -126,7 +161,7 @@ describe('EventService.getEvents', () => {
   it.each([
     ['offline, page 1 stored', 'offline', 1, true, 'stored'],
     ['offline, nothing stored', 'offline', 1, false, EVENTS_FAILED],
-    ['offline, page 2 with page 1 stored', 'offline', 2, true, EVENTS_FAILED],
+    ['offline, page 2 not stored', 'offline', 2, true, EVENTS_FAILED],
     ['dropped connection, page 1 stored', { path: '/event', kind: 'drop' }, 1, true, 'stored'],
     [
       'dropped connection, nothing stored',
@@ -222,18 +257,22 @@ describe('EventService.getEventGuests', () => {
     expect(second.guests).toEqual(first.guests);
     expect(await second.saved).toBe(true);
     expect(cache.guests.get(sampleEvent.id)).toEqual(first.guests);
+    // When it was saved is noted beside it, for the offline ticket check.
+    expect(cache.savedAt.get(sampleEvent.id)?.isUtc).toBe(false);
   });
 
   it('gives the list before storing it, once the page is idle; a failed write leaves the list good', async () => {
     await signIn();
     let idle = () => {};
     const whenIdle = () => new Promise<void>((resolve) => (idle = resolve));
-    service = new EventService(cache, whenIdle);
+    service = new EventService(cache, { ...ports, whenIdle });
     const loaded = await service.getEventGuests(sampleEvent.id);
     expect(loaded.guests.length).toBeGreaterThan(0);
     expect(cache.writes).toEqual([]);
+    expect(cache.savedAt.has(sampleEvent.id)).toBe(false);
     idle();
     expect(await loaded.saved).toBe(true);
+    expect(cache.savedAt.has(sampleEvent.id)).toBe(true);
     expect(cache.guests.get(sampleEvent.id)).toEqual(loaded.guests);
 
     cache.guestWriteFailure = new RangeError('Key cannot be stored');
@@ -354,6 +393,16 @@ describe('EventService.updateEventInCache', () => {
       content: [counted('stored-1').toJson()],
     });
     expect(cache.events).toEqual([counted('stored-1')]);
+  });
+
+  it('replaces the event on a later stored page that holds it, and on no other', async () => {
+    cache.page = storedPage;
+    const later = (event: Event) => new EventPage({ ...storedPage, content: [event] });
+    cache.laterPages.set(2, later(storedPage.content[0] ?? counted('missing')));
+    cache.laterPages.set(3, later(counted('elsewhere')));
+    await service.updateEventInCache(counted('stored-1'));
+    expect(cache.writes).toEqual(['page', 'page:2', 'events']);
+    expect(cache.laterPages.get(2)?.content).toEqual([counted('stored-1')]);
   });
 
   it('stores the page unchanged and the one event when the event is not on the page', async () => {

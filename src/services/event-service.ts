@@ -1,23 +1,26 @@
-// Fetches the paged event list and guest lists, keeps page 1 and every guest list in the store, and answers from it offline.
+// Fetches the paged event list and guest lists, keeps every loaded page and guest list in the store, and answers from it offline.
 import { debugLog } from '../debug-log.ts';
+import { DateTime } from '../models/date-time.ts';
 import { Event, EventPage } from '../models/event.ts';
 import { Guest } from '../models/guest.ts';
+import type { User } from '../models/user.ts';
 import { atOnce, type WhenIdle } from '../platform/idle-time.ts';
-import { ApiRequest, ClientError, type ApiResponse } from './api-client.ts';
-import { AuthService } from './auth-service.ts';
-import { ConnectivityService } from './connectivity-service.ts';
+import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operations this service uses; the root hands in the one `CacheService`. */
 export interface EventCache {
   cacheEvents(events: readonly Event[]): Promise<void>;
-  cacheEventPage(page: EventPage): Promise<void>;
-  getCachedEventPage(): Promise<EventPage | null>;
+  /** `pageNumber` is 1 unless given. */
+  cacheEventPage(page: EventPage, pageNumber?: number): Promise<void>;
+  getCachedEventPage(pageNumber?: number): Promise<EventPage | null>;
   cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
     options?: { after?: Promise<unknown> },
   ): Promise<void>;
+  markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
 }
 
@@ -44,47 +47,65 @@ function offline(request: ApiRequest): ClientError {
   return new ClientError({ kind: 'connectionError', request, cause: 'No internet connection' });
 }
 
-/** Sends the request unless the device is offline; a 401 that the client's refresh did not cure ends the session. */
-async function send(request: ApiRequest): Promise<ApiResponse> {
-  if (!ConnectivityService.instance.isOnline) throw offline(request);
-  const response = await AuthService.instance.client.send(request);
-  if (response.status === 401) throw sessionExpired();
-  return response;
+/** What the service reads besides the store: the API client, the network state and the signed-in account. */
+export interface EventServicePorts {
+  readonly api: ApiAccess;
+  readonly connectivity: OnlineState;
+  readonly session: { readonly user: User | null };
+  /** Holds back the storing of a guest list until the page has shown it; at once when not given. */
+  readonly whenIdle?: WhenIdle;
 }
 
 export class EventService {
-  /** `whenIdle` holds back the storing of a guest list until the page has shown it. */
   constructor(
     readonly cacheService: EventCache,
-    private readonly _whenIdle: WhenIdle = atOnce,
+    private readonly _ports: EventServicePorts,
   ) {}
 
-  /** Page 1 comes from the store unless a refresh is asked for; a connection failure falls back to it. */
+  /** Sends the request unless the device is offline; a 401 that the client's refresh did not cure fails. */
+  private async _send(request: ApiRequest): Promise<ApiResponse> {
+    if (!this._ports.connectivity.isOnline) throw offline(request);
+    const response = await this._ports.api.client.send(request);
+    if (response.status === 401) throw sessionExpired();
+    return response;
+  }
+
+  /**
+   * Page 1 comes from the store unless a refresh is asked for. Every page is stored as it comes, and a
+   * connection failure falls back to the stored page, so that offline every event loaded before, and
+   * so every event whose guest list is stored, can still be reached.
+   */
   async getEvents(forceRefresh: boolean, page: number): Promise<EventPage> {
     if (!forceRefresh && page === 1) {
       const stored = await this.cacheService.getCachedEventPage();
       if (stored !== null) return stored;
     }
     try {
-      const admin = AuthService.instance.currentUser?.isAdmin ?? false;
+      const admin = this._ports.session.user?.isAdmin ?? false;
       const path = admin ? '/admin/event' : '/event';
       // The query keeps this order: page=1&size=5.
-      const response = await send(new ApiRequest('GET', path, { page, size: PAGE_SIZE }));
+      const response = await this._send(new ApiRequest('GET', path, { page, size: PAGE_SIZE }));
       // Answers below 500 are read alike: an error object fails here and goes to the caller as it is.
       const eventPage = EventPage.fromJson(response.data);
-      if (page === 1) {
-        await this.cacheService.cacheEventPage(eventPage);
-        await this.cacheService.cacheEvents(eventPage.content);
-      }
+      await this.cacheService.cacheEventPage(eventPage, page);
+      if (page === 1) await this.cacheService.cacheEvents(eventPage.content);
       return eventPage;
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
-      if (failure.kind === 'connectionError' && page === 1) {
-        const stored = await this.cacheService.getCachedEventPage();
+      if (failure.kind === 'connectionError') {
+        const stored = await this._storedPage(page);
         if (stored !== null) return stored;
       }
       throw new ServiceException('Failed to fetch events. Please try again.');
     }
+  }
+
+  /** A stored page; the last one stored ends the list, so that paging offline stops there. */
+  private async _storedPage(page: number): Promise<EventPage | null> {
+    const stored = await this.cacheService.getCachedEventPage(page);
+    if (stored === null || stored.last) return stored;
+    if ((await this.cacheService.getCachedEventPage(page + 1)) !== null) return stored;
+    return new EventPage({ ...stored, last: true });
   }
 
   /**
@@ -95,7 +116,7 @@ export class EventService {
   async getEventGuests(eventId: string): Promise<LoadedGuests> {
     let guests: Guest[];
     try {
-      const response = await send(new ApiRequest('GET', guestsPath(eventId)));
+      const response = await this._send(new ApiRequest('GET', guestsPath(eventId)));
       const body = response.data;
       if (!Array.isArray(body)) throw new TypeError('The guest list is not a JSON array');
       guests = body.map((element: unknown) => Guest.fromJson(element));
@@ -107,9 +128,12 @@ export class EventService {
       }
       throw new ServiceException('Failed to fetch guest list. Please try again.');
     }
+    const loadedAt = DateTime.now();
+    const whenIdle = this._ports.whenIdle ?? atOnce;
     // An empty list is stored too: it removes the event's earlier guests.
     const saved = this.cacheService
-      .cacheEventGuests(eventId, guests, { after: this._whenIdle() })
+      .cacheEventGuests(eventId, guests, { after: whenIdle() })
+      .then(() => this.cacheService.markGuestListSaved(eventId, loadedAt))
       .then(
         () => true,
         (failure: unknown) => {
@@ -122,15 +146,20 @@ export class EventService {
     return { guests, saved };
   }
 
-  /** Writes an event with changed counts into the stored first page, if there is one. */
+  /** Writes an event with changed counts into the stored pages, if there are any. */
   async updateEventInCache(event: Event): Promise<void> {
-    const stored = await this.cacheService.getCachedEventPage();
+    // Page 1 is written back in any case; a later page only when the event is on it.
+    let number = 1;
+    let stored = await this.cacheService.getCachedEventPage(number);
     if (stored === null) return;
-    const page = new EventPage({
-      ...stored,
-      content: stored.content.map((entry) => (entry.id === event.id ? event : entry)),
-    });
-    await this.cacheService.cacheEventPage(page);
+    while (stored !== null) {
+      if (number === 1 || stored.content.some((entry) => entry.id === event.id)) {
+        const content = stored.content.map((entry) => (entry.id === event.id ? event : entry));
+        await this.cacheService.cacheEventPage(new EventPage({ ...stored, content }), number);
+      }
+      number++;
+      stored = await this.cacheService.getCachedEventPage(number);
+    }
     await this.cacheService.cacheEvents([event]);
   }
 }

@@ -86,6 +86,126 @@ describe('readScanCode', () => {
       { kind: 'incomplete-link' },
     ],
     [
+      'our host after a backslash, which a browser reads as the end of the host',
+      `https://evil.example\\@${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'an escaped backslash in the user name',
+      `https://evil.example%5C@${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'a backslash for the slash of the path',
+      `https://${host}\\checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'backslashes for the slashes of a link without scheme',
+      `\\\\${host}\\checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'no slashes after the scheme',
+      `https:${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'dot segments in the path',
+      `https://${host}/tickets/../checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'an escaped letter in the path',
+      `https://${host}/che%63kin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'our host in full-width letters and an ideographic full stop',
+      `https://\uff51\uff55\uff45\uff4d\uff42\uff4c\uff59\u3002example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'our host with an escaped dot',
+      `https://quembly%2Eexample/checkin?e=${eventId}&t=T-1`,
+      { kind: 'ticket', ticketId: 'T-1' },
+    ],
+    [
+      'a look-alike host with a Cyrillic e',
+      `https://qu\u0435mbly.example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'the ASCII form of that look-alike',
+      `https://xn--qumbly-4of.example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'our host with a trailing dot',
+      `https://${host}./checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'a line break inside the host',
+      `https://quem\nbly.example/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'a blank before the link',
+      ` https://${host}/checkin?e=${eventId}&t=T-1`,
+      { kind: 'not-check-in-link' },
+    ],
+    [
+      'a line break after the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T-1\n`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'an escaped line break after the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T-1%0A`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a tab inside the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T\t1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a NUL inside the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T%00-1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a right-to-left override inside the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T%E2%80%AE1-`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a blank before the ticket',
+      `https://${host}/checkin?e=${eventId}&t=+T-1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a no-break space after the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T-1%C2%A0`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a damaged ticket of another event',
+      `https://${host}/checkin?e=ev-7&t=T-1%0D`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'a ticket with blanks inside and letters of other scripts',
+      `https://${host}/checkin?e=${eventId}&t=Ticket+%C5%A0-1+%E2%80%93+b`,
+      { kind: 'ticket', ticketId: 'Ticket \u0160-1 \u2013 b' },
+    ],
+    [
+      'a line break after the event',
+      `https://${host}/checkin?t=T-1&e=${eventId}\n`,
+      { kind: 'wrong-event', eventId: `${eventId}\n` },
+    ],
+    [
       'another event',
       `https://${host}/checkin?e=ev-7&t=T-1`,
       { kind: 'wrong-event', eventId: 'ev-7' },
@@ -209,10 +329,11 @@ describe('readScanCode on generated texts', () => {
 
       const hasE = params.some((p) => p.startsWith('e='));
       const hasT = params.some((p) => p === 't' || p.startsWith('t='));
+      const sendable = ticket.trim() === ticket;
       const expected: ScanOutcome =
         !ownHost || path !== '/checkin'
           ? { kind: 'not-check-in-link' }
-          : !hasE || !hasT
+          : !hasE || !hasT || !sendable
             ? { kind: 'incomplete-link' }
             : event !== eventId
               ? { kind: 'wrong-event', eventId: event }

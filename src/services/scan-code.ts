@@ -9,54 +9,52 @@ export type ScanOutcome =
   | { readonly kind: 'no-code' }
   /** Not a link of the website's check-in page. */
   | { readonly kind: 'not-check-in-link' }
-  /** A check-in link without its event or ticket. */
+  /** A check-in link without its event, or without a ticket id that can be sent as it is. */
   | { readonly kind: 'incomplete-link' }
   /** A ticket of another event than the one being scanned. */
   | { readonly kind: 'wrong-event'; readonly eventId: string };
 
 const checkInPath = '/checkin';
 
-// The generic URI syntax split into its five parts; every text matches, so the parts are checked below.
-const uriParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
-const schemeSyntax = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const portSyntax = /^[0-9]*$/;
+// A browser drops tabs and line breaks anywhere in a link, and blanks and control characters at its
+// ends. Escaped first, they stay in the part of the link they were in, so a code reads as printed.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const droppedByBrowsers = /[\u0000-\u0020]/g;
+const escaped = (char: string): string =>
+  `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
 
-interface LinkParts {
-  readonly host: string;
-  readonly path: string;
-  readonly query: string;
+// Two leading slashes name a host without a scheme; a web page would read them as its own scheme's.
+const schemeRelative = /^[/\\]{2}/;
+const pageBase = 'https://page.invalid/';
+
+/** The text as a browser reads the link, or undefined when it is no link or names no host. */
+function parseLink(text: string): URL | undefined {
+  const link = text.replace(droppedByBrowsers, escaped);
+  try {
+    const url = schemeRelative.test(link) ? new URL(link, pageBase) : new URL(link);
+    return url.hostname === '' ? undefined : url;
+  } catch {
+    return undefined;
+  }
 }
 
-/** The host, path and query of a URI that has an authority, or undefined when the text is no such URI. */
-function parseLink(text: string): LinkParts | undefined {
-  const parts = uriParts.exec(text);
-  if (!parts) return undefined;
-  const [, scheme, authority, path = '', query = ''] = parts;
-  if (authority === undefined) return undefined;
-  if (scheme !== undefined && !schemeSyntax.test(scheme)) return undefined;
-  const host = hostOf(authority.slice(authority.lastIndexOf('@') + 1));
-  if (host === undefined || host === '') return undefined;
-  return { host, path, query };
+/** The website host in the form a browser gives a link's host: lower case, international names in ASCII. */
+function hostForm(host: string): string {
+  try {
+    return new URL(`https://${host}/`).hostname;
+  } catch {
+    return host.toLowerCase();
+  }
 }
 
-/** The host of "host[:port]", or undefined when the port is not a number. */
-function hostOf(hostAndPort: string): string | undefined {
-  // An IP literal holds colons of its own.
-  const hostEnd = hostAndPort.startsWith('[')
-    ? hostAndPort.indexOf(']') + 1
-    : hostAndPort.includes(':')
-      ? hostAndPort.indexOf(':')
-      : hostAndPort.length;
-  if (hostEnd === 0) return undefined;
-  const rest = hostAndPort.slice(hostEnd);
-  if (rest !== '' && !(rest.startsWith(':') && portSyntax.test(rest.slice(1)))) return undefined;
-  return hostAndPort.slice(0, hostEnd);
-}
+// A ticket id goes to the server as it is: one that holds control characters or starts or ends with a
+// blank is a damaged or doctored code, not a ticket.
+const unsendableTicketId = /[\p{Cc}\p{Cf}]|^\s|\s$/u;
 
 /**
- * Reads the first code of one camera report. Only a link of the website host (in any letter case)
- * with the path "/checkin" and the form-encoded parameters "e" (event) and "t" (ticket) is a ticket;
- * scheme, port, user information, fragment and other parameters do not matter.
+ * Reads the first code of one camera report as a browser reads a link. Only a link of the website host
+ * (in any letter case) with the path "/checkin" and the form-encoded parameters "e" (event) and "t"
+ * (ticket) is a ticket; scheme, port, user information, fragment and other parameters do not matter.
  */
 export function readScanCode(
   codes: readonly string[],
@@ -66,13 +64,18 @@ export function readScanCode(
   const text = codes[0];
   if (text === undefined || text === '') return { kind: 'no-code' };
   const link = parseLink(text);
-  if (!link || link.host.toLowerCase() !== websiteHost.toLowerCase() || link.path !== checkInPath) {
+  if (
+    !link ||
+    link.hostname.toLowerCase() !== hostForm(websiteHost) ||
+    link.pathname !== checkInPath
+  ) {
     return { kind: 'not-check-in-link' };
   }
-  const parameters = new URLSearchParams(link.query);
-  const codeEventId = parameters.get('e');
-  const ticketId = parameters.get('t');
-  if (codeEventId === null || ticketId === null) return { kind: 'incomplete-link' };
+  const codeEventId = link.searchParams.get('e');
+  const ticketId = link.searchParams.get('t');
+  if (codeEventId === null || ticketId === null || unsendableTicketId.test(ticketId)) {
+    return { kind: 'incomplete-link' };
+  }
   if (codeEventId !== eventId) return { kind: 'wrong-event', eventId: codeEventId };
   return { kind: 'ticket', ticketId };
 }

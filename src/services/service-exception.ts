@@ -1,4 +1,5 @@
 // A failure that a service raises with a message for the user.
+import { sessionExpiredText } from './session.ts';
 
 /** Its text form, which the screens show, is "Exception: " followed by the message. */
 export class ServiceException extends Error {
@@ -7,5 +8,5 @@ export class ServiceException extends Error {
 
 /** The failure of a call whose answer is still 401 after the client's token refresh. */
 export function sessionExpired(): ServiceException {
-  return new ServiceException('Session expired. Please sign in again.');
+  return new ServiceException(sessionExpiredText);
 }

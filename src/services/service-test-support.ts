@@ -1,18 +1,22 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
-import type { CheckInRequest, Event, EventPage, Guest } from '../models/index.ts';
+import type { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { CheckInQueue } from './ticket-service.ts';
+import type { TicketCache } from './ticket-service.ts';
 
 /** Stands in for `CacheService` and records what the services store. */
-export class MemoryCache implements EventCache, CheckInQueue {
+export class MemoryCache implements EventCache, TicketCache {
+  /** The stored page 1. */
   page: EventPage | null = null;
+  /** The stored pages after the first, by number. */
+  readonly laterPages = new Map<number, EventPage>();
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
+  readonly savedAt = new Map<string, DateTime>();
   readonly queue: CheckInRequest[] = [];
-  /** Each store write, in order: "page", "events", "guests:<id>", "queue". */
+  /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
   guestWriteFailure: Error | null = null;
@@ -21,12 +25,22 @@ export class MemoryCache implements EventCache, CheckInQueue {
     this.writes.push('events');
     this.events = events;
   }
-  async cacheEventPage(page: EventPage): Promise<void> {
-    this.writes.push('page');
-    this.page = page;
+  async cacheEventPage(page: EventPage, pageNumber = 1): Promise<void> {
+    this.writes.push(pageNumber === 1 ? 'page' : `page:${pageNumber}`);
+    if (pageNumber === 1) this.page = page;
+    else this.laterPages.set(pageNumber, page);
   }
-  async getCachedEventPage(): Promise<EventPage | null> {
-    return this.page;
+  async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
+    return pageNumber === 1 ? this.page : (this.laterPages.get(pageNumber) ?? null);
+  }
+  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
+    this.savedAt.set(eventId, savedAt);
+  }
+  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
+    return this.savedAt.get(eventId) ?? null;
+  }
+  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
+    return [...this.queue];
   }
   async cacheEventGuests(
     eventId: string,
@@ -48,11 +62,14 @@ export class MemoryCache implements EventCache, CheckInQueue {
 }
 
 /** A fresh `ConnectivityService` over a monitor that the test switches. */
-export async function drivenConnectivity(): Promise<DrivenConnectivityMonitor> {
-  ConnectivityService.resetForTests();
+export async function drivenConnectivity(): Promise<{
+  monitor: DrivenConnectivityMonitor;
+  connectivity: ConnectivityService;
+}> {
   const monitor = new DrivenConnectivityMonitor('wifi');
-  await ConnectivityService.instance.initialize(monitor);
-  return monitor;
+  const connectivity = new ConnectivityService();
+  await connectivity.initialize(monitor);
+  return { monitor, connectivity };
 }
 
 /** A port on this machine where nothing listens. */

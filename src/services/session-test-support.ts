@@ -9,6 +9,7 @@ import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
 import type { ApiRequest } from './api-client.ts';
 import { AuthService } from './auth-service.ts';
+import { Session } from './session.ts';
 
 export { logins } from '../../server/test-support.ts';
 
@@ -40,10 +41,19 @@ export async function clearFaults(server: TestServer): Promise<void> {
 export async function startSession(
   apiUrl: string,
   timeouts = { connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 },
-): Promise<{ auth: AuthService; documents: string; sent: ApiRequest[]; end: () => Promise<void> }> {
-  AuthService.resetForTests();
-  const documents = await mkdtemp(join(tmpdir(), 'session-documents-'));
-  const auth = AuthService.instance;
+  /** An earlier session's documents directory, as after a restart; a new one by default. */
+  existingDocuments?: string,
+): Promise<{
+  auth: AuthService;
+  /** The session state that `auth` moves. */
+  state: Session;
+  documents: string;
+  sent: ApiRequest[];
+  end: () => Promise<void>;
+}> {
+  const documents = existingDocuments ?? (await mkdtemp(join(tmpdir(), 'session-documents-')));
+  const state = new Session();
+  const auth = new AuthService(state);
   await auth.initialize(
     {
       preferences: new NodePreferenceStore(join(documents, 'preferences.json')),
@@ -63,10 +73,10 @@ export async function startSession(
   });
   return {
     auth,
+    state,
     documents,
     sent,
     end: async () => {
-      AuthService.resetForTests();
       await rm(documents, { recursive: true, force: true });
     },
   };

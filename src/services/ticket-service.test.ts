@@ -5,11 +5,16 @@ import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor
 import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
 import { arm, logins, startDemoServer, startSession, type Fault } from './session-test-support.ts';
 import type { TestServer } from '../../server/test-support.ts';
+import { DateTime, Guest } from '../models/index.ts';
+import { CheckInRequest } from '../models/check-in-request.ts';
+import { notOnSavedList } from '../models/ticket.ts';
+import { defaultSettings, type Settings } from './settings-service.ts';
 import { TicketService } from './ticket-service.ts';
 
 const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.';
 const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
+const NO_SAVED_LIST = 'Exception: There is no connection and no saved guest list for this event.';
 const tickets = sampleEvent.tickets;
 // Long enough for a loaded machine; the delayed answers below outlast it.
 const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
@@ -20,15 +25,28 @@ let log: ReturnType<typeof captureDebugLog>;
 let monitor: DrivenConnectivityMonitor;
 let cache: MemoryCache;
 let service: TicketService;
+/** The door settings as the service reads them; a test may turn the offline check off. */
+let door: { settings: Settings };
 
 // Admissions change the server's data, so every test gets a fresh server.
 beforeEach(async () => {
   demo = await startDemoServer();
   log = captureDebugLog();
   session = await startSession(demo.server.apiUrl, timeouts);
-  monitor = await drivenConnectivity();
+  const driven = await drivenConnectivity();
+  monitor = driven.monitor;
   cache = new MemoryCache();
-  service = new TicketService(cache);
+  door = { settings: defaultSettings };
+  // Read at each call, as a test may swap the session for one against another server.
+  service = new TicketService(cache, {
+    api: {
+      get client() {
+        return session.auth.client;
+      },
+    },
+    connectivity: driven.connectivity,
+    settings: door,
+  });
 });
 afterEach(async () => {
   log.stop();
@@ -57,12 +75,110 @@ describe('TicketService.checkTicket', () => {
     expect(session.sent[0]?.body).toEqual({ eventId: sampleEvent.id, issuedTicketId: ticket });
   });
 
-  it('fails offline without a request and without queueing', async () => {
+  it('fails offline without a request and without queueing when the offline check is off', async () => {
     await signIn();
+    door.settings = { ...defaultSettings, checkTicketsOffline: false };
+    cache.guests.set(sampleEvent.id, [savedGuest('A', tickets.valid, false)]);
     monitor.report('none');
     expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(VALIDATE_FAILED);
     expect(sentPaths()).toEqual([]);
     expect(cache.writes).toEqual([]);
+  });
+});
+
+const savedAt = DateTime.parse('2026-05-01T17:45:00');
+
+function savedGuest(fname: string, ticket: string, checkedIn: boolean): Guest {
+  return new Guest({
+    fname,
+    lname: 'Saved',
+    quantity: 2,
+    email: `${fname.toLowerCase()}@mail.example`,
+    checkedIn,
+    date: savedAt,
+    ticket,
+    event: sampleEvent.id,
+  });
+}
+
+describe('TicketService.checkTicket decided by the saved guest list', () => {
+  /** A saved list of three: one not checked in, one checked in, one admitted here while offline. */
+  function saveList(at: DateTime | null = savedAt): void {
+    cache.guests.set(sampleEvent.id, [
+      savedGuest('Ana', 'T-free', false),
+      savedGuest('Ben', 'T-in', true),
+      savedGuest('Cleo', 'T-queued', false),
+    ]);
+    if (at !== null) cache.savedAt.set(sampleEvent.id, at);
+    cache.queue.push(new CheckInRequest({ eventId: sampleEvent.id, ticketId: 'T-queued' }));
+    // The same ticket id queued for another event says nothing of this one.
+    cache.queue.push(new CheckInRequest({ eventId: 'other-event', ticketId: 'T-free' }));
+  }
+
+  it.each([
+    ['a ticket not checked in', 'T-free', 'valid', 'Ana Saved'],
+    ['a checked-in ticket', 'T-in', 'used', 'Ben Saved'],
+    ['a ticket admitted on this device, not sent yet', 'T-queued', 'used', 'Cleo Saved'],
+    ['a ticket not on the list', 'T-unknown', notOnSavedList, ' '],
+  ])('offline: %s', async (_case, ticket, validity, fullName) => {
+    await signIn();
+    saveList();
+    monitor.report('none');
+    const verdict = await service.checkTicket(sampleEvent.id, ticket);
+    expect([verdict.validity, verdict.publicIssuedTicket.fullName]).toEqual([validity, fullName]);
+    expect(verdict.publicIssuedTicket.id).toBe(ticket);
+    expect(verdict.decidedOffline).toEqual({ savedAt });
+    expect(verdict.isNotOnSavedList).toBe(validity === notOnSavedList);
+    expect(sentPaths()).toEqual([]);
+  });
+
+  it.each([
+    ['offline', 'offline', 'valid'],
+    ['a dropped connection', { path: '/checkin/check-ticket', kind: 'drop' }, 'valid'],
+    [
+      'a time-out',
+      { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 },
+      VALIDATE_FAILED,
+    ],
+    [
+      'a server error',
+      { path: '/checkin/check-ticket', kind: 'status', status: 503 },
+      VALIDATE_FAILED,
+    ],
+  ] as [string, Fault | 'offline', string][])(
+    'decides from the list on %s, and only without a connection',
+    async (_case, fault, expected) => {
+      await signIn();
+      saveList();
+      if (fault === 'offline') monitor.report('none');
+      else await arm(demo, fault);
+      const result = await outcome(service.checkTicket(sampleEvent.id, 'T-free'));
+      expect(typeof result === 'string' ? result : (result as { validity: string }).validity).toBe(
+        expected,
+      );
+    },
+  );
+
+  it('decides from a list saved before its time was noted, and says no list when there is none', async () => {
+    await signIn();
+    monitor.report('none');
+    expect(await outcome(service.checkTicket(sampleEvent.id, 'T-free'))).toBe(NO_SAVED_LIST);
+    // An empty list whose saving was noted is a list: nothing is on it.
+    cache.savedAt.set(sampleEvent.id, savedAt);
+    expect((await service.checkTicket(sampleEvent.id, 'T-free')).validity).toBe(notOnSavedList);
+    cache.savedAt.clear();
+    saveList(null);
+    const verdict = await service.checkTicket(sampleEvent.id, 'T-free');
+    expect([verdict.validity, verdict.decidedOffline]).toEqual(['valid', { savedAt: null }]);
+  });
+
+  it('admits an offline verdict into the queue', async () => {
+    await signIn();
+    saveList();
+    monitor.report('none');
+    expect((await service.checkTicket(sampleEvent.id, 'T-free')).isValid).toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, 'T-free')).resolves.toBe(true);
+    expect((await service.checkTicket(sampleEvent.id, 'T-free')).isUsed).toBe(true);
   });
 });
 
@@ -94,7 +210,7 @@ describe('TicketService.checkInTicket', () => {
     session = await startSession(`http://127.0.0.1:${closed}/api`, timeouts);
     await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
     expect(cache.queue).toHaveLength(1);
-    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(VALIDATE_FAILED);
+    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(NO_SAVED_LIST);
   });
 });
 
@@ -108,7 +224,8 @@ describe.each([
   it.each([
     ['a server error', { path, kind: 'status', status: 500 }, callFailed],
     ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
-    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : callFailed],
+    // Without a saved guest list the check has nothing to decide from.
+    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : NO_SAVED_LIST],
     [
       'a 404 with an error text',
       { path, kind: 'status', status: 404, body: { error: 'Gone' } },

@@ -23,6 +23,8 @@ export interface Navigator {
   pop(value?: unknown): void;
   /** True when there is a page under the top one to go back to. */
   canPop(): boolean;
+  /** Closes every page above the first one. */
+  popToRoot(): void;
 }
 
 interface Entry {
@@ -73,6 +75,17 @@ class Stack extends ObservableState implements Navigator {
 
   canPop(): boolean {
     return this._live().length > 1;
+  }
+
+  popToRoot(): void {
+    // A page that is being replaced is gone already: the first page is the one that replaces it.
+    const replaced = new Set(this.entries.map((entry) => entry.replaces));
+    const pages = this._live().filter((entry) => !replaced.has(entry.id));
+    const above = new Set(pages.slice(1));
+    if (above.size === 0) return;
+    this._set(
+      this.entries.map((entry) => (above.has(entry) ? { ...entry, leaving: true } : entry)),
+    );
   }
 
   entered(entry: Entry): void {
