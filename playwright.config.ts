@@ -10,6 +10,7 @@ const harnessPort = Number(process.env.HARNESS_PORT ?? 5174);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   // A flaky test is a fault to mend, not to retry away.

@@ -1,13 +1,15 @@
-// The browser side of the scan benchmark: times the camera port's code reader on pictures of a camera's sizes.
-import { BarcodeDetector } from 'barcode-detector/ponyfill';
-
+// The browser side of the scan benchmark: times the app's code reader (in its worker) and the same decoder on the
+// page, on pictures of a camera's sizes.
 import { webCamera } from '../src/platform/camera.web.ts';
-import type { Picture } from '../src/platform/camera.ts';
+import type { CodeReader } from '../src/platform/camera.ts';
+import { pageReader } from '../e2e/harness/page-reader.ts';
 
 export interface DecodeTimes {
-  /** Milliseconds per picture, in the order measured. */
-  reader: number[];
-  /** The same pictures read for QR codes only, the baseline. */
+  /** Milliseconds per picture, in the order measured: the app's reader, in its worker. */
+  worker: number[];
+  /** The same decoder with every format, on the page's thread. */
+  page: number[];
+  /** On the page, QR codes only: the floor of what reading a picture can cost. */
   qrOnly: number[];
   /** Whether every timed read found the code (or, for a picture without one, found nothing). */
   correct: boolean;
@@ -49,16 +51,12 @@ async function picture(
   return canvas;
 }
 
-async function time(
-  read: (picture: Picture) => Promise<string[]>,
-  canvas: HTMLCanvasElement,
-  rounds: number,
-) {
+async function time(reader: CodeReader, canvas: HTMLCanvasElement, rounds: number) {
   const times: number[] = [];
   let found = 0;
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();
-    const codes = await read(canvas);
+    const codes = await reader.read(canvas);
     times.push(performance.now() - start);
     found += codes.length;
   }
@@ -69,24 +67,21 @@ window.scanBench = {
   async decode(width, height, codeUrl, rounds) {
     const loading = await webCamera.loadCodeReader();
     if (loading.kind === 'failed') throw new Error(`No code reader: ${loading.failure.kind}`);
-    const qr = new BarcodeDetector({ formats: ['qr_code'] });
-    const qrRead = async (image: Picture) => (await qr.detect(image)).map((code) => code.rawValue);
+    const readers = [loading.reader, pageReader(), pageReader(['qr_code'])] as const;
     const canvas = await picture(width, height, codeUrl);
-    // Warm both up so wasm compilation and first allocations stay out of the figures.
-    await time(loading.reader.read, canvas, 5);
-    await time(qrRead, canvas, 5);
-    // Interleaved halves, so drift of the machine hits both alike.
-    const reader: number[] = [];
-    const qrOnly: number[] = [];
+    // Warm each up so wasm compilation and first allocations stay out of the figures.
+    for (const reader of readers) await time(reader, canvas, 5);
+    // Interleaved halves, so drift of the machine hits all alike.
+    const times: [number[], number[], number[]] = [[], [], []];
     let correct = true;
     for (let half = 0; half < 2; half++) {
-      const ours = await time(loading.reader.read, canvas, rounds / 2);
-      const base = await time(qrRead, canvas, rounds / 2);
-      reader.push(...ours.times);
-      qrOnly.push(...base.times);
-      const expected = codeUrl === null ? 0 : rounds / 2;
-      correct &&= ours.found === expected && base.found === expected;
+      for (const [index, reader] of readers.entries()) {
+        const measured = await time(reader, canvas, rounds / 2);
+        times[index]?.push(...measured.times);
+        correct &&= measured.found === (codeUrl === null ? 0 : rounds / 2);
+      }
     }
-    return { reader, qrOnly, correct };
+    const [worker, page, qrOnly] = times;
+    return { worker, page, qrOnly, correct };
   },
 };

@@ -3,12 +3,24 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { defaultSettings } from '../server/settings.ts';
 import { demoUrl } from './demo-server.ts';
 
-export const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
+export interface Login {
+  email: string;
+  password: string;
+}
 
-/** Fills in the door staff's login on the login screen and sends it. */
-export async function submitLogin(page: Page): Promise<void> {
-  await page.getByLabel('Email').fill(staff.email);
-  await page.getByLabel('Password', { exact: true }).fill(staff.password);
+export const staff: Login = {
+  email: defaultSettings.staffEmail,
+  password: defaultSettings.staffPassword,
+};
+export const organizer: Login = {
+  email: defaultSettings.organizerEmail,
+  password: defaultSettings.organizerPassword,
+};
+
+/** Fills in a login (the door staff's unless told) on the login screen and sends it. */
+export async function submitLogin(page: Page, login: Login = staff): Promise<void> {
+  await page.getByLabel('Email').fill(login.email);
+  await page.getByLabel('Password', { exact: true }).fill(login.password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 

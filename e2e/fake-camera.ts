@@ -8,12 +8,18 @@ export interface FakeCameraOptions {
   /** Size of the camera picture; 640 by 480 unless given. */
   width?: number;
   height?: number;
+  /** How many cameras the device has; 1 unless given. They all see the same scene. */
+  cameras?: number;
+  /** Whether the cameras' tracks report a torch; not unless given. */
+  torch?: boolean;
 }
 
 interface FakeCameraSettings {
   failWith: string | null;
   width: number;
   height: number;
+  cameras: number;
+  torch: boolean;
 }
 
 /** What the init script leaves on `window.fakeCamera` for the tests. */
@@ -24,6 +30,10 @@ export interface FakeCameraControl {
   readonly requests: MediaStreamConstraints[];
   /** How many of the streams handed out still have a live track. */
   liveStreams(): number;
+  /** The camera of each stream handed out, in order. */
+  readonly opened: string[];
+  /** The torch state of every torch constraint applied, in order. */
+  readonly torchCalls: boolean[];
 }
 
 declare global {
@@ -41,6 +51,17 @@ function fakeCameraScript(settings: FakeCameraSettings): void {
   let hidden = false;
   const streams: MediaStream[] = [];
   const requests: MediaStreamConstraints[] = [];
+  const opened: string[] = [];
+  const torchCalls: boolean[] = [];
+  const cameraIds = Array.from({ length: settings.cameras }, (_, i) => `camera-${i + 1}`);
+
+  /** The camera a request asks for by id, else the first (the back camera). */
+  const chosenCamera = (constraints: MediaStreamConstraints): string => {
+    const video = constraints.video;
+    const wanted = typeof video === 'object' ? video.deviceId : undefined;
+    const id = typeof wanted === 'object' && !Array.isArray(wanted) ? wanted.exact : wanted;
+    return typeof id === 'string' ? id : (cameraIds[0] ?? 'camera-1');
+  };
 
   // Repainted on every frame so the stream keeps delivering pictures, as a camera does.
   const paint = (): void => {
@@ -70,10 +91,31 @@ function fakeCameraScript(settings: FakeCameraSettings): void {
     if (settings.failWith !== null)
       throw new DOMException('Fake camera failure', settings.failWith);
     const stream = canvas.captureStream(30);
+    const cameraId = chosenCamera(constraints ?? {});
+    const [track] = stream.getVideoTracks();
+    if (track) {
+      const own = { settings: track.getSettings(), capabilities: track.getCapabilities() };
+      track.getSettings = () => ({ ...own.settings, deviceId: cameraId });
+      track.getCapabilities = () =>
+        settings.torch ? { ...own.capabilities, torch: true } : own.capabilities;
+      track.applyConstraints = async (applied) => {
+        const torch: unknown = Reflect.get(applied?.advanced?.[0] ?? {}, 'torch');
+        if (typeof torch === 'boolean') torchCalls.push(torch);
+      };
+    }
     streams.push(stream);
+    opened.push(cameraId);
     return stream;
   };
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+  const enumerateDevices = async (): Promise<MediaDeviceInfo[]> =>
+    cameraIds.map(
+      (deviceId) =>
+        ({ deviceId, kind: 'videoinput', label: deviceId, groupId: '' }) as MediaDeviceInfo,
+    );
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia, enumerateDevices },
+    configurable: true,
+  });
   Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
   Object.defineProperty(document, 'visibilityState', {
     get: () => (hidden ? 'hidden' : 'visible'),
@@ -82,6 +124,8 @@ function fakeCameraScript(settings: FakeCameraSettings): void {
 
   window.fakeCamera = {
     requests,
+    opened,
+    torchCalls,
     async show(pictureUrl) {
       if (pictureUrl === null) {
         picture = null;
@@ -111,6 +155,8 @@ export async function installFakeCamera(
     failWith: options.failWith ?? null,
     width: options.width ?? 640,
     height: options.height ?? 480,
+    cameras: options.cameras ?? 1,
+    torch: options.torch ?? false,
   });
 }
 

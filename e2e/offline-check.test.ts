@@ -63,8 +63,7 @@ const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRout
 const scanner = (page: Page) => page.locator('.nav-page[data-route="SlideUpPageRoute"]');
 const strip = (where: Page | Locator, text: string) =>
   where.getByRole('status').filter({ hasText: text });
-const offlineNote =
-  /^cloud_offDecided offline from the guest list saved on \w{3} \d\d at \d\d:\d\d\.$/;
+const offlineNote = /^Decided offline from the guest list saved on \w{3} \d\d at \d\d:\d\d\.$/;
 
 /** Scans the code and waits for the dialog with this title. */
 async function scan(page: Page, code: string, title: string): Promise<void> {

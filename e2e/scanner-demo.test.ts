@@ -4,10 +4,15 @@ import { sampleEvent } from '../server/seed.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { claimTicket, type ClaimedTicket } from './ticket-claims.ts';
 
 const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
-const opened = { id: sampleEvent.id, name: sampleEvent.name };
+const sample: { id: string; name: string } = { id: sampleEvent.id, name: sampleEvent.name };
 const { tickets } = sampleEvent;
+// The tests that admit take tickets of their own from this event; the sample event's are only read.
+const garden = 'Electronic Garden';
+const claimedLink = (ticket: ClaimedTicket) => link(ticket.ticketId, ticket.eventId);
+const eventOf = (ticket: ClaimedTicket) => ({ id: ticket.eventId, name: ticket.eventName });
 const link = (ticketId: string, eventId: string = sampleEvent.id) =>
   `https://quembly.example/checkin?e=${eventId}&t=${ticketId}`;
 const notATicket = 'This QR code is not a valid ticket.';
@@ -17,10 +22,7 @@ const heading = (page: Page) => topDialog(page).getByRole('heading');
 const message = (page: Page) => topDialog(page).locator('.ticket-dialog-message');
 const buttons = (page: Page) => topDialog(page).locator('ion-button');
 
-// The tickets' states on the server carry over from one test to the next.
-test.describe.configure({ mode: 'serial' });
-
-async function openScanner(browser: Browser): Promise<Page> {
+async function openScanner(browser: Browser, opened = sample): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await installFakeCamera(page);
   await page.goto('/e2e/harness/scanner.html?demo');
@@ -50,24 +52,26 @@ async function close(page: Page, name: string): Promise<void> {
 test.describe('scanner against the demo server', () => {
   test('checks a valid ticket in, and the guest list then shows the guest checked in', async ({
     browser,
+    request,
   }) => {
-    const page = await openScanner(browser);
-    const guest = page.locator(`li[data-ticket="${tickets.valid}"]`);
-    await expect(guest).toHaveText('Zoë Müller: not checked in');
-    await scan(page, link(tickets.valid), 'Valid Ticket');
-    await expect(topDialog(page).locator('.ticket-panel-guest')).toHaveText('Zoë Müller');
+    const ticket = await claimTicket(request, garden);
+    const page = await openScanner(browser, eventOf(ticket));
+    const guest = page.locator(`li[data-ticket="${ticket.ticketId}"]`);
+    await expect(guest).toHaveText(`${ticket.fullName}: not checked in`);
+    await scan(page, claimedLink(ticket), 'Valid Ticket');
+    await expect(topDialog(page).locator('.ticket-panel-guest')).toHaveText(ticket.fullName);
     await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
     await expect(heading(page)).toHaveText('Check-in Successful!');
-    await expect(guest).toHaveText('Zoë Müller: checked in');
+    await expect(guest).toHaveText(`${ticket.fullName}: checked in`);
     await close(page, 'Scan Another');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(guest).toBeVisible();
 
     // The same ticket again is now used; a host in capitals is the same host.
-    const again = await openScanner(browser);
+    const again = await openScanner(browser, eventOf(ticket));
     await scan(
       again,
-      link(tickets.valid).replace('quembly.example', 'QUEMBLY.EXAMPLE'),
+      claimedLink(ticket).replace('quembly.example', 'QUEMBLY.EXAMPLE'),
       'Ticket Already Used',
     );
     await expect(buttons(again)).toHaveText(['Scan Another']);
@@ -102,10 +106,12 @@ test.describe('scanner against the demo server', () => {
 
   test('offline: the saved guest list decides, an admission is queued and reported as done', async ({
     browser,
+    request,
   }) => {
-    const page = await openScanner(browser);
+    const ticket = await claimTicket(request, garden);
+    const page = await openScanner(browser, eventOf(ticket));
     await page.context().setOffline(true);
-    await scan(page, link(tickets.group), 'Valid Ticket');
+    await scan(page, claimedLink(ticket), 'Valid Ticket');
     await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toContainText(
       'Decided offline from the guest list saved on',
     );
@@ -115,15 +121,20 @@ test.describe('scanner against the demo server', () => {
       await page.evaluate(() =>
         window.scanner.queued.map((request) => [request.eventId, request.ticketId]),
       ),
-    ).toEqual([[sampleEvent.id, tickets.group]]);
+    ).toEqual([[ticket.eventId, ticket.ticketId]]);
   });
 
   test('a ticket admitted at another door meanwhile: "Check-in Failed", and "Check In" is offered again', async ({
     browser,
+    request,
   }) => {
-    const [door, otherDoor] = [await openScanner(browser), await openScanner(browser)];
-    await scan(door, link(tickets.singleName), 'Valid Ticket');
-    await scan(otherDoor, link(tickets.singleName), 'Valid Ticket');
+    const ticket = await claimTicket(request, garden);
+    const [door, otherDoor] = [
+      await openScanner(browser, eventOf(ticket)),
+      await openScanner(browser, eventOf(ticket)),
+    ];
+    await scan(door, claimedLink(ticket), 'Valid Ticket');
+    await scan(otherDoor, claimedLink(ticket), 'Valid Ticket');
     await otherDoor.locator('ion-modal.ticket-dialog ion-button', { hasText: 'Check In' }).click();
     await expect(heading(otherDoor)).toHaveText('Check-in Successful!');
 

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { DeskScript } from './harness/scanner-harness.tsx';
 import { installFakeCamera, showCode, showNothing, type FakeCameraOptions } from './fake-camera.ts';
+import { installSignalSpies, signals } from './signal-spies.ts';
 
 const harness = '/e2e/harness/scanner.html';
 const ticket = (id: string) => `https://quembly.example/checkin?e=ev-1&t=${id}`;
@@ -22,6 +23,7 @@ async function script(page: Page, fields: Partial<DeskScript>): Promise<void> {
 
 async function openScanner(page: Page, camera: FakeCameraOptions = {}): Promise<void> {
   await installFakeCamera(page, camera);
+  await installSignalSpies(page);
   await page.goto(harness);
   await page.getByRole('button', { name: 'Scan Tickets' }).click();
   await expect(page.getByText('Scan Ticket', { exact: true })).toBeVisible();
@@ -42,9 +44,7 @@ async function close(page: Page, name: string): Promise<void> {
 }
 
 test.describe('scanner screen', () => {
-  test('checks in a valid ticket, reloads the guest list and takes the same code again', async ({
-    page,
-  }) => {
+  test('checks in a valid ticket and reloads the guest list', async ({ page }) => {
     await openScanner(page);
     await scan(page, ticket('T-1'), 'Valid Ticket');
     const panel = topDialog(page).locator('.ticket-panel');
@@ -66,11 +66,37 @@ test.describe('scanner screen', () => {
     expect(admitted.slice(admitted.indexOf('admit ev-1 T-1'))).toContain('guests ev-1');
     await script(page, { hold: false });
     await close(page, 'Scan Another');
-
-    await scan(page, ticket('T-1'), 'Valid Ticket');
-    expect(await checks(page)).toEqual(['check ev-1 T-1', 'check ev-1 T-1']);
-    await close(page, 'Cancel');
     await expect(page.locator('.scanner-camera').getByLabel('Loading')).toHaveCount(0);
+  });
+
+  test('answers a code once: held in view after "Scan Another" it brings nothing, another code is taken at once', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await showCode(page, ticket('T-1'));
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+    await button(page, 'Check In').click();
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+    await close(page, 'Scan Another');
+    // Still held up to the camera well past the quiet time: the guest just let in is not read again.
+    await page.waitForTimeout(4000);
+    await expect(dialogs(page)).toHaveCount(0);
+    expect(await checks(page)).toEqual(['check ev-1 T-1']);
+
+    await scan(page, ticket('T-2'), 'Valid Ticket');
+    await close(page, 'Cancel');
+    // Once another code was handled, the first is a new code again.
+    await scan(page, ticket('T-1'), 'Valid Ticket');
+    await close(page, 'Cancel');
+    // Away from the camera for 3 s, the same code counts as shown anew.
+    await page.waitForTimeout(3500);
+    await scan(page, ticket('T-1'), 'Valid Ticket');
+    expect(await checks(page)).toEqual([
+      'check ev-1 T-1',
+      'check ev-1 T-2',
+      'check ev-1 T-1',
+      'check ev-1 T-1',
+    ]);
   });
 
   test('shows each verdict with its colour, badge and only the buttons it allows', async ({
@@ -154,6 +180,10 @@ test.describe('scanner screen', () => {
       'Exception: Failed to validate ticket. Please try again.',
     );
     await close(page, 'Try Again');
+    // Held up again at once, the same code is a retry of the failed check, not a repeat.
+    await script(page, { verdicts: {} });
+    await scan(page, ticket('T-down'), 'Valid Ticket');
+    await close(page, 'Cancel');
 
     await scan(page, ticket('T-1'), 'Valid Ticket');
     for (const [admit, message] of [
@@ -210,6 +240,24 @@ test.describe('scanner screen', () => {
     await expect.poll(() => violations('ion-modal')).toEqual([]);
   });
 
+  test('passes the accessibility checks while the icon font is still loading', async ({ page }) => {
+    // Under load the font can arrive after the camera has started: icons must not read as text then.
+    let releaseFont = (): void => undefined;
+    const fontHeld = new Promise<void>((resolve) => (releaseFont = resolve));
+    await page.route('**/*.woff2*', async (route) => {
+      await fontHeld;
+      await route.continue();
+    });
+    await openScanner(page);
+    await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+    expect(
+      await page.evaluate(() => document.fonts.check('24px "Material Symbols Outlined"')),
+    ).toBe(false);
+    const found = await new AxeBuilder({ page }).analyze();
+    releaseFont();
+    expect(found.violations.map((violation) => violation.id)).toEqual([]);
+  });
+
   test('closes its dialogs only through their buttons', async ({ page }) => {
     await openScanner(page);
     await scan(page, 'hello', 'Invalid QR Code');
@@ -245,5 +293,198 @@ test.describe('scanner screen', () => {
     await expect(page.getByRole('alert')).toContainText('Camera permission was refused.');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Scan Tickets' })).toBeVisible();
+  });
+});
+
+test.describe('scanner screen at the door', () => {
+  const running = (page: Page) =>
+    expect(page.locator('[data-camera-status="running"]')).toBeVisible();
+  const control = (page: Page, name: string) =>
+    page.locator('.camera-controls').getByRole('button', { name, exact: true });
+
+  test('names the event and counts who is in, live', async ({ page }) => {
+    await openScanner(page);
+    await expect(page.locator('.scanner-event-name')).toHaveText('Spring Gala');
+    const counts = page.locator('.scanner-event-counts');
+    await expect(counts).toHaveText('0 / 4 admitted');
+    await scan(page, ticket('T-2'), 'Valid Ticket');
+    await button(page, 'Check In').click();
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+    await expect(counts).toHaveText('1 / 4 admitted');
+  });
+
+  test('signals each outcome by sound and vibration, and keeps silent when switched off', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await script(page, { verdicts: { 'T-used': 'used', 'T-void': 'revoked' } });
+    const outcomes = [
+      [ticket('T-1'), 'Valid Ticket', 'Cancel'],
+      [ticket('T-used'), 'Ticket Already Used', 'Scan Another'],
+      [ticket('T-void'), 'Invalid Ticket', 'Scan Another'],
+      ['hello', 'Invalid QR Code', 'Try Again'],
+    ] as const;
+    for (const [code, title, closeWith] of outcomes) {
+      await scan(page, code, title);
+      await close(page, closeWith);
+    }
+    await scan(page, ticket('T-2'), 'Valid Ticket');
+    await button(page, 'Check In').click();
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+    await close(page, 'Scan Another');
+
+    await expect.poll(async () => (await signals(page)).sounds.length).toBe(6);
+    const { sounds, vibrations } = await signals(page);
+    expect(vibrations).toHaveLength(6);
+    for (const log of [sounds, vibrations]) {
+      const [valid, used, invalid, notATicket, valid2, admitted] = log;
+      expect(new Set([valid, used, invalid]).size).toBe(3);
+      expect([notATicket, valid2, admitted]).toEqual([invalid, valid, valid]);
+    }
+
+    await page.evaluate(async () => {
+      await window.scanner.settings.set('scanSound', false);
+      await window.scanner.settings.set('scanVibration', false);
+    });
+    await scan(page, ticket('T-used'), 'Ticket Already Used');
+    await close(page, 'Scan Another');
+    await scan(page, 'hello again', 'Invalid QR Code');
+    expect(await signals(page)).toEqual({ sounds, vibrations });
+  });
+
+  test('offers the torch only where the camera has one, and switches it', async ({ page }) => {
+    await openScanner(page);
+    await running(page);
+    await expect(control(page, 'Enter code')).toBeVisible();
+    await expect(control(page, 'Torch')).toHaveCount(0);
+    await expect(control(page, 'Switch camera')).toHaveCount(0);
+
+    const withTorch = await page.context().newPage();
+    await openScanner(withTorch, { torch: true });
+    const torch = control(withTorch, 'Torch');
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(await withTorch.evaluate(() => window.fakeCamera.torchCalls)).toEqual([true, false]);
+  });
+
+  test('switches between the cameras of a device that has more than one', async ({ page }) => {
+    await openScanner(page, { cameras: 2 });
+    await running(page);
+    await control(page, 'Switch camera').click();
+    // Strict mode opens the first camera twice at the start, as the app does in development.
+    await expect.poll(() => page.evaluate(() => window.fakeCamera.opened.at(-1))).toBe('camera-2');
+    await running(page);
+    await expect.poll(() => page.evaluate(() => window.fakeCamera.liveStreams())).toBe(1);
+    // The second camera reads codes as the first did.
+    await scan(page, ticket('T-3'), 'Valid Ticket');
+    await close(page, 'Cancel');
+    await control(page, 'Switch camera').click();
+    await expect.poll(() => page.evaluate(() => window.fakeCamera.opened.at(-1))).toBe('camera-1');
+  });
+
+  test('"Enter code" takes a link or a bare ticket id on the path of a scanned code', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await running(page);
+    const enter = async (text: string, title: string) => {
+      await control(page, 'Enter code').click();
+      const field = topDialog(page).getByLabel('Ticket ID or link');
+      await expect(field).toBeFocused();
+      await field.fill(text);
+      await field.press('Enter');
+      await expect(topDialog(page).getByRole('heading')).toHaveText(title);
+    };
+    await enter(ticket('T-7'), 'Valid Ticket');
+    await close(page, 'Cancel');
+    await enter('  T-8 ', 'Valid Ticket');
+    await close(page, 'Cancel');
+    await enter('https://quembly.example/checkin?e=ev-2&t=T-9', 'Wrong Event');
+    await close(page, 'Try Again');
+    expect(await checks(page)).toEqual(['check ev-1 T-7', 'check ev-1 T-8']);
+
+    // Nothing typed: "Check" stays off; "Cancel" goes back to the camera.
+    await control(page, 'Enter code').click();
+    await expect(button(page, 'Check')).toHaveAttribute('disabled', '');
+    await expect
+      .poll(async () =>
+        (await new AxeBuilder({ page }).include('ion-modal').analyze()).violations.map((v) => v.id),
+      )
+      .toEqual([]);
+    await close(page, 'Cancel');
+    await scan(page, ticket('T-10'), 'Valid Ticket');
+  });
+
+  test('reads the keys of a hand-held scanner as a scanned code', async ({ page }) => {
+    await openScanner(page);
+    await running(page);
+    // Sent within one task, as a scanner in keyboard mode types: far faster than any person.
+    const handScan = (text: string) =>
+      page.evaluate((keys) => {
+        for (const key of [...keys, 'Enter']) {
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+          );
+        }
+      }, text);
+    await handScan(ticket('T-11'));
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+    await close(page, 'Cancel');
+    await handScan('https://example.org/elsewhere');
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Invalid QR Code');
+    await close(page, 'Try Again');
+    // The same ticket again straight away: a deliberate second scan, taken.
+    await handScan(ticket('T-11'));
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+    expect(await checks(page)).toEqual(['check ev-1 T-11', 'check ev-1 T-11']);
+  });
+
+  test('fast mode admits a valid ticket without a tap, goes on by itself, and stops on a used one', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await page.evaluate(() => window.scanner.settings.set('admitValidAtOnce', true));
+    await script(page, { verdicts: { 'T-used': 'used' } });
+    await showCode(page, ticket('T-1'));
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
+    await showNothing(page);
+    await expect(dialogs(page)).toHaveCount(0);
+    expect(await calls(page)).toEqual(
+      expect.arrayContaining(['check ev-1 T-1', 'admit ev-1 T-1', 'guests ev-1']),
+    );
+    expect((await signals(page)).sounds).toHaveLength(1);
+
+    await scan(page, ticket('T-2'), 'Check-in Successful!');
+    await expect(dialogs(page)).toHaveCount(0);
+    await scan(page, ticket('T-used'), 'Ticket Already Used');
+    await page.waitForTimeout(2500);
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Ticket Already Used');
+    await close(page, 'Scan Another');
+    expect((await calls(page)).filter((call) => call.startsWith('admit'))).toEqual([
+      'admit ev-1 T-1',
+      'admit ev-1 T-2',
+    ]);
+  });
+
+  test('gives every button of the screen and its dialogs a 48 px target', async ({ page }) => {
+    await openScanner(page, { torch: true, cameras: 2 });
+    await running(page);
+    const heights = async (buttons: ReturnType<Page['locator']>) =>
+      Promise.all(
+        (await buttons.all()).map(async (each) => (await each.boundingBox())?.height ?? 0),
+      );
+    expect(
+      Math.min(...(await heights(page.locator('.camera-controls button')))),
+    ).toBeGreaterThanOrEqual(48);
+    await scan(page, ticket('T-1'), 'Valid Ticket');
+    const dialogButtons = topDialog(page).locator('.ticket-dialog-actions ion-button');
+    await expect(dialogButtons).toHaveCount(2);
+    // Polled: a dialog still zooming in is a little smaller.
+    await expect
+      .poll(async () => Math.min(...(await heights(dialogButtons))))
+      .toBeGreaterThanOrEqual(48);
   });
 });

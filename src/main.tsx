@@ -8,6 +8,9 @@ import { storeLayouts } from './models/store-layouts.ts';
 import { AndroidBackButton } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
 import { webCamera } from './platform/camera.web.ts';
+import { AndroidHaptics } from './platform/haptics.android.ts';
+import { WebHaptics } from './platform/haptics.web.ts';
+import { WebAudioSound } from './platform/sound.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
@@ -26,8 +29,9 @@ import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
+import { CheckInQueue } from './outbox/check-in-queue.ts';
+import type { CheckInSyncService } from './outbox/check-in-sync-service.ts';
 import { CacheService, openCacheCollections } from './services/cache-service.ts';
-import type { CheckInSyncService } from './services/check-in-sync-service.ts';
 import { LocalStore } from './store/index.ts';
 import { NavigationStack, useNavigator, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
@@ -39,6 +43,8 @@ const ports = {
   statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
   urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
   camera: webCamera,
+  sound: new WebAudioSound(),
+  haptics: android ? new AndroidHaptics() : new WebHaptics(),
 };
 
 /** The app's documents directory: a folder of the origin private file system. */
@@ -46,8 +52,10 @@ const documentsDirectory = '/documents';
 
 const preferences = new WebPreferenceStore();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
+const checkInQueue = new CheckInQueue();
 const services = buildServices({
-  cache: new CacheService(preferences),
+  cache: new CacheService(preferences, checkInQueue),
+  checkInQueue,
   preferences,
   whenIdle: whenPageIdle,
 });
@@ -111,12 +119,8 @@ function AuthWrapper() {
     if (user === null) navigator.popToRoot();
   }, [navigator, user]);
 
-  // The gate appears once start-up is done: from then on queued check-ins go out when they can,
-  // and at each sign-in.
+  // The gate appears once start-up is done: from then on the outbox follows the session and the network.
   useEffect(() => root.checkInSync.start(), [root]);
-  useEffect(() => {
-    if (user !== null) void root.checkInSync.sendQueued();
-  }, [root, user]);
 
   useEffect(() => {
     let shown = true;
@@ -177,18 +181,7 @@ function MyApp() {
   const { checkInSync, tickets: ticketService } = services;
   const auth = useOwned(() => new AuthProvider(services.auth, services.session));
   const events = useOwned(() => new EventProvider(services.events));
-  const tickets = useOwned(
-    () =>
-      new TicketProvider({
-        checkTicket: (eventId, ticketId) => ticketService.checkTicket(eventId, ticketId),
-        // An admission that went through means the server is reachable: the queue may follow it.
-        checkInTicket: async (eventId, ticketId) => {
-          const admitted = await ticketService.checkInTicket(eventId, ticketId);
-          if (admitted) void checkInSync.sendQueued();
-          return admitted;
-        },
-      }),
-  );
+  const tickets = useOwned(() => new TicketProvider(ticketService));
   useReloadAfterQueueSent(checkInSync, events);
   // The services live for the whole run; the root hands them on without owning them.
   const root = useMemo<RootState>(

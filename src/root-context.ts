@@ -1,11 +1,14 @@
 // What the root hands to every screen: the platform's ports and the observable state objects.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
 import type { Camera } from './platform/camera.ts';
+import type { Haptics } from './platform/haptics.ts';
+import type { Sound } from './platform/sound.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
-import type { CheckInSyncService } from './services/check-in-sync-service.ts';
+import type { CheckInSyncService } from './outbox/check-in-sync-service.ts';
+import { ScanFeedback } from './services/scan-feedback.ts';
 import type { SessionStatus } from './services/session.ts';
 import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
@@ -16,6 +19,8 @@ export interface PlatformPorts {
   readonly statusBar: StatusBar;
   readonly urlOpener: UrlOpener;
   readonly camera: Camera;
+  readonly sound: Sound;
+  readonly haptics: Haptics;
 }
 
 /** The session state the screens read and act on. */
@@ -43,7 +48,7 @@ export interface RootState {
   readonly auth: SessionState;
   readonly events: EventProvider;
   readonly tickets: TicketProvider;
-  /** Sends the check-ins queued offline and counts those still waiting. */
+  /** The outbox: the check-ins queued on this device, sent for their own accounts. */
   readonly checkInSync: CheckInSyncService;
   /** The door settings, read at start-up. */
   readonly settings: SettingsService;
@@ -85,4 +90,13 @@ export function useCheckInSync(): CheckInSyncService {
 /** The door settings; the caller renders again whenever one changes. */
 export function useSettings(): SettingsService {
   return useObservableState(useRoot().settings);
+}
+
+/** The sound and vibration of a scan's outcome, as the settings allow. */
+export function useScanFeedback(): ScanFeedback {
+  const root = useRoot();
+  return useMemo(
+    () => new ScanFeedback(root.settings, root.platform.sound, root.platform.haptics),
+    [root],
+  );
 }

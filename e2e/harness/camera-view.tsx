@@ -4,7 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 
 import { CameraView } from '../../src/components/camera-view.tsx';
+import type { Camera, CodeReader } from '../../src/platform/camera.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { pageReader } from './page-reader.ts';
 
 export interface CameraReport {
   codes: string[];
@@ -18,6 +20,20 @@ declare global {
 }
 
 window.cameraReports = [];
+
+// "?reader=page" reads on the page's thread, "?reader=none" reads nothing: the benchmark's peer and floor.
+const readerChoice = new URLSearchParams(location.search).get('reader');
+const noReader: CodeReader = { read: async () => [] };
+const camera: Camera =
+  readerChoice === 'page' || readerChoice === 'none'
+    ? {
+        ...webCamera,
+        loadCodeReader: async () => ({
+          kind: 'ready',
+          reader: readerChoice === 'page' ? pageReader() : noReader,
+        }),
+      }
+    : webCamera;
 setupIonicReact({ mode: 'md' });
 
 function Harness() {
@@ -30,7 +46,7 @@ function Harness() {
       <div style={{ flex: 1 }}>
         {shown && (
           <CameraView
-            camera={webCamera}
+            camera={camera}
             onDetect={(codes) => window.cameraReports.push({ codes, at: performance.now() })}
           />
         )}

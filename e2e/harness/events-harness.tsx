@@ -17,6 +17,8 @@ import type {
   ConnectivityResult,
 } from '../../src/platform/connectivity-monitor.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebHaptics } from '../../src/platform/haptics.web.ts';
+import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { buildServices } from '../../src/app-services.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
@@ -238,8 +240,10 @@ const noTickets = new TicketProvider({
 });
 const network = new SwitchedNetwork();
 /** The app's services over an in-memory store, kept across mounts. */
+const memoryCache = new MemoryCache();
 const services = buildServices({
-  cache: new MemoryCache(),
+  cache: memoryCache,
+  checkInQueue: memoryCache.checkInQueue,
   preferences: new WebPreferenceStore(),
   whenIdle: whenPageIdle,
 });
@@ -287,6 +291,8 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
+      sound: new WebAudioSound(),
+      haptics: new WebHaptics(),
     },
     connectivity: services.connectivity,
     auth: new StandInSession(),

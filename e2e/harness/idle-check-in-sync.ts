@@ -1,16 +1,17 @@
-// A check-in queue for harness pages: always empty, never sends.
-import { CheckInSyncService } from '../../src/services/check-in-sync-service.ts';
-import { ConnectivityService } from '../../src/services/connectivity-service.ts';
+// A check-in outbox for harness pages: always empty, never sends.
+import { CheckInSyncService } from '../../src/outbox/check-in-sync-service.ts';
+
+const nobody = { user: null, subscribe: () => () => {} };
+const offline = { isOnline: false, subscribe: () => () => {} };
 
 export function idleCheckInSync(): CheckInSyncService {
   return new CheckInSyncService(
+    { entries: () => [], put: async () => {}, remove: async () => {} },
     {
-      getQueuedCheckIns: async () => [],
-      addToCheckInQueue: async () => {},
-      removeQueuedCheckIn: async () => {},
+      postAdmission: () => Promise.reject(new Error('The harness sends nothing')),
+      describeCheckIn: async () => ({ guestName: null, eventName: null }),
     },
-    { sendQueuedCheckIn: async () => ({ kind: 'unreachable' }) },
-    () => false,
-    new ConnectivityService(),
+    nobody,
+    offline,
   );
 }

@@ -4,14 +4,46 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
-import { checkInKey } from '../../src/services/cache-service.ts';
+import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
+import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
+import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
+import { withQueuedMarks } from '../../src/outbox/queued-mark.ts';
+
+/** The outbox's queue in memory. */
+export class MemoryCheckInQueue implements OutboxQueue {
+  /** The queued check-ins, oldest first. */
+  readonly queued: CheckInRequest[] = [];
+  private readonly _deliveries = new Map<string, CheckInDelivery>();
+
+  entries(): QueuedCheckIn[] {
+    return this.queued.map(
+      (request) => new QueuedCheckIn(request, this._deliveries.get(checkInKey(request)) ?? null),
+    );
+  }
+  async put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
+    const key = checkInKey(request);
+    this._deliveries.set(key, delivery);
+    const at = this.queued.findIndex((entry) => checkInKey(entry) === key);
+    if (at === -1) this.queued.push(request);
+    else this.queued[at] = request;
+  }
+  async remove(request: CheckInRequest): Promise<void> {
+    const key = checkInKey(request);
+    const at = this.queued.findIndex((entry) => checkInKey(entry) === key);
+    if (at !== -1) this.queued.splice(at, 1);
+    this._deliveries.delete(key);
+  }
+  waitingTickets(eventId: string): Set<string> {
+    return new Set(this.queued.filter((r) => r.eventId === eventId).map((r) => r.ticketId));
+  }
+}
 
 export class MemoryCache implements AppCache {
   private readonly _pages = new Map<number, EventPage>();
   private readonly _guests = new Map<string, Guest[]>();
   private readonly _savedAt = new Map<string, DateTime>();
-  /** The queued check-ins, oldest first. */
-  readonly queued: CheckInRequest[] = [];
+
+  constructor(readonly checkInQueue = new MemoryCheckInQueue()) {}
 
   async cacheEvents(_events: readonly Event[]): Promise<void> {}
   async cacheEventPage(page: EventPage, pageNumber = 1): Promise<void> {
@@ -30,18 +62,13 @@ export class MemoryCache implements AppCache {
     this._guests.set(eventId, [...guests]);
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
-    return [...(this._guests.get(eventId) ?? [])];
+    return this.withQueuedCheckIns(eventId, this._guests.get(eventId) ?? []);
   }
-  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
-    const at = this.queued.findIndex((entry) => checkInKey(entry) === checkInKey(request));
-    if (at === -1) this.queued.push(request);
-    else this.queued[at] = request;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+    return withQueuedMarks(guests, this.checkInQueue.waitingTickets(eventId));
   }
-  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
-    return [...this.queued];
-  }
-  async removeQueuedCheckIn(request: CheckInRequest): Promise<void> {
-    const at = this.queued.findIndex((entry) => checkInKey(entry) === checkInKey(request));
-    if (at !== -1) this.queued.splice(at, 1);
+  async describeCheckIn(eventId: string, ticketId: string) {
+    const guest = this._guests.get(eventId)?.find((candidate) => candidate.ticket === ticketId);
+    return { guestName: guest?.fullName ?? null, eventName: null };
   }
 }

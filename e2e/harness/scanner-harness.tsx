@@ -14,10 +14,13 @@ import { buildServices } from '../../src/app-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
+import { Guest } from '../../src/models/guest.ts';
 import { PublicIssuedTicket, TicketValidation } from '../../src/models/ticket.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebHaptics } from '../../src/platform/haptics.web.ts';
+import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
@@ -64,6 +67,9 @@ const event = new Event({
 
 const script: DeskScript = { verdicts: {}, quantity: 1, admit: true, hold: false };
 const calls: string[] = [];
+/** The scripted event's guest list: T-1 to T-4, checked in once admitted. */
+const admitted = new Set<string>();
+const guestTickets = ['T-1', 'T-2', 'T-3', 'T-4'];
 let waiting: (() => void)[] = [];
 
 async function heldUp(): Promise<void> {
@@ -96,7 +102,8 @@ const desk: TicketCalls = {
     calls.push(`admit ${eventId} ${ticketId}`);
     await heldUp();
     if (script.admit === 'fail') throw new ServiceException('Ticket not found');
-    return script.admit;
+    if (script.admit) admitted.add(ticketId);
+    return script.admit ? 'admitted' : 'refused';
   },
 };
 
@@ -117,7 +124,20 @@ const scriptedEvents = new EventProvider({
   },
   async getEventGuests(eventId) {
     calls.push(`guests ${eventId}`);
-    return { guests: [], saved: Promise.resolve(true) };
+    const guests = guestTickets.map(
+      (ticket, index) =>
+        new Guest({
+          fname: 'Guest',
+          lname: String(index + 1),
+          quantity: 1,
+          email: `guest${index + 1}@example.com`,
+          checkedIn: admitted.has(ticket),
+          date: event.start,
+          ticket,
+          event: eventId,
+        }),
+    );
+    return { guests, saved: Promise.resolve(true) };
   },
   updateEventInCache: async () => {},
 });
@@ -171,7 +191,13 @@ function EventPageStandIn({ event }: { event: Event }) {
 
 /** The demo mode's store, in memory: the check-ins queued while offline among it. */
 const memoryStore = new MemoryCache();
-const services = buildServices({ cache: memoryStore, preferences: new WebPreferenceStore() });
+const services = buildServices({
+  cache: memoryStore,
+  checkInQueue: memoryStore.checkInQueue,
+  preferences: new WebPreferenceStore(),
+});
+/** The door settings, read from the page's storage as the app reads them at start-up. */
+const settings = services.settings;
 
 /** Signs in to the demo server with the real services and opens the given event. */
 async function startDemo(
@@ -189,6 +215,7 @@ async function startDemo(
     { baseUrl: apiUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 },
   );
   await services.connectivity.initialize(new WebConnectivityMonitor());
+  await settings.load();
   const signedIn = await services.auth.login(account.email, account.password);
   if (signedIn.user === null) throw new Error(signedIn.error);
   const events = new EventProvider(services.events);
@@ -206,6 +233,7 @@ declare global {
       back(): boolean;
       startDemo: typeof startDemo;
       queued: CheckInRequest[];
+      settings: SettingsService;
     };
   }
 }
@@ -220,7 +248,8 @@ window.scanner = {
   },
   back: () => pressBack(),
   startDemo,
-  queued: memoryStore.queued,
+  queued: memoryStore.checkInQueue.queued,
+  settings,
 };
 
 setupIonicReact({ mode: 'md' });
@@ -241,13 +270,15 @@ function mount(
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
+      sound: new WebAudioSound(),
+      haptics: new WebHaptics(),
     },
     connectivity: online,
     auth: session,
     events,
     tickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
   };
   // Strict, as the app runs: effects are set up twice.
   reactRoot.render(
@@ -267,5 +298,5 @@ function mount(
 // "?demo" waits for `startDemo`; otherwise the scripted desk answers at once.
 if (!new URLSearchParams(location.search).has('demo')) {
   void scriptedEvents.loadEvents({ refresh: true }).then(() => scriptedEvents.selectEvent(event));
-  mount(event, scriptedEvents, new TicketProvider(desk));
+  void settings.load().then(() => mount(event, scriptedEvents, new TicketProvider(desk)));
 }

@@ -8,7 +8,12 @@ import { ApiClient, ClientError } from '../../src/services/api-client.ts';
 import { TokenStore } from '../../src/services/token-store.ts';
 import { MemoryCache } from './memory-cache.ts';
 
-const services = buildServices({ cache: new MemoryCache(), preferences: new WebPreferenceStore() });
+const memoryCache = new MemoryCache();
+const services = buildServices({
+  cache: memoryCache,
+  checkInQueue: memoryCache.checkInQueue,
+  preferences: new WebPreferenceStore(),
+});
 const { auth, connectivity } = services;
 let notifications = 0;
 

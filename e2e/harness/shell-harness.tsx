@@ -9,6 +9,8 @@ import type { BackButton } from '../../src/platform/back-button.ts';
 import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
 import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebHaptics } from '../../src/platform/haptics.web.ts';
+import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventPage } from '../../src/models/event.ts';
@@ -175,6 +177,8 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
       camera: webCamera,
+      sound: new WebAudioSound(),
+      haptics: new WebHaptics(),
     },
     connectivity,
     auth: session,

@@ -1,8 +1,11 @@
-// The scanner's camera view: the back camera's picture under a dimmed layer with the viewfinder, reporting the codes it reads.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+// The scanner's camera view: a camera's picture under a dimmed layer with the viewfinder, reporting the codes it
+// reads, with the torch and the camera switch where the device has them.
+import './camera-view.css';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 
-import type { Camera, CameraFailure, CodeReader } from '../platform/camera.ts';
+import type { Camera, CameraFailure, CameraFeed, CodeReader } from '../platform/camera.ts';
+import { Icon } from './icon.tsx';
 
 /** The scanner's pace: after a report, this long passes before the next picture is read. */
 export const reportGapMs = 250;
@@ -14,6 +17,8 @@ export interface CameraViewProps {
   onDetect: (codes: string[]) => void;
   /** Shows the progress indicator over the viewfinder. */
   busy?: boolean;
+  /** More buttons for the row under the viewfinder. */
+  children?: ReactNode;
 }
 
 type Status =
@@ -91,10 +96,15 @@ async function scanPictures(
   }
 }
 
-export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) {
+export function CameraView({ camera, onDetect, busy = false, children }: CameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const onDetectRef = useRef(onDetect);
   const [status, setStatus] = useState<Status>({ kind: 'starting' });
+  // The camera chosen with the switch; null for the back camera. A change restarts the picture.
+  const [cameraId, setCameraId] = useState<string | null>(null);
+  const [feed, setFeed] = useState<CameraFeed | null>(null);
+  const [cameras, setCameras] = useState<readonly string[]>([]);
+  const [torchOn, setTorchOn] = useState(false);
 
   useEffect(() => {
     onDetectRef.current = onDetect;
@@ -105,8 +115,10 @@ export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) 
 
     async function run(video: HTMLVideoElement, signal: AbortSignal): Promise<void> {
       setStatus({ kind: 'starting' });
+      setFeed(null);
+      setTorchOn(false);
       const [opening, loading] = await Promise.all([
-        camera.openBackCamera(),
+        camera.openCamera(cameraId),
         camera.loadCodeReader(),
       ]);
       if (opening.kind === 'open' && (signal.aborted || loading.kind === 'failed')) {
@@ -123,7 +135,11 @@ export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) 
       video.srcObject = feed.stream;
       // Muted inline video may always play; play() only fails here when the view stops meanwhile.
       await video.play().catch(() => undefined);
+      // Camera names are told only once one camera is open.
+      const found = await camera.listCameras();
       if (signal.aborted) return;
+      setCameras(found);
+      setFeed(feed);
       setStatus({ kind: 'running' });
       await scanPictures(video, loading.reader, signal, (codes) => onDetectRef.current(codes));
     }
@@ -147,7 +163,22 @@ export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) 
       unsubscribe();
       stop();
     };
-  }, [camera]);
+  }, [camera, cameraId]);
+
+  const toggleTorch = (): void => {
+    if (!feed) return;
+    const on = !torchOn;
+    feed.setTorch(on).then(
+      () => setTorchOn(on),
+      // A torch that refuses stays as it was; the button shows what it is.
+      () => undefined,
+    );
+  };
+  const switchCamera = (): void => {
+    const current = cameras.indexOf(feed?.cameraId ?? '');
+    setCameraId(cameras[(current + 1) % cameras.length] ?? null);
+  };
+  const running = status.kind === 'running';
 
   return (
     <div style={styles.view} data-camera-status={status.kind}>
@@ -162,6 +193,26 @@ export function CameraView({ camera, onDetect, busy = false }: CameraViewProps) 
           <div style={styles.viewfinder}>Scan QR Code</div>
         )}
         {busy && <IonSpinner name="circular" style={styles.progress} aria-label="Loading" />}
+      </div>
+      <div className="camera-controls">
+        {running && feed?.hasTorch && (
+          <button
+            type="button"
+            className="camera-control"
+            aria-pressed={torchOn}
+            onClick={toggleTorch}
+          >
+            <Icon name={torchOn ? 'flashlight_off' : 'flashlight_on'} />
+            <span>Torch</span>
+          </button>
+        )}
+        {running && cameras.length > 1 && (
+          <button type="button" className="camera-control" onClick={switchCamera}>
+            <Icon name="cameraswitch" />
+            <span>Switch camera</span>
+          </button>
+        )}
+        {children}
       </div>
     </div>
   );

@@ -1,14 +1,24 @@
-// One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket and quantity.
+// One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket, quantity, and
+// whether its admission still waits on this device; a tap opens it.
 import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
 
-export function GuestListItem({ guest }: { guest: Guest }) {
-  const { checkedIn, quantity } = guest;
+export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => void }) {
+  const { checkedIn, checkInWaiting, quantity } = guest;
   return (
     <div
       className={`guest-card${checkedIn ? ' guest-card-checked-in' : ''}`}
       data-testid="guest-row"
+      role={onOpen ? 'button' : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={onOpen}
+      onKeyDown={(key) => {
+        if (onOpen && (key.key === 'Enter' || key.key === ' ')) {
+          key.preventDefault();
+          onOpen();
+        }
+      }}
     >
       <div className="guest-avatar">
         <Icon name={checkedIn ? 'check' : 'person'} size={22} color="#ffffff" />
@@ -22,6 +32,12 @@ export function GuestListItem({ guest }: { guest: Guest }) {
         <div className="guest-pills">
           <span className="guest-pill guest-ticket">{guest.ticket}</span>
           {quantity > 1 && <span className="guest-pill guest-quantity">{quantity} tickets</span>}
+          {checkInWaiting && (
+            <span className="guest-pill guest-waiting">
+              <Icon name="schedule_send" size={14} />
+              Waiting to be sent
+            </span>
+          )}
         </div>
       </div>
     </div>

@@ -1,4 +1,6 @@
 // A Material Symbols icon, drawn from the self-hosted font; decorative, so screen readers skip it.
+// The symbol's name is drawn by the style sheet (`data-icon`), not written into the page: as text it
+// would show, and count as a control's visible label, whenever the font has not loaded yet.
 import type { CSSProperties } from 'react';
 
 export function Icon({
@@ -30,8 +32,7 @@ export function Icon({
       style={style}
       slot={slot}
       aria-hidden="true"
-    >
-      {name}
-    </span>
+      data-icon={name}
+    />
   );
 }

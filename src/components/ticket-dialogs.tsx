@@ -8,11 +8,15 @@ import type { Event } from '../models/event.ts';
 import type { SavedGuestList, TicketValidation } from '../models/ticket.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
+import type { ScanFeedback } from '../services/scan-feedback.ts';
 import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
 
 /** Shows an error dialog over whatever is open; settles once it is closed. */
 export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
+
+/** How long fast mode shows an admission before the scanner goes on by itself. */
+export const admittedShownMs = 1500;
 
 /** A dialog's fade and slight zoom, short so that a scan's verdict is read at once. */
 const dialogMotionMs = 150;
@@ -45,15 +49,17 @@ const closing = dialogMotion(false);
  * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
  * `onClosed` runs once its closing has played.
  */
-function TicketDialog({
+export function TicketDialog({
   isOpen,
   label,
   onClosed,
+  onShown,
   children,
 }: {
   isOpen: boolean;
   label: string;
   onClosed: () => void;
+  onShown?: () => void;
   children: ReactNode;
 }) {
   return (
@@ -63,6 +69,7 @@ function TicketDialog({
       backdropDismiss={false}
       enterAnimation={opening}
       leaveAnimation={closing}
+      onDidPresent={onShown}
       onDidDismiss={onClosed}
       aria-label={label}
     >
@@ -71,13 +78,14 @@ function TicketDialog({
   );
 }
 
-interface Status {
+export interface Status {
   readonly icon: string;
   readonly tone: 'success' | 'warning' | 'danger';
   readonly title: string;
 }
 
-const checkedInStatus: Status = {
+/** The status of an admitted ticket, wherever it was admitted from. */
+export const checkedInStatus: Status = {
   icon: 'check_circle',
   tone: 'success',
   title: 'Check-in Successful!',
@@ -90,7 +98,7 @@ function statusOf(validation: TicketValidation, isCheckedIn: boolean): Status {
   return { icon: 'error', tone: 'danger', title: 'Invalid Ticket' };
 }
 
-function StatusHeading({ icon, tone, title }: Status) {
+export function StatusHeading({ icon, tone, title }: Status) {
   return (
     <>
       <Icon name={icon} size={80} filled className={`ticket-dialog-icon tone-${tone}`} />
@@ -127,6 +135,8 @@ export function TicketValidationDialog({
   tickets,
   events,
   showErrorDialog,
+  feedback,
+  admitAtOnce = false,
   onClosed,
 }: {
   /** The check's result as it was when the dialog opened; its verdict is not read again. */
@@ -135,16 +145,22 @@ export function TicketValidationDialog({
   tickets: TicketProvider;
   events: EventProvider;
   showErrorDialog: ShowErrorDialog;
+  feedback: ScanFeedback;
+  /** Fast mode: a valid ticket is admitted without a tap, and the admission closes by itself. */
+  admitAtOnce?: boolean;
   onClosed: () => void;
 }) {
   const [isOpen, setIsOpen] = useState(true);
-  const [isCheckingIn, setIsCheckingIn] = useState(false);
+  const [isCheckingIn, setIsCheckingIn] = useState(admitAtOnce && validation.isValid);
   const [isCheckedIn, setIsCheckedIn] = useState(false);
   const isShown = useRef(false);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const admittedAtOnce = useRef(false);
   useEffect(() => {
     isShown.current = true;
     return () => {
       isShown.current = false;
+      clearTimeout(closing.current);
     };
   }, []);
 
@@ -152,6 +168,8 @@ export function TicketValidationDialog({
   const status = statusOf(validation, isCheckedIn);
 
   const close = (): void => {
+    // A tap before fast mode's timed close: the timer must not clear a later scan's ticket.
+    clearTimeout(closing.current);
     tickets.clearLastScannedTicket();
     setIsOpen(false);
   };
@@ -165,14 +183,28 @@ export function TicketValidationDialog({
     if (admitted) {
       void events.guestAdmitted(event.id, ticket.id);
       setIsCheckedIn(true);
+      feedback.signal('accepted');
+      if (admitAtOnce) closing.current = setTimeout(close, admittedShownMs);
     } else {
       void showErrorDialog('Check-in Failed', tickets.error ?? 'Failed to check in ticket');
     }
   };
 
+  useEffect(() => {
+    // Started once, also when the development mode sets effects up twice.
+    if (!admitAtOnce || !validation.isValid || admittedAtOnce.current) return;
+    admittedAtOnce.current = true;
+    void checkIn();
+  });
+
   return (
     <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
       <StatusHeading {...status} />
+      {isCheckedIn && tickets.lastCheckInQueued && (
+        <p className="ticket-dialog-message ticket-dialog-queued">
+          Saved on this device; it will be sent to the server once it can be reached.
+        </p>
+      )}
       {validation.isNotOnSavedList ? (
         <p className="ticket-dialog-message">This ticket is not on the saved guest list.</p>
       ) : (

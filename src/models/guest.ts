@@ -32,6 +32,11 @@ export class Guest {
   readonly ticket: string;
   /** Identifier of the event. */
   readonly event: string;
+  /**
+   * An admission of this guest waits in this device's check-in queue; `checkedIn` already shows it.
+   * Known on the device only: neither sent nor stored.
+   */
+  readonly checkInWaiting: boolean;
 
   constructor(fields: {
     fname: string;
@@ -42,6 +47,7 @@ export class Guest {
     date: DateTime;
     ticket: string;
     event: string;
+    checkInWaiting?: boolean;
   }) {
     this.fname = fields.fname;
     this.lname = fields.lname;
@@ -51,6 +57,7 @@ export class Guest {
     this.date = fields.date;
     this.ticket = fields.ticket;
     this.event = fields.event;
+    this.checkInWaiting = fields.checkInWaiting ?? false;
   }
 
   static fromJson(json: unknown): Guest {

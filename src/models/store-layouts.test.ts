@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
+import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInRequest, DateTime, Event, EventPage, Guest, storeLayouts } from './index.ts';
 
 let directory: string;
@@ -189,6 +190,25 @@ describe('store layouts', () => {
     expect(request.timestamp.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 
+  it('writes a CheckInDelivery byte for byte, nulls included, and reads it back', async () => {
+    const delivery = new CheckInDelivery({
+      ownerId: 'u',
+      ownerEmail: 'd@x',
+      eventName: 'E',
+      lastTriedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
+    });
+    const value = [36, 7, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
+    const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0];
+    const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
+    await collection.put('k', delivery);
+    await restart();
+    const file = new Uint8Array(await readFile(join(directory, 'checkindelivery.store')));
+    expect(toHex(file.subarray(-(value.length + rest.length + 4), -4))).toBe(
+      toHex(Uint8Array.from([...value, ...rest])),
+    );
+    expect(await openWith('checkInDelivery', file)).toEqual(delivery);
+  });
+
   it('reads an integer field from the integer code, truncating toward zero', async () => {
     const bytes = [32, 5, ...eventHead, 3, ...integer(10.5)];
     const read = await openWith('events', entry(Uint8Array.from([...bytes, 4, ...integer(3)])));
@@ -206,6 +226,7 @@ describe('store layouts', () => {
       TypeError,
     ],
     ['a retry count missing', 'checkInQueue', [35, 3, ...queueHead, 2, ...utcDate(0)], TypeError],
+    ['a delivery without its owner', 'checkInDelivery', [36, 1, 1, ...text('d@x')], TypeError],
     [
       'a page holding a non-event',
       'eventPages',

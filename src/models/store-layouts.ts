@@ -1,6 +1,7 @@
 // How the app's records are laid out in the record store: a field count, then numbered typed fields.
 
 import type { RecordAdapter, RecordReader, RecordWriter } from '../store/index.ts';
+import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInRequest } from './check-in-request.ts';
 import { DateTime } from './date-time.ts';
 import { Event, EventPage } from './event.ts';
@@ -55,6 +56,18 @@ function dateTime(fields: Fields, record: string, fieldNumber: number): DateTime
   const value = fields[fieldNumber];
   if (!(value instanceof DateTime)) throw fieldError(record, fieldNumber, 'a date-time');
   return value;
+}
+
+function nullableText(fields: Fields, record: string, fieldNumber: number): string | null {
+  const value = fields[fieldNumber];
+  if (value === null) return null;
+  return text(fields, record, fieldNumber);
+}
+
+function nullableDateTime(fields: Fields, record: string, fieldNumber: number): DateTime | null {
+  const value = fields[fieldNumber];
+  if (value === null) return null;
+  return dateTime(fields, record, fieldNumber);
 }
 
 function events(fields: Fields, record: string, fieldNumber: number): Event[] {
@@ -179,6 +192,37 @@ export class CheckInRequestAdapter implements RecordAdapter<CheckInRequest> {
   }
 }
 
+/** Kept beside each queued `CheckInRequest`, under the same key, so that the request's layout stays as devices have it. */
+export class CheckInDeliveryAdapter implements RecordAdapter<CheckInDelivery> {
+  readonly typeId = 4;
+  readonly recordType = CheckInDelivery;
+
+  write(writer: RecordWriter, delivery: CheckInDelivery): void {
+    writeFields(writer, [
+      delivery.ownerId,
+      delivery.ownerEmail,
+      delivery.guestName,
+      delivery.eventName,
+      delivery.lastTriedAt,
+      delivery.lastReason,
+      delivery.notAccepted,
+    ]);
+  }
+
+  read(reader: RecordReader): CheckInDelivery {
+    const fields = readFields(reader);
+    return new CheckInDelivery({
+      ownerId: text(fields, 'CheckInDelivery', 0),
+      ownerEmail: text(fields, 'CheckInDelivery', 1),
+      guestName: nullableText(fields, 'CheckInDelivery', 2),
+      eventName: nullableText(fields, 'CheckInDelivery', 3),
+      lastTriedAt: nullableDateTime(fields, 'CheckInDelivery', 4),
+      lastReason: nullableText(fields, 'CheckInDelivery', 5),
+      notAccepted: boolean(fields, 'CheckInDelivery', 6),
+    });
+  }
+}
+
 /** The app's layouts in the order they are registered at start-up. */
 export function storeLayouts(): RecordAdapter<unknown>[] {
   return [
@@ -186,5 +230,6 @@ export function storeLayouts(): RecordAdapter<unknown>[] {
     new EventPageAdapter(),
     new GuestAdapter(),
     new CheckInRequestAdapter(),
+    new CheckInDeliveryAdapter(),
   ];
 }

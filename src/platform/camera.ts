@@ -1,4 +1,4 @@
-// The camera port: the back camera's live picture, a reader of the codes in a picture, and whether the app is in front.
+// The camera port: a camera's live picture with its torch, a reader of the codes in a picture, and whether the app is in front.
 
 /** Why the camera cannot show its picture; the camera view tells the user. */
 export type CameraFailure =
@@ -9,9 +9,14 @@ export type CameraFailure =
   | { readonly kind: 'no-code-reader' }
   | { readonly kind: 'unknown'; readonly message: string };
 
-/** The running back camera; `stop` releases it. */
+/** A running camera; `stop` releases it. */
 export interface CameraFeed {
   readonly stream: MediaStream;
+  /** Which camera this is, to switch to the next; null when the platform does not say. */
+  readonly cameraId: string | null;
+  /** Whether the camera reports a torch that can be switched. */
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
   stop(): void;
 }
 
@@ -19,8 +24,8 @@ export type CameraOpening =
   | { readonly kind: 'open'; readonly feed: CameraFeed }
   | { readonly kind: 'failed'; readonly failure: CameraFailure };
 
-/** A picture the reader can look at: a playing video, a canvas, or raw pixels. */
-export type Picture = HTMLVideoElement | HTMLCanvasElement | ImageData;
+/** A picture the reader can look at: a playing video, a canvas, a bitmap, or raw pixels. */
+export type Picture = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
 
 export interface CodeReader {
   /** The texts of the codes found in one picture, in the order found; empty when there are none. */
@@ -32,8 +37,10 @@ export type CodeReaderLoading =
   | { readonly kind: 'failed'; readonly failure: CameraFailure };
 
 export interface Camera {
-  /** Starts the back camera, asking for permission when the platform wants to. */
-  openBackCamera(): Promise<CameraOpening>;
+  /** Starts the given camera, or the back camera for null, asking for permission when the platform wants to. */
+  openCamera(cameraId: string | null): Promise<CameraOpening>;
+  /** The ids of the device's cameras, known once one camera was opened. */
+  listCameras(): Promise<readonly string[]>;
   /** The code reader, made once and shared. */
   loadCodeReader(): Promise<CodeReaderLoading>;
   /** Whether the app is in front now. */

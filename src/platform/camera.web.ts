@@ -1,22 +1,17 @@
-// The camera port in the browser and the app's web view: getUserMedia, a barcode detector, and the app state.
+// The camera port in the browser and the app's web view: getUserMedia with the torch, a code reader, and the app state.
 import { App } from '@capacitor/app';
-import {
-  BarcodeDetector as WasmBarcodeDetector,
-  prepareZXingModule,
-  purgeZXingModule,
-} from 'barcode-detector/ponyfill';
-import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-import type { Camera, CameraFailure, CameraOpening, CodeReaderLoading, Picture } from './camera.ts';
+import type {
+  Camera,
+  CameraFailure,
+  CameraOpening,
+  CodeReader,
+  CodeReaderLoading,
+  Picture,
+} from './camera.ts';
+import type { CodeReaderRequest, CodeReaderResponse, WorkerPicture } from './code-reader-worker.ts';
 
-// The decoder's wasm ships with the app, so scanning needs no network; the ponyfill would fetch it from a CDN.
-const wasmOverrides = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
-};
-prepareZXingModule({ overrides: wasmOverrides });
-
-/** The part of the Barcode Detection API that both the platform's detector and the ponyfill offer. */
+/** The part of the Barcode Detection API that the platform's detector offers. */
 interface Detector {
   detect(picture: Picture): Promise<readonly { rawValue: string }[]>;
 }
@@ -30,35 +25,88 @@ function platformDetectorClass(): DetectorClass | undefined {
   return typeof found === 'function' ? (found as DetectorClass) : undefined;
 }
 
-/** The platform's own detector when it reads QR codes, else the bundled one; both with every format they know. */
-async function makeDetector(): Promise<Detector> {
+/**
+ * The platform's own detector, with every format it knows, when it reads QR codes; it decodes outside the
+ * page's thread by itself.
+ */
+async function platformReader(): Promise<CodeReader | undefined> {
   const platform = platformDetectorClass();
-  if (platform) {
-    const formats = await platform.getSupportedFormats().catch((): readonly string[] => []);
-    if (formats.includes('qr_code')) return new platform({ formats: [...formats] });
+  if (!platform) return undefined;
+  const formats = await platform.getSupportedFormats().catch((): readonly string[] => []);
+  if (!formats.includes('qr_code')) return undefined;
+  const detector = new platform({ formats: [...formats] });
+  return { read: async (picture) => (await detector.detect(picture)).map((code) => code.rawValue) };
+}
+
+/**
+ * What the worker is handed for a picture: a camera frame as it is, where the browser has WebCodecs (the pixels
+ * are then read in the worker), else a bitmap copy.
+ */
+async function handOver(picture: Picture): Promise<WorkerPicture> {
+  if (picture instanceof HTMLVideoElement && typeof VideoFrame === 'function') {
+    return new VideoFrame(picture);
   }
-  try {
-    await prepareZXingModule({ overrides: wasmOverrides, fireImmediately: true });
-  } catch (error) {
-    // The failed load stays cached otherwise; the next view should fetch the file again.
-    purgeZXingModule();
-    prepareZXingModule({ overrides: wasmOverrides });
-    throw error;
-  }
-  return new WasmBarcodeDetector();
+  return createImageBitmap(picture);
+}
+
+/** The bundled decoder in its worker: each picture is transferred, never shared, one at a time. */
+function workerReader(): Promise<CodeReader> {
+  const worker = new Worker(new URL('./code-reader-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const waiting = new Map<number, { resolve(codes: string[]): void; reject(error: Error): void }>();
+  let nextId = 1;
+  const send = (request: CodeReaderRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
+
+  return new Promise((resolve, reject) => {
+    const fail = (message: string): void => {
+      worker.terminate();
+      const failure = new Error(message);
+      for (const caller of waiting.values()) caller.reject(failure);
+      waiting.clear();
+      reject(failure);
+    };
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      fail(`The code reader's worker failed: ${event.message || 'it did not load'}`);
+    });
+    worker.addEventListener('message', (event: MessageEvent<CodeReaderResponse>) => {
+      const response = event.data;
+      switch (response.kind) {
+        case 'loaded':
+          return resolve({
+            async read(picture) {
+              const handed = await handOver(picture);
+              const id = nextId++;
+              return new Promise<string[]>((done, failed) => {
+                waiting.set(id, { resolve: done, reject: failed });
+                send({ kind: 'read', id, picture: handed }, [handed]);
+              });
+            },
+          });
+        case 'load-failed':
+          return fail(response.message);
+        case 'read':
+        case 'read-failed': {
+          const caller = waiting.get(response.id);
+          waiting.delete(response.id);
+          if (response.kind === 'read') caller?.resolve([...response.codes]);
+          else caller?.reject(new Error(response.message));
+        }
+      }
+    });
+    send({ kind: 'load' });
+  });
 }
 
 let readerLoading: Promise<CodeReaderLoading> | undefined;
 
 function loadCodeReader(): Promise<CodeReaderLoading> {
-  readerLoading ??= makeDetector().then(
-    (detector): CodeReaderLoading => ({
-      kind: 'ready',
-      reader: {
-        read: async (picture) => (await detector.detect(picture)).map((code) => code.rawValue),
-      },
-    }),
+  readerLoading ??= (async () => (await platformReader()) ?? (await workerReader()))().then(
+    (reader): CodeReaderLoading => ({ kind: 'ready', reader }),
     (): CodeReaderLoading => {
+      // The next view tries again, with a fresh worker.
       readerLoading = undefined;
       return { kind: 'failed', failure: { kind: 'no-code-reader' } };
     },
@@ -83,27 +131,61 @@ function failureOf(error: unknown): CameraFailure {
   }
 }
 
-async function openBackCamera(): Promise<CameraOpening> {
+/** The torch constraint, which the DOM's types know only as a setting. */
+interface TorchConstraints extends MediaTrackConstraintSet {
+  torch?: boolean;
+}
+
+/** Whether the track reports a torch; the capability is missing from the DOM's types. */
+function reportsTorch(track: MediaStreamTrack | undefined): boolean {
+  if (!track || typeof track.getCapabilities !== 'function') return false;
+  return Reflect.get(track.getCapabilities(), 'torch') === true;
+}
+
+async function openCamera(cameraId: string | null): Promise<CameraOpening> {
   // Missing outside a secure context (plain http on another host), and in old web views.
   if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
     return { kind: 'failed', failure: { kind: 'no-camera-access' } };
   }
+  const size = { width: { ideal: 1280 }, height: { ideal: 720 } };
   try {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
-      video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+      video:
+        cameraId === null
+          ? { facingMode: 'environment', ...size }
+          : { deviceId: { exact: cameraId }, ...size },
     });
+    const [track] = stream.getVideoTracks();
     return {
       kind: 'open',
-      feed: { stream, stop: () => stream.getTracks().forEach((track) => track.stop()) },
+      feed: {
+        stream,
+        cameraId: track?.getSettings().deviceId ?? null,
+        hasTorch: reportsTorch(track),
+        setTorch: async (on) => {
+          const torch: TorchConstraints = { torch: on };
+          await track?.applyConstraints({ advanced: [torch] });
+        },
+        stop: () => stream.getTracks().forEach((each) => each.stop()),
+      },
     };
   } catch (error) {
     return { kind: 'failed', failure: failureOf(error) };
   }
 }
 
+async function listCameras(): Promise<readonly string[]> {
+  if (typeof navigator.mediaDevices?.enumerateDevices !== 'function') return [];
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  return devices
+    .filter((device) => device.kind === 'videoinput' && device.deviceId !== '')
+    .map((device) => device.deviceId);
+}
+
 export const webCamera: Camera = {
-  openBackCamera,
+  openCamera,
+  listCameras,
   loadCodeReader,
   isInForeground: () => document.visibilityState !== 'hidden',
   onForegroundChange(listener) {

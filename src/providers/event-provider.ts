@@ -233,6 +233,13 @@ export class EventProvider extends ObservableState {
     );
   }
 
+  /** How many of the selected event's loaded guests are checked in, of how many; null before a list loaded. */
+  get guestCounts(): { readonly checkedIn: number; readonly total: number } | null {
+    const source = this._eventGuests?.source;
+    if (!source) return null;
+    return { checkedIn: source.filter((guest) => guest.checkedIn).length, total: source.length };
+  }
+
   setSearchQuery(query: string): void {
     if (query === this._searchQuery) return;
     this._searchQuery = query;

@@ -26,7 +26,7 @@ function exception(message: string): Error {
 function setUp(desk: Partial<TicketCalls>) {
   const service: TicketCalls = {
     checkTicket: vi.fn(() => Promise.resolve(validation)),
-    checkInTicket: vi.fn(() => Promise.resolve(true)),
+    checkInTicket: vi.fn(() => Promise.resolve('admitted' as const)),
     ...desk,
   };
   const provider = new TicketProvider(service);
@@ -72,20 +72,30 @@ describe('TicketProvider.checkTicket', () => {
 
 describe('TicketProvider.checkInTicket', () => {
   it.each([
-    ['admitted or queued', () => Promise.resolve(true), true, null, null],
-    ['refused by the server', () => Promise.resolve(false), false, validation, null],
+    ['admitted', () => Promise.resolve('admitted' as const), true, false, null, null],
+    ['queued', () => Promise.resolve('queued' as const), true, true, null, null],
+    [
+      'refused by the server',
+      () => Promise.resolve('refused' as const),
+      false,
+      false,
+      validation,
+      null,
+    ],
     [
       'failed',
       () => Promise.reject(exception('Failed to check in ticket. Please try again.')),
       false,
+      false,
       validation,
       'Exception: Failed to check in ticket. Please try again.',
     ],
-  ])('%s', async (_, checkInTicket, result, left, error) => {
+  ])('%s', async (_, checkInTicket, result, queued, left, error) => {
     const { provider, loading } = setUp({ checkInTicket });
     await provider.checkTicket('e1', 't1');
     loading.length = 0;
     await expect(provider.checkInTicket('e1', 't1')).resolves.toBe(result);
+    expect(provider.lastCheckInQueued).toBe(queued);
     expect(provider.lastScannedTicket).toBe(left);
     expect(provider.error).toBe(error);
     expect(loading).toEqual([true, false]);

@@ -1,18 +1,20 @@
 // State of the door check: whether a ticket call runs, the last check's result and the last failure.
 import { ObservableState } from '../observable-state.ts';
 import type { TicketValidation } from '../models/ticket.ts';
+import type { CheckInResult } from '../services/ticket-service.ts';
 import { failureText } from './failure-text.ts';
 
 /** What the provider needs of `TicketService`; tests hand in fakes. */
 export interface TicketCalls {
   checkTicket(eventId: string, ticketId: string): Promise<TicketValidation>;
-  checkInTicket(eventId: string, ticketId: string): Promise<boolean>;
+  checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult>;
 }
 
 export class TicketProvider extends ObservableState {
   private _isLoading = false;
   private _error: string | null = null;
   private _lastScannedTicket: TicketValidation | null = null;
+  private _lastCheckInQueued = false;
 
   constructor(readonly ticketService: TicketCalls) {
     super();
@@ -26,6 +28,10 @@ export class TicketProvider extends ObservableState {
   }
   get lastScannedTicket(): TicketValidation | null {
     return this._lastScannedTicket;
+  }
+  /** The last admission that succeeded was kept on the device, to be sent later. */
+  get lastCheckInQueued(): boolean {
+    return this._lastCheckInQueued;
   }
 
   /** Never fails: afterwards either `lastScannedTicket` or `error` is set. */
@@ -45,8 +51,12 @@ export class TicketProvider extends ObservableState {
     this._start();
     let admitted = false;
     try {
-      admitted = await this.ticketService.checkInTicket(eventId, ticketId);
-      if (admitted) this._lastScannedTicket = null;
+      const result = await this.ticketService.checkInTicket(eventId, ticketId);
+      admitted = result !== 'refused';
+      if (admitted) {
+        this._lastScannedTicket = null;
+        this._lastCheckInQueued = result === 'queued';
+      }
     } catch (failure) {
       this._error = failureText(failure);
     }

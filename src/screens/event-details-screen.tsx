@@ -15,8 +15,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
+import { GuestSheet } from '../components/guest-sheet.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -34,6 +35,8 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   const navigator = useNavigator();
   // Read once per build: the view is worked out afresh on every read.
   const guests = provider.guests;
+  // The guest whose sheet is open, as listed when it was tapped.
+  const [openGuest, setOpenGuest] = useState<Guest | null>(null);
 
   return (
     <div className="event-details-screen">
@@ -63,6 +66,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
       <GuestList
         provider={provider}
         guests={guests}
+        onOpen={setOpenGuest}
         scanButton={
           <IonButton
             slot="fixed"
@@ -74,6 +78,9 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButton>
         }
       />
+      {openGuest !== null && (
+        <GuestSheet guest={openGuest} event={event} onClosed={() => setOpenGuest(null)} />
+      )}
     </div>
   );
 }
@@ -173,10 +180,12 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
 function GuestList({
   provider,
   guests,
+  onOpen,
   scanButton,
 }: {
   provider: EventProvider;
   guests: Guest[] | null;
+  onOpen: (guest: Guest) => void;
   scanButton: ReactNode;
 }) {
   const state = (content: ReactNode) => (
@@ -226,7 +235,7 @@ function GuestList({
       rowKey={(index) => index}
       renderRow={(index) => {
         const guest = guests[index];
-        return guest && <GuestListItem guest={guest} />;
+        return guest && <GuestListItem guest={guest} onOpen={() => onOpen(guest)} />;
       }}
       endPadding={80}
       onRefresh={() => provider.loadEventGuests()}

@@ -7,7 +7,10 @@ import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { useAuth, useRoot } from '../root-context.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+import { StandardPageRoute } from '../utils/transitions.ts';
 import { AppTheme } from '../utils/theme.ts';
+import { ScannerSettingsScreen } from './scanner-settings-screen.tsx';
 
 const monthNames = [
   'January',
@@ -27,6 +30,13 @@ const monthNames = [
 /** "March 7, 2024", in the zone the date was given in. */
 function formatDate(date: DateTime): string {
   return `${monthNames[date.month - 1] ?? ''} ${date.day}, ${date.year}`;
+}
+
+/** Check-ins stay queued for their account: they are not lost at logout, only held back. */
+function unsentText(count: number): string {
+  return count === 1
+    ? '1 check-in of this account has not been sent yet. It goes out when this account signs in again.'
+    : `${count} check-ins of this account have not been sent yet. They go out when this account signs in again.`;
 }
 
 const links = {
@@ -78,6 +88,7 @@ export function ProfileScreen() {
   const { user } = useAuth();
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
+  const navigator = useNavigator();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -107,10 +118,14 @@ export function ProfileScreen() {
   };
 
   const handleLogout = async () => {
+    const unsent = root.checkInSync.items.length;
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Confirm Logout',
-        message: 'Are you sure you want to logout?',
+        message:
+          unsent === 0
+            ? 'Are you sure you want to logout?'
+            : `Are you sure you want to logout? ${unsentText(unsent)}`,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Logout', role: 'confirm', cssClass: 'alert-button-danger' },
@@ -143,6 +158,17 @@ export function ProfileScreen() {
         value={user.enabled ? 'Active' : 'Inactive'}
         valueColor={user.enabled ? 'var(--app-success-text)' : 'var(--app-warning-text)'}
       />
+      <button
+        type="button"
+        className="profile-settings-row"
+        onClick={() => void navigator.push(<ScannerSettingsScreen />, StandardPageRoute)}
+      >
+        <span className="profile-detail-icon">
+          <Icon name="qr_code_scanner" color="var(--ion-color-primary)" />
+        </span>
+        <span className="profile-settings-label">Scanner settings</span>
+        <Icon name="chevron_right" color="#6b7280" />
+      </button>
       <IonButton color="danger" className="profile-logout" onClick={() => void handleLogout()}>
         <Icon name="logout" slot="start" />
         Logout

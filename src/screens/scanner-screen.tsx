@@ -1,18 +1,22 @@
-// The camera screen on which door staff scan one event's tickets, one code at a time, each answered by a dialog.
+// The camera screen on which door staff scan one event's tickets, one code at a time, each answered by a dialog;
+// codes also come typed by hand or from a hand-held scanner.
 import './scanner-screen.css';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CameraView } from '../components/camera-view.tsx';
-import { CheckInQueueIndicator } from '../components/check-in-queue-indicator.tsx';
+import { EnterCodeDialog } from '../components/enter-code-dialog.tsx';
+import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { Icon } from '../components/icon.tsx';
 import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
 import type { Event } from '../models/event.ts';
-import { useRoot } from '../root-context.ts';
-import { readScanCode } from '../services/scan-code.ts';
+import { useEvents, useRoot, useScanFeedback } from '../root-context.ts';
+import { readScanCode, readTypedCode, type ScanOutcome } from '../services/scan-code.ts';
 import { useObservableState } from '../use-observable-state.ts';
+import { HandScannerKeys } from '../utils/hand-scanner-keys.ts';
 import { useNavigator } from '../utils/navigation.tsx';
+import { SameCodeGuard } from '../utils/same-code-guard.ts';
 
 const notATicket = 'This QR code is not a valid ticket.';
 
@@ -41,14 +45,43 @@ function useDialogStack() {
   return { dialogs, open };
 }
 
+/** Whether a key press goes into a text field, where typing is no hand scanner's. */
+function isTyping(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea, [contenteditable]') !== null;
+}
+
+/** Calls back with each code a hand-held scanner types while the screen is shown. */
+function useHandScanner(onCode: (text: string) => void): void {
+  const onCodeRef = useRef(onCode);
+  useEffect(() => {
+    onCodeRef.current = onCode;
+  }, [onCode]);
+  useEffect(() => {
+    const keys = new HandScannerKeys();
+    const listener = (press: KeyboardEvent): void => {
+      if (press.ctrlKey || press.metaKey || press.altKey || isTyping(press.target)) return;
+      const code = keys.key(press.key, press.timeStamp);
+      if (code === null) return;
+      // The scanner's Enter must not also press a button that has the focus.
+      press.preventDefault();
+      onCodeRef.current(code);
+    };
+    document.addEventListener('keydown', listener, true);
+    return () => document.removeEventListener('keydown', listener, true);
+  }, []);
+}
+
 export function ScannerScreen({ event }: { event: Event }) {
   const root = useRoot();
   const tickets = useObservableState(root.tickets);
+  const events = useEvents();
+  const feedback = useScanFeedback();
   const navigator = useNavigator();
   const { dialogs, open } = useDialogStack();
 
   // A code is being handled: set before the first wait, so later reports are dropped, not queued.
   const _isProcessing = useRef(false);
+  const sameCode = useRef(new SameCodeGuard());
   const isShown = useRef(false);
   useEffect(() => {
     isShown.current = true;
@@ -57,8 +90,10 @@ export function ScannerScreen({ event }: { event: Event }) {
     };
   }, []);
 
-  const _showErrorDialog = (title: string, message: string): Promise<void> =>
-    open((onClosed) => <ErrorDialog title={title} message={message} onClosed={onClosed} />);
+  const _showErrorDialog = (title: string, message: string): Promise<void> => {
+    feedback.signal('rejected');
+    return open((onClosed) => <ErrorDialog title={title} message={message} onClosed={onClosed} />);
+  };
 
   const _showTicketValidationDialog = (): Promise<void> => {
     const validation = tickets.lastScannedTicket;
@@ -68,6 +103,11 @@ export function ScannerScreen({ event }: { event: Event }) {
         tickets.error ?? 'Failed to validate ticket. Please try again.',
       );
     }
+    const admitAtOnce = root.settings.settings.admitValidAtOnce && validation.isValid;
+    // In fast mode a valid ticket is heard once, when it is in.
+    if (!admitAtOnce) {
+      feedback.signal(validation.isValid ? 'accepted' : validation.isUsed ? 'used' : 'rejected');
+    }
     return open((onClosed) => (
       <TicketValidationDialog
         validation={validation}
@@ -75,6 +115,8 @@ export function ScannerScreen({ event }: { event: Event }) {
         tickets={tickets}
         events={root.events}
         showErrorDialog={_showErrorDialog}
+        feedback={feedback}
+        admitAtOnce={admitAtOnce}
         onClosed={onClosed}
       />
     ));
@@ -83,39 +125,76 @@ export function ScannerScreen({ event }: { event: Event }) {
   const _processTicket = async (ticketId: string): Promise<void> => {
     await tickets.checkTicket(event.id, ticketId);
     if (!isShown.current) return;
+    // No verdict came (no connection, say): the same code held up again is a retry, taken at once.
+    if (tickets.lastScannedTicket === null) sameCode.current.forget();
     await _showTicketValidationDialog();
   };
 
-  const _onDetect = async (codes: string[]): Promise<void> => {
+  /** Answers one code that was taken (`_isProcessing` is set), then takes codes again. */
+  const _handle = async (scanned: ScanOutcome): Promise<void> => {
+    try {
+      switch (scanned.kind) {
+        case 'no-code':
+          break;
+        case 'not-check-in-link':
+          await _showErrorDialog('Invalid QR Code', notATicket);
+          break;
+        case 'incomplete-link':
+          await _showErrorDialog('Invalid Ticket', notATicket);
+          break;
+        case 'wrong-event':
+          await _showErrorDialog(
+            'Wrong Event',
+            `This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`,
+          );
+          break;
+        case 'ticket':
+          await _processTicket(scanned.ticketId);
+          break;
+      }
+    } finally {
+      // Left meanwhile: the screen is gone and so is its flag.
+      if (isShown.current) _isProcessing.current = false;
+    }
+  };
+
+  const _onDetect = (codes: string[]): void => {
+    const text = codes[0];
+    const now = performance.now();
+    // Every sighting of the code just handled counts, also while its dialog is open.
+    const repeat = text !== undefined && sameCode.current.isRepeat(text, now);
+    if (_isProcessing.current || repeat) return;
+    _isProcessing.current = true;
+    if (text !== undefined) sameCode.current.handled(text, now);
+    void _handle(readScanCode(codes, event.id));
+  };
+
+  /** A code from the hand-held scanner: read like a camera's, taken even right after the same one. */
+  const _onHandScanned = (text: string): void => {
     if (_isProcessing.current) return;
     _isProcessing.current = true;
-    const scanned = readScanCode(codes, event.id);
-    switch (scanned.kind) {
-      case 'no-code':
-        break;
-      case 'not-check-in-link':
-        await _showErrorDialog('Invalid QR Code', notATicket);
-        break;
-      case 'incomplete-link':
-        await _showErrorDialog('Invalid Ticket', notATicket);
-        break;
-      case 'wrong-event':
-        await _showErrorDialog(
-          'Wrong Event',
-          `This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`,
-        );
-        break;
-      case 'ticket':
-        try {
-          await _processTicket(scanned.ticketId);
-        } finally {
-          // Left meanwhile: the screen is gone and so is its flag.
-          if (isShown.current) _isProcessing.current = false;
-        }
-        return;
-    }
-    _isProcessing.current = false;
+    sameCode.current.handled(text, performance.now());
+    void _handle(readTypedCode(text, event.id));
   };
+  useHandScanner(_onHandScanned);
+
+  const _enterCode = async (): Promise<void> => {
+    if (_isProcessing.current) return;
+    // No camera code is taken while the field is open.
+    _isProcessing.current = true;
+    let typed: string | null = null;
+    await open((onClosed) => (
+      <EnterCodeDialog onEntered={(text) => (typed = text)} onClosed={onClosed} />
+    ));
+    if (!isShown.current) return;
+    if (typed === null) {
+      _isProcessing.current = false;
+      return;
+    }
+    await _handle(readTypedCode(typed, event.id));
+  };
+
+  const counts = events.selectedEvent?.id === event.id ? events.guestCounts : null;
 
   return (
     <div className="scanner-screen">
@@ -128,15 +207,24 @@ export function ScannerScreen({ event }: { event: Event }) {
           </IonButtons>
           <IonTitle>Scan Ticket</IonTitle>
         </IonToolbar>
+        <div className="scanner-event">
+          <span className="scanner-event-name">{event.name}</span>
+          {counts !== null && (
+            <span className="scanner-event-counts" role="status">
+              {`${counts.checkedIn} / ${counts.total} admitted`}
+            </span>
+          )}
+        </div>
         <OfflineIndicator />
         <CheckInQueueIndicator announceRounds={false} />
       </IonHeader>
       <main className="scanner-camera">
-        <CameraView
-          camera={root.platform.camera}
-          onDetect={(codes) => void _onDetect(codes)}
-          busy={tickets.isLoading}
-        />
+        <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
+          <button type="button" className="camera-control" onClick={() => void _enterCode()}>
+            <Icon name="keyboard" />
+            <span>Enter code</span>
+          </button>
+        </CameraView>
       </main>
       {dialogs.map((entry) => (
         <Fragment key={entry.id}>{entry.dialog}</Fragment>

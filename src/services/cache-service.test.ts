@@ -11,13 +11,16 @@ import {
   Guest,
   storeLayouts,
 } from '../models/index.ts';
+import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
+import { CheckInQueue } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
 
 let directory: string;
-const cache = new CacheService(new NodePreferenceStore());
+const queue = new CheckInQueue();
+const cache = new CacheService(new NodePreferenceStore(), queue);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
@@ -198,21 +201,31 @@ describe('CacheService', () => {
     expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['b', 'c']);
   });
 
-  it('queues check-ins under event, ticket and whole milliseconds', async () => {
-    const at = (ms: number, microsecond = 0) =>
-      DateTime.fromEpochMilliseconds(ms, { isUtc: true, microsecond });
-    await cache.addToCheckInQueue(
-      new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(250) }),
-    );
-    await cache.addToCheckInQueue(
-      new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(-1, 500) }),
-    );
-    await cache.addToCheckInQueue(
-      new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(250, 7), retryCount: 1 }),
-    );
-    const queue = LocalStore.collection('checkInQueue', CheckInRequest);
-    expect(queue.get('e1_t9_250')?.retryCount).toBe(1);
-    expect(queue.get('e1_t9_-1')).not.toBeNull();
-    expect(queue.records()).toHaveLength(2);
+  it('shows a guest whose admission waits on this device as checked in and waiting, stored or fresh', async () => {
+    await cache.cacheEventGuests('A', [guest('A', 'a@x'), guest('A', 'b@x')]);
+    const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'A-b@x' });
+    await queue.put(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
+    const marks = (guests: Guest[]) => guests.map((g) => [g.email, g.checkedIn, g.checkInWaiting]);
+    expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
+      ['a@x', false, false],
+      ['b@x', true, true],
+    ]);
+    // A list fresh from the server does not know of it yet.
+    expect(marks(cache.withQueuedCheckIns('A', [guest('A', 'b@x')]))).toEqual([
+      ['b@x', true, true],
+    ]);
+    expect(marks(cache.withQueuedCheckIns('B', [guest('B', 'b@x')]))).toEqual([
+      ['b@x', false, false],
+    ]);
+    expect(await cache.describeCheckIn('A', 'A-b@x')).toEqual({
+      guestName: 'G L',
+      eventName: null,
+    });
+
+    await queue.remove(waiting);
+    expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
+      ['a@x', false, false],
+      ['b@x', false, false],
+    ]);
   });
 });

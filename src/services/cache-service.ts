@@ -1,7 +1,10 @@
-// The one place where the app's services touch the record store: the first event page, events, guest lists and the check-in queue.
+// The one place where the app's services read the record store: event pages, events and guest lists, the latter
+// as this device knows them, with the admissions that wait in the outbox.
 
 import { debugLog } from '../debug-log.ts';
-import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { outboxCollections } from '../outbox/check-in-queue.ts';
+import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import {
   LocalStore,
@@ -15,10 +18,15 @@ export const cacheCollections: readonly { name: string; recordType: RecordType<u
   { name: 'events', recordType: Event },
   { name: 'guests', recordType: Guest },
   { name: 'eventPages', recordType: EventPage },
-  { name: 'checkInQueue', recordType: CheckInRequest },
+  ...outboxCollections,
 ];
 
-/** Opens the four collections at once; if one fails, fails once all four have finished. */
+/** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
+export interface WaitingCheckIns {
+  waitingTickets(eventId: string): ReadonlySet<string>;
+}
+
+/** Opens the collections at once; if one fails, fails once all have finished. */
 export async function openCacheCollections(): Promise<void> {
   const results = await Promise.allSettled(
     cacheCollections.map(({ name, recordType }) => LocalStore.openCollection(name, recordType)),
@@ -35,11 +43,6 @@ function pageKey(pageNumber: number): string {
 /** The preference that holds when an event's guest list was last saved; the store's files stay as they were. */
 function savedAtKey(eventId: string): string {
   return `guestListSavedAt.${eventId}`;
-}
-
-/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
-export function checkInKey(request: CheckInRequest): string {
-  return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
 }
 
 /** The start of every key of an event's guests. */
@@ -88,7 +91,10 @@ export class CacheService {
   /** The last write of each event's guests still running; later writes and reads wait for it. */
   private readonly _guestWrites = new Map<string, Promise<void>>();
 
-  constructor(private readonly _preferences: PreferenceStore) {}
+  constructor(
+    private readonly _preferences: PreferenceStore,
+    private readonly _waiting: WaitingCheckIns,
+  ) {}
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     const collection = LocalStore.collection('events', Event);
@@ -172,24 +178,32 @@ export class CacheService {
       .filter((guest) => guest.event === eventId);
   }
 
-  /** The event's stored guests ordered by e-mail, once the writes asked for before have settled. */
+  /**
+   * The stored guests ordered by e-mail, once the writes asked for before have settled, with the
+   * queued mark on those whose admission waits on this device.
+   */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     await this._guestWrites.get(eventId);
-    return this._storedGuests(LocalStore.collection('guests', Guest), eventId);
+    return this.withQueuedCheckIns(
+      eventId,
+      this._storedGuests(LocalStore.collection('guests', Guest), eventId),
+    );
   }
 
-  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
-    await LocalStore.collection('checkInQueue', CheckInRequest).put(checkInKey(request), request);
+  /** An event's guests as this device knows them: each whose admission waits in the outbox shows as checked in. */
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+    return withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
   }
 
-  /** The queued check-ins, oldest first. */
-  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
-    return LocalStore.collection('checkInQueue', CheckInRequest)
-      .records()
-      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch);
-  }
-
-  async removeQueuedCheckIn(request: CheckInRequest): Promise<void> {
-    await LocalStore.collection('checkInQueue', CheckInRequest).removeMany([checkInKey(request)]);
+  /** The stored guest of the ticket and the stored event, by name, where the device has them. */
+  async describeCheckIn(
+    eventId: string,
+    ticketId: string,
+  ): Promise<{ guestName: string | null; eventName: string | null }> {
+    const guest = (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId);
+    const event =
+      LocalStore.collection('events', Event).get(eventId) ??
+      (await this.getCachedEventPage())?.content.find((e) => e.id === eventId);
+    return { guestName: guest?.fullName ?? null, eventName: event?.name ?? null };
   }
 }

@@ -22,6 +22,7 @@ export interface EventCache {
   ): Promise<void>;
   markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
 }
 
 /** A guest list as loaded, given before it is stored. */
@@ -143,7 +144,8 @@ export class EventService {
           return false;
         },
       );
-    return { guests, saved };
+    // Admissions still waiting on this device are not in the server's list yet.
+    return { guests: this.cacheService.withQueuedCheckIns(eventId, guests), saved };
   }
 
   /** Writes an event with changed counts into the stored pages, if there are any. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readScanCode, type ScanOutcome } from './scan-code.ts';
+import { readScanCode, readTypedCode, type ScanOutcome } from './scan-code.ts';
 
 const host = 'quembly.example';
 const eventId = 'ev-42';
@@ -340,5 +340,36 @@ describe('readScanCode on generated texts', () => {
               : { kind: 'ticket', ticketId: ticket };
       expect(read(link), link).toEqual(expected);
     }
+  });
+});
+
+describe('readTypedCode', () => {
+  it.each([
+    [
+      'a bare ticket id',
+      '5a3e0000-0000-4000-8000-000000000001',
+      { kind: 'ticket', ticketId: '5a3e0000-0000-4000-8000-000000000001' },
+    ],
+    ['an id with blanks around it', '  T-17 \n', { kind: 'ticket', ticketId: 'T-17' }],
+    [
+      'a link of this event',
+      ` https://${host}/checkin?e=${eventId}&t=T-9 `,
+      { kind: 'ticket', ticketId: 'T-9' },
+    ],
+    [
+      'a link of another event',
+      `https://${host}/checkin?e=ev-1&t=T-9`,
+      { kind: 'wrong-event', eventId: 'ev-1' },
+    ],
+    [
+      'a link of another host',
+      'https://example.org/checkin?e=ev-42&t=T-9',
+      { kind: 'not-check-in-link' },
+    ],
+    ['words', 'no ticket here', { kind: 'not-check-in-link' }],
+    ['an id with a control character', 'T-1\u0007', { kind: 'incomplete-link' }],
+    ['nothing', '   ', { kind: 'no-code' }],
+  ] as const)('%s', (_, text, expected) => {
+    expect(readTypedCode(text, eventId, host)).toEqual(expected);
   });
 });

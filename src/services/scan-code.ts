@@ -79,3 +79,24 @@ export function readScanCode(
   if (codeEventId !== eventId) return { kind: 'wrong-event', eventId: codeEventId };
   return { kind: 'ticket', ticketId };
 }
+
+// A ticket's identifier as printed under its code: no blanks, and none of a link's marks.
+const bareTicketId = /^[^\s/:?#&=]+$/;
+
+/**
+ * Reads what door staff typed: a bare ticket identifier stands for a ticket of the scanner's event, anything
+ * else is read as a scanned code, under the same rules.
+ */
+export function readTypedCode(
+  text: string,
+  eventId: string,
+  websiteHost: string = config.websiteHost,
+): ScanOutcome {
+  const typed = text.trim();
+  if (bareTicketId.test(typed)) {
+    return unsendableTicketId.test(typed)
+      ? { kind: 'incomplete-link' }
+      : { kind: 'ticket', ticketId: typed };
+  }
+  return readScanCode([typed], eventId, websiteHost);
+}

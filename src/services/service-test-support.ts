@@ -1,13 +1,14 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
-import type { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { TicketCache } from './ticket-service.ts';
+import type { CheckInOutbox, TicketCache } from './ticket-service.ts';
 
-/** Stands in for `CacheService` and records what the services store. */
-export class MemoryCache implements EventCache, TicketCache {
+/** Stands in for `CacheService` and the outbox, and records what the services store. */
+export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   /** The stored page 1. */
   page: EventPage | null = null;
   /** The stored pages after the first, by number. */
@@ -15,7 +16,9 @@ export class MemoryCache implements EventCache, TicketCache {
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
   readonly savedAt = new Map<string, DateTime>();
-  readonly queue: CheckInRequest[] = [];
+  readonly queue: { eventId: string; ticketId: string }[] = [];
+  /** How often an admission got the server's answer. */
+  serverAnswers = 0;
   /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
@@ -39,9 +42,6 @@ export class MemoryCache implements EventCache, TicketCache {
   async guestListSavedAt(eventId: string): Promise<DateTime | null> {
     return this.savedAt.get(eventId) ?? null;
   }
-  async getQueuedCheckIns(): Promise<CheckInRequest[]> {
-    return [...this.queue];
-  }
   async cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
@@ -53,11 +53,18 @@ export class MemoryCache implements EventCache, TicketCache {
     this.guests.set(eventId, guests);
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
-    return [...(this.guests.get(eventId) ?? [])];
+    return this.withQueuedCheckIns(eventId, this.guests.get(eventId) ?? []);
   }
-  async addToCheckInQueue(request: CheckInRequest): Promise<void> {
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+    const waiting = this.queue.filter((entry) => entry.eventId === eventId);
+    return withQueuedMarks(guests, new Set(waiting.map((entry) => entry.ticketId)));
+  }
+  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
     this.writes.push('queue');
-    this.queue.push(request);
+    this.queue.push({ eventId, ticketId });
+  }
+  serverReached(): void {
+    this.serverAnswers++;
   }
 }
 

@@ -6,7 +6,6 @@ import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-
 import { arm, logins, startDemoServer, startSession, type Fault } from './session-test-support.ts';
 import type { TestServer } from '../../server/test-support.ts';
 import { DateTime, Guest } from '../models/index.ts';
-import { CheckInRequest } from '../models/check-in-request.ts';
 import { notOnSavedList } from '../models/ticket.ts';
 import { defaultSettings, type Settings } from './settings-service.ts';
 import { TicketService } from './ticket-service.ts';
@@ -46,6 +45,7 @@ beforeEach(async () => {
     },
     connectivity: driven.connectivity,
     settings: door,
+    outbox: cache,
   });
 });
 afterEach(async () => {
@@ -110,9 +110,9 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
       savedGuest('Cleo', 'T-queued', false),
     ]);
     if (at !== null) cache.savedAt.set(sampleEvent.id, at);
-    cache.queue.push(new CheckInRequest({ eventId: sampleEvent.id, ticketId: 'T-queued' }));
+    cache.queue.push({ eventId: sampleEvent.id, ticketId: 'T-queued' });
     // The same ticket id queued for another event says nothing of this one.
-    cache.queue.push(new CheckInRequest({ eventId: 'other-event', ticketId: 'T-free' }));
+    cache.queue.push({ eventId: 'other-event', ticketId: 'T-free' });
   }
 
   it.each([
@@ -177,7 +177,7 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     saveList();
     monitor.report('none');
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).isValid).toBe(true);
-    await expect(service.checkInTicket(sampleEvent.id, 'T-free')).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, 'T-free')).resolves.toBe('queued');
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).isUsed).toBe(true);
   });
 });
@@ -185,31 +185,36 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
 describe('TicketService.checkInTicket', () => {
   it('admits a valid ticket once; the second admission is refused', async () => {
     await signIn();
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(false);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('admitted');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('refused');
     const check = await service.checkTicket(sampleEvent.id, tickets.valid);
     expect(check.isUsed).toBe(true);
     expect(cache.writes).toEqual([]);
+    // Each answer lets the outbox follow.
+    expect(cache.serverAnswers).toBe(2);
   });
 
   it('queues offline, one entry per admission, and reports it done', async () => {
     await signIn();
     monitor.report('none');
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
     expect(sentPaths()).toEqual([]);
-    expect(cache.queue.map((r) => [r.eventId, r.ticketId, r.retryCount])).toEqual([
-      [sampleEvent.id, tickets.valid, 0],
-      [sampleEvent.id, tickets.valid, 0],
+    expect(cache.queue).toEqual([
+      { eventId: sampleEvent.id, ticketId: tickets.valid },
+      { eventId: sampleEvent.id, ticketId: tickets.valid },
     ]);
+    // Only queued: no round repeats what just could not be sent.
+    expect(cache.serverAnswers).toBe(0);
   });
 
   it('queues when the server cannot be reached at all', async () => {
     const closed = await closedPort();
     await session.end();
     session = await startSession(`http://127.0.0.1:${closed}/api`, timeouts);
-    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe(true);
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
     expect(cache.queue).toHaveLength(1);
+    expect(cache.serverAnswers).toBe(0);
     expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(NO_SAVED_LIST);
   });
 });
@@ -225,7 +230,7 @@ describe.each([
     ['a server error', { path, kind: 'status', status: 500 }, callFailed],
     ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
     // Without a saved guest list the check has nothing to decide from.
-    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? true : NO_SAVED_LIST],
+    ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? 'queued' : NO_SAVED_LIST],
     [
       'a 404 with an error text',
       { path, kind: 'status', status: 404, body: { error: 'Gone' } },
@@ -270,7 +275,7 @@ describe.each([
     await signIn();
     await arm(demo, fault);
     expect(await outcome(run())).toBe(expected);
-    expect(cache.queue).toHaveLength(expected === true ? 1 : 0);
+    expect(cache.queue).toHaveLength(expected === 'queued' ? 1 : 0);
   });
 
   it("gives the server's own texts for an unknown ticket and an event of another account", async () => {
@@ -284,8 +289,8 @@ describe.each([
   it('succeeds once a 401 is cured by the token refresh', async () => {
     await signIn();
     await arm(demo, { path, kind: 'status', status: 401 });
-    // A failure would show as text; the call gives its record or boolean instead.
-    expect(typeof (await outcome(run()))).not.toBe('string');
+    // A failure would show as "Exception: …"; the call gives its record or result instead.
+    expect(String(await outcome(run()))).not.toMatch(/^\w*(Exception|Error):/);
     expect(sentPaths()).toEqual([path, '/refresh', path]);
   });
 });

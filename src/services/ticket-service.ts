@@ -1,6 +1,5 @@
 // The two server calls of the door check, the ticket check and the admission, with their offline forms: the saved
 // guest list's verdict and the check-in queue.
-import { CheckInRequest } from '../models/check-in-request.ts';
 import { DateTime } from '../models/date-time.ts';
 import type { Guest } from '../models/guest.ts';
 import {
@@ -15,11 +14,21 @@ import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operations this service uses; the root hands in the one `CacheService`. */
 export interface TicketCache {
-  addToCheckInQueue(request: CheckInRequest): Promise<void>;
-  getQueuedCheckIns(): Promise<CheckInRequest[]>;
+  /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   guestListSavedAt(eventId: string): Promise<DateTime | null>;
 }
+
+/** Where an admission goes that cannot be sent now; the root hands in the outbox. */
+export interface CheckInOutbox {
+  /** Keeps it on the device for the signed-in account, to be sent later. */
+  queueCheckIn(eventId: string, ticketId: string): Promise<void>;
+  /** An admission got the server's answer: the waiting ones may follow. */
+  serverReached(): void;
+}
+
+/** How an admission ended: admitted by the server, kept on the device to be sent, or refused. */
+export type CheckInResult = 'admitted' | 'queued' | 'refused';
 
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
 const NO_SAVED_LIST = 'There is no connection and no saved guest list for this event.';
@@ -44,6 +53,15 @@ function successBody(response: ApiResponse, callFailed: string): unknown {
   );
 }
 
+function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
+  return api.client.post(path, { eventId, issuedTicketId: ticketId });
+}
+
+/** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
+export function postAdmission(api: ApiAccess, eventId: string, ticketId: string) {
+  return post(api, '/checkin/admit', eventId, ticketId);
+}
+
 /** The admission's answer: true when admitted, false when the server refused. */
 function admissionAnswer(response: ApiResponse): boolean {
   const admitted = successBody(response, CHECK_IN_FAILED);
@@ -53,18 +71,12 @@ function admissionAnswer(response: ApiResponse): boolean {
   return admitted;
 }
 
-/** How sending a queued check-in ended: a final answer, no connection, or another failure. */
-export type QueuedCheckInResult =
-  | { kind: 'admitted' }
-  | { kind: 'refused' }
-  | { kind: 'unreachable' }
-  | { kind: 'failed'; reason: string };
-
 /** What the service reads besides the store: the API client, the network state and the door settings. */
 export interface TicketServicePorts {
   readonly api: ApiAccess;
   readonly connectivity: OnlineState;
   readonly settings: { readonly settings: { readonly checkTicketsOffline: boolean } };
+  readonly outbox: CheckInOutbox;
 }
 
 /**
@@ -75,7 +87,6 @@ function offlineVerdict(
   eventId: string,
   ticketId: string,
   guest: Guest | undefined,
-  queuedHere: boolean,
   source: SavedGuestList,
 ): TicketValidation {
   if (guest === undefined) {
@@ -95,7 +106,7 @@ function offlineVerdict(
       decidedOffline: source,
     });
   }
-  const used = guest.checkedIn || queuedHere;
+  const used = guest.checkedIn;
   return new TicketValidation({
     validity: used ? 'used' : 'valid',
     publicIssuedTicket: new PublicIssuedTicket({
@@ -119,10 +130,6 @@ export class TicketService {
     private readonly _ports: TicketServicePorts,
   ) {}
 
-  private _post(path: string, eventId: string, ticketId: string): Promise<ApiResponse> {
-    return this._ports.api.client.post(path, { eventId, issuedTicketId: ticketId });
-  }
-
   /**
    * What the server knows of the ticket. Without a connection to the server (offline, or a connection
    * error; not a time-out or a server error), the guest list saved on the device decides.
@@ -131,7 +138,7 @@ export class TicketService {
     if (!this._ports.connectivity.isOnline) return this._checkOffline(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await this._post('/checkin/check-ticket', eventId, ticketId);
+      response = await post(this._ports.api, '/checkin/check-ticket', eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._checkOffline(eventId, ticketId);
@@ -152,43 +159,29 @@ export class TicketService {
     ]);
     // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
     if (guests.length === 0 && savedAt === null) throw new ServiceException(NO_SAVED_LIST);
-    // Admitted on this device but not sent yet: the saved list does not know it, the queue does.
-    const queuedHere = (await cache.getQueuedCheckIns()).some(
-      (request) => request.eventId === eventId && request.ticketId === ticketId,
-    );
+    // An admission that waits on this device comes marked as checked in with the list.
     const guest = guests.find((candidate) => candidate.ticket === ticketId);
-    return offlineVerdict(eventId, ticketId, guest, queuedHere, { savedAt });
+    return offlineVerdict(eventId, ticketId, guest, { savedAt });
   }
 
-  /** True when admitted, or queued because there is no connection; false when the server refused. */
-  async checkInTicket(eventId: string, ticketId: string): Promise<boolean> {
+  /** Admitted or refused by the server, or queued because there is no connection to it. */
+  async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
     if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await this._post('/checkin/admit', eventId, ticketId);
+      response = await postAdmission(this._ports.api, eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
       throw new ServiceException(CHECK_IN_FAILED);
     }
-    return admissionAnswer(response);
+    const admitted = admissionAnswer(response);
+    this._ports.outbox.serverReached();
+    return admitted ? 'admitted' : 'refused';
   }
 
-  /** Sends a check-in that waited in the queue, with the body of a live admission; never queues it again. */
-  async sendQueuedCheckIn(request: CheckInRequest): Promise<QueuedCheckInResult> {
-    try {
-      const response = await this._post('/checkin/admit', request.eventId, request.ticketId);
-      return { kind: admissionAnswer(response) ? 'admitted' : 'refused' };
-    } catch (failure) {
-      if (failure instanceof ClientError && failure.kind === 'connectionError') {
-        return { kind: 'unreachable' };
-      }
-      return { kind: 'failed', reason: String(failure) };
-    }
-  }
-
-  private async _queue(eventId: string, ticketId: string): Promise<boolean> {
-    await this.cacheService.addToCheckInQueue(new CheckInRequest({ eventId, ticketId }));
-    return true;
+  private async _queue(eventId: string, ticketId: string): Promise<CheckInResult> {
+    await this._ports.outbox.queueCheckIn(eventId, ticketId);
+    return 'queued';
   }
 }

@@ -1,0 +1,68 @@
+// The home tab's line of the outbox: how many check-ins wait, for this account and for others, opening the
+// outbox screen; and a note after each round that got answers.
+import './outbox.css';
+import { useIonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { Icon } from '../components/icon.tsx';
+import { useCheckInSync } from '../root-context.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+import type { RoundReport } from './check-in-sync-service.ts';
+import { checkIns, otherAccountText, OutboxScreen } from './outbox-screen.tsx';
+
+function waitingText(count: number): string {
+  return `${checkIns(count)} waiting to be sent`;
+}
+
+function notAcceptedText(count: number): string {
+  return `${checkIns(count)} not accepted by the server`;
+}
+
+function roundText({ sent, refused, refusedGuests }: RoundReport): string {
+  const sentText = sent === 1 ? '1 offline check-in sent' : `${sent} offline check-ins sent`;
+  return refused > 0
+    ? `${sentText}, ${refused} refused by the server: ${refusedGuests.join(', ')}`
+    : sentText;
+}
+
+/** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
+export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
+  const { waitingCount, notAcceptedCount, othersWaiting, lastReport } = useCheckInSync();
+  const navigator = useNavigator();
+  const [presentToast] = useIonToast();
+  const shownReport = useRef(lastReport);
+
+  useEffect(() => {
+    if (!announceRounds || lastReport === null || lastReport === shownReport.current) return;
+    shownReport.current = lastReport;
+    void presentToast({
+      message: roundText(lastReport),
+      duration: lastReport.refused > 0 ? 8000 : 4000,
+      position: 'bottom',
+      positionAnchor: 'home-bottom-bar',
+    });
+  }, [announceRounds, lastReport, presentToast]);
+
+  const lines = [
+    ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
+    ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
+    ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
+  ];
+  if (lines.length === 0) return null;
+  return (
+    <div className="check-in-queue-indicator" role="status">
+      <button
+        type="button"
+        className="check-in-queue-open"
+        onClick={() => void navigator.push(<OutboxScreen />)}
+      >
+        <Icon name={notAcceptedCount > 0 ? 'error' : 'schedule_send'} size={16} />
+        <span className="check-in-queue-lines">
+          {lines.map((line) => (
+            <span key={line}>{line}</span>
+          ))}
+        </span>
+        <Icon name="chevron_right" size={18} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+// The outbox on disk: queued check-ins in "checkInQueue", as devices have always kept them, and beside each,
+// under the same key, its owner and sending state in "checkInDelivery".
+
+import { CheckInRequest } from '../models/check-in-request.ts';
+import { LocalStore, type RecordType } from '../store/index.ts';
+import { CheckInDelivery } from './check-in-delivery.ts';
+
+const QUEUE = 'checkInQueue';
+const DELIVERY = 'checkInDelivery';
+
+/** The outbox's collections, opened at start-up with the cache's. */
+export const outboxCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
+  { name: QUEUE, recordType: CheckInRequest },
+  { name: DELIVERY, recordType: CheckInDelivery },
+];
+
+/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
+export function checkInKey(request: CheckInRequest): string {
+  return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
+}
+
+/** One queued check-in with what the outbox knows of it; `delivery` is null for one queued before owners were kept. */
+export class QueuedCheckIn {
+  constructor(
+    readonly request: CheckInRequest,
+    readonly delivery: CheckInDelivery | null,
+  ) {}
+
+  get key(): string {
+    return checkInKey(this.request);
+  }
+}
+
+export class CheckInQueue {
+  private get _queue() {
+    return LocalStore.collection(QUEUE, CheckInRequest);
+  }
+
+  private get _delivery() {
+    return LocalStore.collection(DELIVERY, CheckInDelivery);
+  }
+
+  /** Every queued check-in, oldest first. */
+  entries(): QueuedCheckIn[] {
+    const delivery = this._delivery;
+    return this._queue
+      .records()
+      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch)
+      .map((request) => new QueuedCheckIn(request, delivery.get(checkInKey(request))));
+  }
+
+  /** The tickets of the event whose check-ins wait here, not accepted ones included. */
+  waitingTickets(eventId: string): Set<string> {
+    const tickets = new Set<string>();
+    for (const request of this._queue.records()) {
+      if (request.eventId === eventId) tickets.add(request.ticketId);
+    }
+    return tickets;
+  }
+
+  /**
+   * Queues a check-in, or writes it back with its new try count and sending state under its key. The
+   * delivery is written first: a crash between the two writes leaves an unused note, never a check-in
+   * without its owner.
+   */
+  async put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
+    const key = checkInKey(request);
+    await this._delivery.put(key, delivery);
+    await this._queue.put(key, request);
+  }
+
+  /** Removes a check-in; the check-in goes first, so that a crash leaves at most an unused note. */
+  async remove(request: CheckInRequest): Promise<void> {
+    const key = checkInKey(request);
+    await this._queue.removeMany([key]);
+    await this._delivery.removeMany([key]);
+  }
+}

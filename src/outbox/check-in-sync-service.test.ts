@@ -1,0 +1,345 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sampleEvent } from '../../server/seed.ts';
+import type { TestServer } from '../../server/test-support.ts';
+import { captureDebugLog } from '../debug-log.ts';
+import { CheckInRequest, DateTime, storeLayouts, type User } from '../models/index.ts';
+import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
+import { nodeFileSystem } from '../platform/node-file-system.ts';
+import { openCacheCollections } from '../services/cache-service.ts';
+import type { Session } from '../services/session.ts';
+import type { ConnectivityService } from '../services/connectivity-service.ts';
+import { drivenConnectivity } from '../services/service-test-support.ts';
+import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
+import { postAdmission } from '../services/ticket-service.ts';
+import { LocalStore } from '../store/index.ts';
+import { CheckInDelivery } from './check-in-delivery.ts';
+import { CheckInQueue } from './check-in-queue.ts';
+import { CheckInSyncService, ROUND_INTERVAL_MS } from './check-in-sync-service.ts';
+
+const { tickets } = sampleEvent;
+
+let demo: TestServer;
+let auth: Awaited<ReturnType<typeof startSession>>;
+let monitor: DrivenConnectivityMonitor;
+let connectivity: ConnectivityService;
+let directory: string;
+let queue: CheckInQueue;
+let session: Session;
+let sync: CheckInSyncService;
+let log: ReturnType<typeof captureDebugLog>;
+const accounts: Record<'staff' | 'admin', User | null> = { staff: null, admin: null };
+
+async function openStore(): Promise<void> {
+  LocalStore.setDirectory(directory, nodeFileSystem);
+  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  await openCacheCollections();
+}
+
+function newSync(): CheckInSyncService {
+  return new CheckInSyncService(
+    queue,
+    {
+      postAdmission: (eventId, ticketId) => postAdmission(auth.auth, eventId, ticketId),
+      describeCheckIn: async (_, ticketId) => ({
+        guestName: `Guest ${ticketId.slice(-1)}`,
+        eventName: sampleEvent.name,
+      }),
+    },
+    session,
+    connectivity,
+  );
+}
+
+/** Signs the account in on the server and in the session state. */
+async function signIn(account: 'staff' | 'admin'): Promise<User> {
+  const login = await auth.auth.login(logins[account].email, logins[account].password);
+  if (login.user === null) throw new Error(login.error);
+  accounts[account] = login.user;
+  return login.user;
+}
+
+beforeEach(async () => {
+  demo = await startDemoServer();
+  log = captureDebugLog();
+  auth = await startSession(demo.server.apiUrl, { connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  ({ monitor, connectivity } = await drivenConnectivity());
+  directory = await mkdtemp(join(tmpdir(), 'outbox-'));
+  await openStore();
+  queue = new CheckInQueue();
+  session = auth.state;
+  sync = newSync();
+  await signIn('staff');
+  auth.sent.length = 0;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  sync.dispose();
+  connectivity.dispose();
+  log.stop();
+  await LocalStore.resetForTests();
+  await rm(directory, { recursive: true, force: true });
+  await auth.end();
+  await demo.stop();
+});
+
+/** Queues a check-in of the sample event made `minutesAgo` minutes ago, for the account. */
+async function put(
+  ticketId: string,
+  minutesAgo: number,
+  owner: User | null = accounts.staff,
+): Promise<void> {
+  const timestamp = DateTime.fromEpochMilliseconds(Date.now() - minutesAgo * 60_000, {
+    isUtc: false,
+  });
+  if (owner === null) throw new Error('nobody to own it');
+  await queue.put(
+    new CheckInRequest({ eventId: sampleEvent.id, ticketId, timestamp }),
+    new CheckInDelivery({ ownerId: owner.id, ownerEmail: owner.email, guestName: `G${ticketId}` }),
+  );
+}
+
+const admitted = () =>
+  auth.sent
+    .filter((request) => request.path === '/checkin/admit')
+    .map((request) => (request.body as { issuedTicketId: string }).issuedTicketId);
+
+/** What is on disk, oldest first: ticket, tries, whether it waits for a person, the last reason. */
+const onDisk = () =>
+  queue
+    .entries()
+    .map(({ request, delivery }) => [
+      request.ticketId,
+      request.retryCount,
+      delivery?.notAccepted,
+      delivery?.lastReason,
+    ]);
+
+/** Waits, on real time while the clock is faked, until the outbox is quiet with `count` admissions sent. */
+async function untilAdmitted(count: number): Promise<void> {
+  const started = performance.now();
+  while (admitted().length < count || sync.isBusy) {
+    if (performance.now() - started > 5_000) throw new Error(`only ${admitted().length} sent`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function validity(ticketId: string): Promise<unknown> {
+  const answer = await auth.auth.client.post('/checkin/check-ticket', {
+    eventId: sampleEvent.id,
+    issuedTicketId: ticketId,
+  });
+  return (answer.data as { validity: string }).validity;
+}
+
+describe('CheckInSyncService', () => {
+  it('sends the queue oldest first and empties it, naming the refused guests', async () => {
+    await put(tickets.valid, 1);
+    await put(tickets.group, 3);
+    await put(tickets.used, 2);
+    await sync.sendQueued();
+
+    expect(admitted()).toEqual([tickets.group, tickets.used, tickets.valid]);
+    expect(auth.sent[0]?.body).toEqual({ eventId: sampleEvent.id, issuedTicketId: tickets.group });
+    expect(queue.entries()).toEqual([]);
+    expect(sync.waitingCount).toBe(0);
+    expect(sync.lastReport).toMatchObject({
+      sent: 3,
+      refused: 1,
+      refusedGuests: [`G${tickets.used}`],
+    });
+    expect([...(sync.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
+    expect(await validity(tickets.valid)).toBe('used');
+  });
+
+  it('queues for the signed-in account with what the device knows of the guest', async () => {
+    monitor.report('none');
+    await sync.queueCheckIn(sampleEvent.id, tickets.valid);
+    const [entry] = queue.entries();
+    expect(entry?.delivery).toMatchObject({
+      ownerId: accounts.staff?.id,
+      ownerEmail: logins.staff.email,
+      guestName: 'Guest 1',
+      eventName: sampleEvent.name,
+      notAccepted: false,
+    });
+    expect(entry?.request.retryCount).toBe(0);
+    expect(sync.waitingCount).toBe(1);
+    expect(admitted()).toEqual([]);
+  });
+
+  it('sends only while its owner is signed in: not offline, not signed out, not for another account', async () => {
+    await put(tickets.valid, 2);
+    monitor.report('none');
+    await sync.sendQueued();
+    monitor.report('wifi');
+    await auth.auth.logout();
+    session.signOut();
+    await sync.sendQueued();
+    expect(admitted()).toEqual([]);
+    expect(sync.items).toEqual([]);
+    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
+
+    // Another account signs in: its own entry goes, the first account's stays.
+    const admin = await signIn('admin');
+    await put(tickets.group, 1, admin);
+    await sync.sendQueued();
+    expect(admitted()).toEqual([tickets.group]);
+    expect(onDisk()).toEqual([[tickets.valid, 0, false, null]]);
+    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
+
+    // The owner's sign-in itself starts a round.
+    session.signOut();
+    sync.start();
+    await signIn('staff');
+    await untilAdmitted(2);
+    expect(admitted()).toEqual([tickets.group, tickets.valid]);
+    expect(queue.entries()).toEqual([]);
+    expect(sync.othersWaiting).toEqual([]);
+  });
+
+  it('ends a round at a connection failure without a try, and the 30 s round finds the server back', async () => {
+    await put(tickets.valid, 2);
+    await put(tickets.group, 1);
+    const port = Number(new URL(demo.server.url).port);
+    await demo.server.close();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    sync.start();
+    await untilAdmitted(1);
+    expect(onDisk()).toEqual([
+      [tickets.valid, 0, false, null],
+      [tickets.group, 0, false, null],
+    ]);
+
+    demo = await startDemoServer({ dataDir: demo.dataDir, port });
+    // The network never changed: only the timer notices the server again.
+    await vi.advanceTimersByTimeAsync(ROUND_INTERVAL_MS - 1_000);
+    expect(admitted()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await untilAdmitted(3);
+    expect(admitted()).toEqual([tickets.valid, tickets.valid, tickets.group]);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it('backs off a server error from what is on disk, also across a restart, without burning a try', async () => {
+    await put(tickets.valid, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503, count: 2 });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    await sync.sendQueued();
+    expect(onDisk()).toEqual([[tickets.valid, 1, false, 'The server had an error (503).']]);
+
+    // A restart 10 s later: the entry waits for the rest of its 30 s.
+    await vi.advanceTimersByTimeAsync(10_000);
+    sync.dispose();
+    await LocalStore.resetForTests();
+    await openStore();
+    sync = newSync();
+    sync.start();
+    await untilAdmitted(1);
+    expect(onDisk()).toEqual([[tickets.valid, 1, false, 'The server had an error (503).']]);
+
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(admitted()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await untilAdmitted(2);
+    expect(onDisk()).toEqual([[tickets.valid, 2, false, 'The server had an error (503).']]);
+    // The second failure doubles the wait.
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(admitted()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await untilAdmitted(3);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it('"Send now" goes past the back-off', async () => {
+    await put(tickets.valid, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'malformed', body: '{"x' });
+    await sync.sendQueued();
+    expect(onDisk()).toEqual([[tickets.valid, 1, false, "The server's answer could not be read."]]);
+    await sync.sendQueued();
+    expect(admitted()).toHaveLength(1);
+    await sync.sendNow();
+    expect(admitted()).toHaveLength(2);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it('keeps a not-accepted check-in with the reason until a person retries or discards it', async () => {
+    await put(tickets.valid, 2);
+    await put(tickets.group, 1);
+    await arm(demo, {
+      path: '/checkin/admit',
+      kind: 'status',
+      status: 403,
+      body: { error: 'You do not manage this event' },
+    });
+    await sync.sendQueued();
+    // The round goes on past it.
+    expect(onDisk()).toEqual([[tickets.valid, 1, true, 'You do not manage this event']]);
+    expect([sync.waitingCount, sync.notAcceptedCount]).toEqual([0, 1]);
+    expect(admitted()).toEqual([tickets.valid, tickets.group]);
+
+    // Neither a round nor "Send now" tries it again by itself.
+    await sync.sendNow();
+    expect(admitted()).toHaveLength(2);
+
+    await sync.retry(sync.items[0]?.key ?? '');
+    expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.valid]);
+    expect(queue.entries()).toEqual([]);
+
+    await put(tickets.used, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 404, body: {} });
+    await sync.sendQueued();
+    expect(sync.items.map((item) => [item.notAccepted, item.lastReason])).toEqual([
+      [true, 'The server did not accept it (404).'],
+    ]);
+    await sync.discard(sync.items[0]?.key ?? '');
+    expect(queue.entries()).toEqual([]);
+    expect(sync.notAcceptedCount).toBe(0);
+  });
+
+  it('pauses the account at a 401 the refresh cannot cure, without a try, until its next sign-in', async () => {
+    await put(tickets.valid, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 401 });
+    await arm(demo, { path: '/refresh', kind: 'status', status: 401 });
+    sync.start();
+    await untilAdmitted(1);
+    expect(onDisk()).toEqual([[tickets.valid, 0, false, null]]);
+    await sync.sendNow();
+    expect(admitted()).toHaveLength(1);
+
+    session.signOut();
+    await signIn('staff');
+    await untilAdmitted(2);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it('runs one round at a time, and one more for a call that came meanwhile', async () => {
+    await put(tickets.valid, 2);
+    await put(tickets.group, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 200, count: 2 });
+    const first = sync.sendQueued();
+    await put(tickets.used, 0);
+    await Promise.all([first, sync.sendQueued(), sync.sendQueued()]);
+    await untilAdmitted(3);
+    expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.used]);
+  });
+
+  it('reads a queue file written before owners were kept, and the first account to sign in sends it', async () => {
+    // A queued check-in of the group ticket, try count 2, as the app has always written it.
+    const earlierFile =
+      'zAAAAAFXNWEzZTAwMDAtMDAwMC00MDAwLTgwMDAtMDAwMDAwMDAwMDAwXzVhM2UwMDAwLTAwMDAtNDAwMC04MDAwLTAwMDAwMDAw' +
+      'MDAwNV8xNzk3NzE0MzAwMjUwIwQABCQAAAA1YTNlMDAwMC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMDABBCQAAAA1YTNlMDAw' +
+      'MC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMDUCEgCg1fQBKXpCAAMBAAAAAAAAAECpP7dx';
+    await LocalStore.resetForTests();
+    await writeFile(join(directory, 'checkinqueue.store'), Buffer.from(earlierFile, 'base64'));
+    await openStore();
+    expect(onDisk()).toEqual([[tickets.group, 2, undefined, undefined]]);
+
+    await sync.sendQueued();
+    expect(admitted()).toEqual([tickets.group]);
+    expect(queue.entries()).toEqual([]);
+  });
+});

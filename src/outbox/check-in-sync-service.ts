@@ -1,0 +1,385 @@
+// The outbox: queues the admissions that could not be sent for the account signed in, and sends each
+// account's own while that account is signed in and the device is online, until the server answers.
+
+import { debugLog } from '../debug-log.ts';
+import { CheckInRequest } from '../models/check-in-request.ts';
+import { DateTime } from '../models/date-time.ts';
+import type { User } from '../models/user.ts';
+import { ObservableState } from '../observable-state.ts';
+import type { ApiResponse } from '../services/api-client.ts';
+import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
+import { CheckInDelivery } from './check-in-delivery.ts';
+import type { QueuedCheckIn } from './check-in-queue.ts';
+
+/** The queue on disk; the root hands in the one `CheckInQueue`. */
+export interface OutboxQueue {
+  entries(): QueuedCheckIn[];
+  put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
+  remove(request: CheckInRequest): Promise<void>;
+}
+
+interface Watched {
+  subscribe(listener: () => void): () => void;
+}
+
+/** The one session state: who is signed in during this run. */
+export interface OutboxSession extends Watched {
+  readonly user: User | null;
+}
+
+export interface OutboxConnectivity extends Watched {
+  readonly isOnline: boolean;
+}
+
+export interface OutboxCalls {
+  /** The admission call of a live check-in, answer as it came. */
+  postAdmission(eventId: string, ticketId: string): Promise<ApiResponse>;
+  /** What the device knows of the guest and the event, for people reading the queue. */
+  describeCheckIn(
+    eventId: string,
+    ticketId: string,
+  ): Promise<{ guestName: string | null; eventName: string | null }>;
+}
+
+/** One of the signed-in account's queued check-ins, as the outbox screen lists it. */
+export interface OutboxItem {
+  readonly key: string;
+  readonly eventId: string;
+  readonly ticketId: string;
+  readonly guestName: string | null;
+  readonly eventName: string | null;
+  readonly queuedAt: DateTime;
+  readonly tries: number;
+  readonly lastReason: string | null;
+  readonly notAccepted: boolean;
+}
+
+/** Check-ins that wait for an account other than the one signed in. */
+export interface OtherAccountWaiting {
+  readonly email: string;
+  readonly count: number;
+}
+
+/** What a round that reached the server did: final answers, refusals among them, their events. */
+export interface RoundReport {
+  readonly sent: number;
+  readonly refused: number;
+  /** Whom the refused check-ins would have admitted: the guest's name, or the ticket where unknown. */
+  readonly refusedGuests: readonly string[];
+  readonly eventIds: ReadonlySet<string>;
+}
+
+/** While entries wait and the device says it is online, a round this often notices a server come back. */
+export const ROUND_INTERVAL_MS = 30_000;
+const FIRST_BACK_OFF_MS = 30_000;
+const LONGEST_BACK_OFF_MS = 10 * 60_000;
+
+/** When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a try. */
+export function nextTryAt(entry: QueuedCheckIn): number {
+  const tries = entry.request.retryCount;
+  const last = entry.delivery?.lastTriedAt;
+  if (last === null || last === undefined || tries < 1) return 0;
+  const backOff = Math.min(FIRST_BACK_OFF_MS * 2 ** (tries - 1), LONGEST_BACK_OFF_MS);
+  return last.millisecondsSinceEpoch + backOff;
+}
+
+const log = (line: string) => debugLog(`CheckInSync: ${line}`);
+
+const now = () => DateTime.fromEpochMilliseconds(Date.now(), { isUtc: true });
+
+export class CheckInSyncService extends ObservableState {
+  private _running = false;
+  /** A round was asked for while one ran: one more follows it. */
+  private _again: { force: boolean } | null = null;
+  private _items: readonly OutboxItem[] = [];
+  private _others: readonly OtherAccountWaiting[] = [];
+  private _lastReport: RoundReport | null = null;
+  /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
+  private readonly _paused = new Set<string>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _stopWatching: (() => void) | undefined;
+
+  constructor(
+    private readonly _queue: OutboxQueue,
+    private readonly _calls: OutboxCalls,
+    private readonly _session: OutboxSession,
+    private readonly _connectivity: OutboxConnectivity,
+  ) {
+    super();
+  }
+
+  /** The signed-in account's check-ins that wait to be sent, not-accepted ones left out. */
+  get waitingCount(): number {
+    return this._items.filter((item) => !item.notAccepted).length;
+  }
+
+  /** The signed-in account's check-ins that the server did not accept. */
+  get notAcceptedCount(): number {
+    return this._items.filter((item) => item.notAccepted).length;
+  }
+
+  /** The signed-in account's queued check-ins, oldest first. */
+  get items(): readonly OutboxItem[] {
+    return this._items;
+  }
+
+  /** Check-ins of other accounts, which wait for those accounts to sign in. */
+  get othersWaiting(): readonly OtherAccountWaiting[] {
+    return this._others;
+  }
+
+  get isBusy(): boolean {
+    return this._running;
+  }
+
+  /** The last round that got final answers; a new object each time. */
+  get lastReport(): RoundReport | null {
+    return this._lastReport;
+  }
+
+  /** Follows the session and the network from now on, until disposed. */
+  start(): void {
+    if (this._stopWatching) return;
+    let wasOnline = this._connectivity.isOnline;
+    let userId = this._session.user?.id ?? null;
+    const stopConnectivity = this._connectivity.subscribe(() => {
+      const isOnline = this._connectivity.isOnline;
+      if (isOnline && !wasOnline) void this.sendQueued();
+      wasOnline = isOnline;
+      this._schedule();
+    });
+    const stopSession = this._session.subscribe(() => {
+      const id = this._session.user?.id ?? null;
+      if (id === userId) return;
+      userId = id;
+      if (id !== null) this._paused.delete(id);
+      this._refresh();
+      if (id !== null) void this.sendQueued();
+    });
+    this._stopWatching = () => {
+      stopConnectivity();
+      stopSession();
+    };
+    this._refresh();
+    void this.sendQueued();
+  }
+
+  /** One round over the due entries, oldest first. */
+  sendQueued(): Promise<void> {
+    return this._round(false);
+  }
+
+  /** A person asked: every waiting entry goes now, backed-off ones too. */
+  sendNow(): Promise<void> {
+    return this._round(true);
+  }
+
+  /** Keeps an admission that could not be sent, for the signed-in account. */
+  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
+    const user = this._session.user;
+    if (user === null) throw new Error('A check-in is queued only while an account is signed in');
+    const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
+    await this._queue.put(
+      new CheckInRequest({ eventId, ticketId }),
+      new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+    );
+    this._refresh();
+  }
+
+  /** A live admission reached the server: the queue may follow it. */
+  serverReached(): void {
+    void this.sendQueued();
+  }
+
+  /** A person takes a not-accepted entry back into the queue and sends it now. */
+  async retry(key: string): Promise<void> {
+    const entry = this._own(key);
+    if (entry?.delivery) {
+      await this._queue.put(
+        entry.request,
+        new CheckInDelivery({ ...entry.delivery, notAccepted: false, lastTriedAt: null }),
+      );
+      this._refresh();
+    }
+    await this.sendQueued();
+  }
+
+  /** A person decided that the entry is not to be sent. */
+  async discard(key: string): Promise<void> {
+    const entry = this._own(key);
+    if (entry === undefined) return;
+    await this._queue.remove(entry.request);
+    log(`discarded the queued check-in of ${entry.request.ticketId}`);
+    this._refresh();
+  }
+
+  override dispose(): void {
+    this._stopWatching?.();
+    clearTimeout(this._timer);
+    super.dispose();
+  }
+
+  private _own(key: string): QueuedCheckIn | undefined {
+    const userId = this._session.user?.id;
+    return this._entries().find((entry) => entry.key === key && entry.delivery?.ownerId === userId);
+  }
+
+  private async _round(force: boolean): Promise<void> {
+    if (this._running) {
+      this._again = { force: force || (this._again?.force ?? false) };
+      return;
+    }
+    this._running = true;
+    this.notify();
+    try {
+      let next: { force: boolean } | null = { force };
+      while (next !== null) {
+        this._again = null;
+        await this._send(next.force);
+        next = this._again;
+      }
+    } catch (failure) {
+      log(`round failed: ${String(failure)}`);
+    } finally {
+      this._running = false;
+      this._refresh();
+    }
+  }
+
+  private async _send(force: boolean): Promise<void> {
+    const user = this._session.user;
+    if (user === null || !this._connectivity.isOnline || this._paused.has(user.id)) return;
+    await this._adoptOwnerless(user);
+
+    let sent = 0;
+    const refusedGuests: string[] = [];
+    const eventIds = new Set<string>();
+    for (const entry of this._entries()) {
+      const { request, delivery } = entry;
+      if (delivery === null || delivery.ownerId !== user.id || delivery.notAccepted) continue;
+      if (!force && nextTryAt(entry) > Date.now()) continue;
+      // Signed out, or another account in, while the last answer was on its way.
+      if (this._session.user?.id !== user.id) break;
+
+      const outcome = classifyAdmission(await this._attempt(request));
+      if (outcome.kind === 'unreachable') {
+        log('server unreachable; the rest waits for the next round');
+        break;
+      }
+      if (outcome.kind === 'signedOut') {
+        log(
+          `the session of ${user.email} is no longer taken; its check-ins wait for its next sign-in`,
+        );
+        this._paused.add(user.id);
+        break;
+      }
+      if (outcome.kind === 'retry' || outcome.kind === 'notAccepted') {
+        const tries = request.retryCount + 1;
+        log(`sending ${request.ticketId} failed (try ${tries}): ${outcome.reason}`);
+        await this._queue.put(
+          new CheckInRequest({ ...request, retryCount: tries }),
+          new CheckInDelivery({
+            ...delivery,
+            lastTriedAt: now(),
+            lastReason: outcome.reason,
+            notAccepted: outcome.kind === 'notAccepted',
+          }),
+        );
+        continue;
+      }
+      await this._queue.remove(request);
+      sent++;
+      eventIds.add(request.eventId);
+      if (outcome.kind === 'refused') {
+        log(`the server refused the queued check-in of ${request.ticketId}`);
+        refusedGuests.push(delivery.guestName ?? `Ticket ${request.ticketId}`);
+      }
+    }
+    if (sent > 0) {
+      log(`sent ${sent} queued check-ins, ${refusedGuests.length} refused`);
+      this._lastReport = { sent, refused: refusedGuests.length, refusedGuests, eventIds };
+    }
+  }
+
+  /** Check-ins queued before owners were kept belong to the first account that signs in. */
+  private async _adoptOwnerless(user: User): Promise<void> {
+    for (const entry of this._entries()) {
+      if (entry.delivery !== null) continue;
+      const { guestName, eventName } = await this._calls.describeCheckIn(
+        entry.request.eventId,
+        entry.request.ticketId,
+      );
+      await this._queue.put(
+        entry.request,
+        new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+      );
+    }
+  }
+
+  private async _attempt(request: CheckInRequest): Promise<AdmissionAttempt> {
+    try {
+      return { response: await this._calls.postAdmission(request.eventId, request.ticketId) };
+    } catch (failure) {
+      return { failure };
+    }
+  }
+
+  private _entries(): QueuedCheckIn[] {
+    try {
+      return this._queue.entries();
+    } catch (failure) {
+      log(`cannot read the queue: ${String(failure)}`);
+      return [];
+    }
+  }
+
+  /** Works out what the screens show from the queue on disk, tells them, and sets the next round. */
+  private _refresh(): void {
+    const userId = this._session.user?.id ?? null;
+    const items: OutboxItem[] = [];
+    const others = new Map<string, number>();
+    for (const { key, request, delivery } of this._entries()) {
+      // One queued before owners were kept is the next account's to send.
+      if (delivery === null || delivery.ownerId === userId) {
+        items.push({
+          key,
+          eventId: request.eventId,
+          ticketId: request.ticketId,
+          guestName: delivery?.guestName ?? null,
+          eventName: delivery?.eventName ?? null,
+          queuedAt: request.timestamp,
+          tries: request.retryCount,
+          lastReason: delivery?.lastReason ?? null,
+          notAccepted: delivery?.notAccepted ?? false,
+        });
+      } else {
+        others.set(delivery.ownerEmail, (others.get(delivery.ownerEmail) ?? 0) + 1);
+      }
+    }
+    this._items = userId === null ? [] : items;
+    this._others = [...others].map(([email, count]) => ({ email, count }));
+    this.notify();
+    this._schedule();
+  }
+
+  /** While this account's entries wait online: a round every 30 s, or sooner when a back-off ends. */
+  private _schedule(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    const user = this._session.user;
+    if (this.isDisposed || this._running || user === null || !this._connectivity.isOnline) return;
+    if (this._paused.has(user.id)) return;
+    const waiting = this._entries().filter(
+      ({ delivery }) =>
+        delivery === null || (delivery.ownerId === user.id && !delivery.notAccepted),
+    );
+    if (waiting.length === 0) return;
+    const current = Date.now();
+    let due = current + ROUND_INTERVAL_MS;
+    for (const entry of waiting) {
+      const at = nextTryAt(entry);
+      if (at > current && at < due) due = at;
+    }
+    this._timer = setTimeout(() => void this.sendQueued(), due - current);
+  }
+}

@@ -1,0 +1,130 @@
+// The outbox screen: this account's check-ins that wait or were not accepted, with "Send now", "Retry" and "Discard".
+import './outbox.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { Icon } from '../components/icon.tsx';
+import type { DateTime } from '../models/date-time.ts';
+import { useCheckInSync } from '../root-context.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
+
+/** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
+function formatQueuedAt(time: DateTime): string {
+  return new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: time.isUtc ? 'UTC' : undefined,
+  }).format(new Date(time.millisecondsSinceEpoch));
+}
+
+export const checkIns = (count: number) => (count === 1 ? '1 check-in' : `${count} check-ins`);
+
+export function otherAccountText(count: number, email: string): string {
+  return `${checkIns(count)} ${count === 1 ? 'waits' : 'wait'} for ${email}`;
+}
+
+const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
+
+export function OutboxScreen() {
+  const outbox = useCheckInSync();
+  const navigator = useNavigator();
+  const { items, othersWaiting } = outbox;
+
+  return (
+    <div className="outbox-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <Icon name="arrow_back" slot="icon-only" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Check-ins to Send</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="outbox-content">
+        {items.length === 0 && (
+          <p className="outbox-empty">No check-ins of this account wait to be sent.</p>
+        )}
+        <ul className="outbox-list">
+          {items.map((item) => (
+            <OutboxRow key={item.key} item={item} outbox={outbox} />
+          ))}
+        </ul>
+        {othersWaiting.map(({ email, count }) => (
+          <p key={email} className="outbox-others">
+            {`${otherAccountText(count, email)}: sent when that account signs in.`}
+          </p>
+        ))}
+      </IonContent>
+      <IonFooter className="outbox-footer">
+        <IonButton
+          expand="block"
+          disabled={outbox.isBusy || outbox.waitingCount === 0}
+          onClick={() => void outbox.sendNow()}
+        >
+          <Icon name="send" slot="start" />
+          Send now
+        </IonButton>
+      </IonFooter>
+    </div>
+  );
+}
+
+function OutboxRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncService }) {
+  const [presentAlert] = useIonAlert();
+
+  const discard = () =>
+    void presentAlert({
+      header: 'Discard Check-in',
+      message: `The check-in of ${guestOf(item)} will not be sent to the server.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Discard',
+          role: 'confirm',
+          cssClass: 'alert-button-danger',
+          handler: () => void outbox.discard(item.key),
+        },
+      ],
+    });
+
+  return (
+    <li className={`outbox-item${item.notAccepted ? ' outbox-item-not-accepted' : ''}`}>
+      <div className="outbox-item-line">
+        <span className="outbox-item-guest">{guestOf(item)}</span>
+        <span className="outbox-item-state">{item.notAccepted ? 'Not accepted' : 'Waiting'}</span>
+      </div>
+      <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
+      <div className="outbox-item-facts">
+        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+        <span>{`Tries: ${item.tries}`}</span>
+      </div>
+      {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
+      {item.notAccepted && (
+        <div className="outbox-item-actions">
+          <IonButton fill="clear" color="danger" onClick={discard}>
+            Discard
+          </IonButton>
+          <IonButton
+            fill="outline"
+            disabled={outbox.isBusy}
+            onClick={() => void outbox.retry(item.key)}
+          >
+            Retry
+          </IonButton>
+        </div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,73 @@
+// The scanner's settings, opened from the profile: sound, vibration, fast mode and the offline ticket check.
+import './scanner-settings-screen.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+
+import { Icon } from '../components/icon.tsx';
+import { useSettings } from '../root-context.ts';
+import type { Settings } from '../services/settings-service.ts';
+import { useNavigator } from '../utils/navigation.tsx';
+
+type Switch = keyof Pick<
+  Settings,
+  'scanSound' | 'scanVibration' | 'admitValidAtOnce' | 'checkTicketsOffline'
+>;
+
+const switches: readonly { name: Switch; label: string; note: string }[] = [
+  { name: 'scanSound', label: 'Sound', note: 'A short tone for each scan result.' },
+  { name: 'scanVibration', label: 'Vibration', note: 'The phone vibrates for each scan result.' },
+  {
+    name: 'admitValidAtOnce',
+    label: 'Admit valid tickets at once',
+    note: 'A valid ticket is checked in without a tap, and the scanner goes on by itself.',
+  },
+  {
+    name: 'checkTicketsOffline',
+    label: 'Check tickets offline',
+    note: 'Without a connection, tickets are checked against the stored guest list.',
+  },
+];
+
+export function ScannerSettingsScreen() {
+  const settings = useSettings();
+  const navigator = useNavigator();
+  return (
+    <div className="scanner-settings-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <Icon name="arrow_back" slot="icon-only" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Scanner settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full">
+          {switches.map(({ name, label, note }) => (
+            <IonItem key={name} className="scanner-setting">
+              <IonToggle
+                checked={settings.settings[name]}
+                onIonChange={(changed) => void settings.set(name, changed.detail.checked)}
+                justify="space-between"
+              >
+                <span className="scanner-setting-label">{label}</span>
+                <span className="scanner-setting-note">{note}</span>
+              </IonToggle>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </div>
+  );
+}
