@@ -56,6 +56,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         <CheckInQueueIndicator announceRounds={false} />
         <EventHeader event={event} guests={guests} />
         <SearchAndFilter provider={provider} />
+        {provider.guestsNote !== null && (
+          <p className="guest-list-note" role="status">
+            <Icon name="cloud_off" size={16} />
+            <span>{provider.guestsNote}</span>
+          </p>
+        )}
       </IonHeader>
       <GuestList
         provider={provider}
@@ -188,7 +194,8 @@ function GuestList({
       {scanButton}
     </IonContent>
   );
-  if (provider.isLoadingGuests) {
+  // A reload keeps the list it replaces in view, where it was scrolled to.
+  if (provider.isLoadingGuests && guests === null) {
     return state(
       <>
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
