@@ -122,9 +122,9 @@ const scriptedEvents = new EventProvider({
       empty: false,
     });
   },
-  async getEventGuests(eventId): Promise<readonly Guest[]> {
+  async getEventGuests(eventId) {
     calls.push(`guests ${eventId}`);
-    return guestTickets.map(
+    const guests = guestTickets.map(
       (ticket, index) =>
         new Guest({
           fname: 'Guest',
@@ -137,6 +137,7 @@ const scriptedEvents = new EventProvider({
           event: eventId,
         }),
     );
+    return { guests, saved: Promise.resolve(true) };
   },
   updateEventInCache: async () => {},
 });

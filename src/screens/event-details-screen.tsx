@@ -58,6 +58,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator announceRounds={false} />
+        {provider.guestsNote !== null && (
+          <p className="guest-list-note" role="status">
+            <Icon name="cloud_off" size={16} />
+            <span>{provider.guestsNote}</span>
+          </p>
+        )}
       </IonHeader>
       <GuestList
         provider={provider}
@@ -258,8 +264,8 @@ function GuestList({
     </IonContent>
   );
   const shown = guests !== null && guests.length > 0;
-  // A reload keeps the rows on screen, with a bar that tells it runs.
-  if (provider.isLoadingGuests && !shown) {
+  // A reload keeps the list it replaces in view, where it was scrolled to, with a bar that tells it runs.
+  if (provider.isLoadingGuests && guests === null) {
     return state(
       <>
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
