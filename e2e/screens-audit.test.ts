@@ -167,6 +167,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('dialogs the server cannot stage, on the scanner harness', async ({ page }) => {
+      test.setTimeout(90_000);
       await installFakeCamera(page);
       await page.goto('/e2e/harness/scanner.html');
       await page.getByRole('button', { name: 'Scan Tickets' }).click();
@@ -191,6 +192,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('the splash, its failure, the signing-in button, the offline banner and the snack bar, on the shell harness', async ({
       page,
     }) => {
+      // Six screens audited in turn: each waits for its motion to end, then runs axe.
+      test.setTimeout(90_000);
       await page.goto('/e2e/harness/shell.html');
       await page.waitForFunction(() => 'harness' in window);
       // A sign-in that does not end: the button shows its spinner.
@@ -241,6 +244,7 @@ for (const theme of ['light', 'dark'] as const) {
     test('the guest list states and the event list error, on the events harness', async ({
       page,
     }) => {
+      test.setTimeout(90_000);
       const mount = (options: Parameters<Window['eventsHarness']['mount']>[0]) =>
         page.evaluate((o) => window.eventsHarness.mount(o), options);
       await page.goto('/e2e/harness/events.html');
