@@ -20,7 +20,7 @@ export class RecordReader {
   private _end: number;
   /** Texts met before, by a hash of their bytes; each with where its bytes are, to tell them apart. */
   private _interned: (string | undefined)[] | undefined;
-  private _internedAt: Int32Array | undefined;
+  private _internedBytes: Uint8Array | undefined;
   private _internedLength: Uint8Array | undefined;
 
   constructor(
@@ -45,6 +45,11 @@ export class RecordReader {
     this._end = end;
   }
 
+  /** Reads again from an earlier position of the same range. */
+  backTo(position: number): void {
+    this._position = position;
+  }
+
   nextByte(): number {
     this._need(1);
     return this._view.getUint8(this._position++);
@@ -57,13 +62,13 @@ export class RecordReader {
       case 0:
         return null;
       case 1:
-        return this._integer();
+        return this.readInteger();
       case 2:
         return new Real(this._float64());
       case 3:
-        return this.nextByte() !== 0;
+        return this.readBoolean();
       case 4:
-        return this._text();
+        return this.readText();
       case 5: {
         const count = this._count(1);
         const bytes = this._bytes.slice(this._position, this._position + count);
@@ -71,16 +76,16 @@ export class RecordReader {
         return bytes;
       }
       case 6:
-        return this._list(this._count(8), () => this._integer());
+        return this._list(this._count(8), () => this.readInteger());
       case 7: {
         const values = new Float64Array(this._count(8));
         for (let i = 0; i < values.length; i++) values[i] = this._float64();
         return values;
       }
       case 8:
-        return this._list(this._count(1), () => this.nextByte() !== 0);
+        return this._list(this._count(1), () => this.readBoolean());
       case 9:
-        return this._list(this._count(4), () => this._text());
+        return this._list(this._count(4), () => this.readText());
       case 10:
         return this._list(this._count(1), () => this.nextValue());
       case 11: {
@@ -125,6 +130,17 @@ export class RecordReader {
     throw new Error(`Unsupported key type ${kind}: the entry may be damaged.`);
   }
 
+  // The payloads of single values, after their type code.
+
+  readBoolean(): boolean {
+    return this.nextByte() !== 0;
+  }
+
+  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
+  readInteger(): number {
+    return Math.trunc(this._float64()) + 0;
+  }
+
   readDateTime(): DateTime {
     const ms = Math.floor(this._float64());
     return DateTime.fromEpochMilliseconds(ms, { isUtc: this.nextByte() !== 0 });
@@ -158,7 +174,7 @@ export class RecordReader {
   }
 
   /** A value's text: a short one that was met before is handed out again, not built again. */
-  private _text(): string {
+  readText(): string {
     const length = this._uint32();
     if (length > INTERNED_TEXT) return this._utf8(length);
     this._need(length);
@@ -169,13 +185,14 @@ export class RecordReader {
       hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
     const slot = (hash ^ (hash >>> 13)) & (INTERN_SLOTS - 1);
     const interned = (this._interned ??= new Array<string | undefined>(INTERN_SLOTS));
-    const at = (this._internedAt ??= new Int32Array(INTERN_SLOTS));
+    // The bytes of each interned text are kept together, where comparing them misses no cache.
+    const internedBytes = (this._internedBytes ??= new Uint8Array(INTERN_SLOTS * INTERNED_TEXT));
     const lengths = (this._internedLength ??= new Uint8Array(INTERN_SLOTS));
+    const from = slot * INTERNED_TEXT;
     const known = interned[slot];
     if (known !== undefined && lengths[slot] === length) {
-      const from = at[slot] ?? 0;
       let same = true;
-      for (let i = 0; i < length && same; i++) same = bytes[from + i] === bytes[start + i];
+      for (let i = 0; i < length && same; i++) same = internedBytes[from + i] === bytes[start + i];
       if (same) {
         this._position = start + length;
         return known;
@@ -183,8 +200,8 @@ export class RecordReader {
     }
     const text = this._utf8(length);
     interned[slot] = text;
-    at[slot] = start;
     lengths[slot] = length;
+    for (let i = 0; i < length; i++) internedBytes[from + i] = bytes[start + i] ?? 0;
     return text;
   }
 
@@ -217,11 +234,6 @@ export class RecordReader {
     const n = this._view.getUint32(this._position, true);
     this._position += 4;
     return n;
-  }
-
-  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
-  private _integer(): number {
-    return Math.trunc(this._float64()) + 0;
   }
 
   private _float64(): number {
