@@ -1,6 +1,7 @@
 // Decodes typed values and keys from a byte range, never reading past the end it was given.
 
 import { DateTime } from '../models/date-time.ts';
+import { TEXT_SEED, finishTextHash, hashKey, stepTextHash } from './key-hash.ts';
 import type { LayoutRegistry } from './record-adapter.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 
@@ -22,6 +23,7 @@ export class RecordReader {
   private _interned: (string | undefined)[] | undefined;
   private _internedBytes: Uint8Array | undefined;
   private _internedLength: Uint8Array | undefined;
+  private _keyHash = 0;
 
   constructor(
     private readonly _layouts: LayoutRegistry,
@@ -125,9 +127,18 @@ export class RecordReader {
   /** Reads a key kind and a key, as in an entry. */
   readKey(): StoreKey {
     const kind = this.nextByte();
-    if (kind === 0) return this._uint32();
-    if (kind === 1) return this._utf8(this.nextByte());
+    if (kind === 0) {
+      const key = this._uint32();
+      this._keyHash = hashKey(key);
+      return key;
+    }
+    if (kind === 1) return this._textKey(this.nextByte());
     throw new Error(`Unsupported key type ${kind}: the entry may be damaged.`);
+  }
+
+  /** The `hashKey` of the key read last. */
+  get keyHash(): number {
+    return this._keyHash;
   }
 
   // The payloads of single values, after their type code.
@@ -203,6 +214,32 @@ export class RecordReader {
     lengths[slot] = length;
     for (let i = 0; i < length; i++) internedBytes[from + i] = bytes[start + i] ?? 0;
     return text;
+  }
+
+  /** A text key; a short ASCII one is hashed from its bytes on the way, the others from the text. */
+  private _textKey(length: number): string {
+    this._need(length);
+    const codes = shortCodes[length];
+    if (codes) {
+      const bytes = this._bytes;
+      const start = this._position;
+      let hash = TEXT_SEED;
+      let i = 0;
+      for (; i < length; i++) {
+        const byte = bytes[start + i] ?? 0;
+        if (byte >= 0x80) break;
+        codes[i] = byte;
+        hash = stepTextHash(hash, byte);
+      }
+      if (i === length) {
+        this._position = start + length;
+        this._keyHash = finishTextHash(hash);
+        return String.fromCharCode.apply(null, codes);
+      }
+    }
+    const key = this._utf8(length);
+    this._keyHash = hashKey(key);
+    return key;
   }
 
   private _utf8(length: number): string {

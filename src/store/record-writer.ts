@@ -13,8 +13,8 @@ const SURELY_SHORT_KEY = Math.floor(MAX_KEY_BYTES / 3);
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const UNPAIRED_SURROGATE = 'A text with an unpaired surrogate cannot be stored in UTF-8.';
 const MAX_INTEGER_KEY = 0xffffffff;
-/** Texts of fewer UTF-16 units are encoded by hand. */
-const SHORT_TEXT = 64;
+/** Texts of fewer UTF-16 units are encoded by hand: below it, a call into the encoder costs more. */
+const SHORT_TEXT = 20;
 
 /** The name of a value's kind or class, for error messages. */
 export function typeName(value: unknown): string {
