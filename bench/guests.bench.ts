@@ -145,7 +145,7 @@ async function loadedProvider(guests: Guest[]): Promise<EventProvider> {
           empty: true,
         }),
       ),
-    getEventGuests: () => Promise.resolve(guests),
+    getEventGuests: () => Promise.resolve({ guests, saved: Promise.resolve(true) }),
     updateEventInCache: () => Promise.resolve(),
   });
   await provider.selectEvent(event);
@@ -197,7 +197,7 @@ for (const size of SIZES) {
     }
   }
   console.log(
-    `${String(size).padStart(6)}  first read after loading (keys and orders): ${firstRead.toFixed(1)} ms`,
+    `${String(size).padStart(6)}  first read after loading (orders; search keys at the first search): ${firstRead.toFixed(1)} ms`,
   );
 }
 console.log(

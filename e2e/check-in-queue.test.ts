@@ -3,7 +3,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiToken, findEvent, organizer, signIn, staff, submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
-import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { installFakeCamera } from './fake-camera.ts';
+import { admitOffline } from './queued-admissions.ts';
 import { claimTicket, claimTickets, type ClaimedTicket } from './ticket-claims.ts';
 
 // The sample event's admissible tickets belong to the scanner tests; these events' guests are admitted by no
@@ -21,7 +22,6 @@ async function validity(request: APIRequestContext, token: string, ticket: Claim
   return ((await answer.json()) as { validity: string }).validity;
 }
 
-const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
 const waitingLine = (page: Page) => page.locator('.check-in-queue-indicator');
 const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
 const scanner = (page: Page) => page.locator('.nav-page[data-route="SlideUpPageRoute"]');
@@ -40,29 +40,6 @@ async function openScanner(page: Page, eventName: string) {
   await expect(details(page).locator('ion-title')).toHaveText(eventName);
   await details(page).getByRole('button', { name: 'Scan Tickets' }).click();
   await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
-}
-
-/**
- * Checks the ticket online, then `cuts` the way to the server (the network, unless told) and admits it: the
- * admission is queued, and the door goes on. The scanner stays open, the way to the server cut.
- */
-async function admitOffline(
-  page: Page,
-  ticket: ClaimedTicket,
-  cut: () => Promise<unknown> = () => page.context().setOffline(true),
-) {
-  await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);
-  await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
-  await cut();
-  await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
-  await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
-  await expect(topDialog(page)).toContainText(
-    'Saved on this device; it will be sent to the server once it can be reached.',
-  );
-  // Taken off the camera first, or the scanner would read it again once the dialog is gone.
-  await showNothing(page);
-  await topDialog(page).locator('ion-button', { hasText: 'Scan Another' }).click();
-  await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
 }
 
 /** Back from the scanner and the event details to the home tab. */

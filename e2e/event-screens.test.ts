@@ -4,6 +4,12 @@ import type { GuestJson } from '../src/models/guest.ts';
 
 type MountOptions = Parameters<Window['eventsHarness']['mount']>[0];
 
+declare global {
+  interface Window {
+    reloadWatch?: { fewestRows: number; loadingShown: boolean; scrollTops: Set<number> };
+  }
+}
+
 async function mount(page: Page, options: MountOptions = {}): Promise<void> {
   await page.goto('/e2e/harness/events.html');
   await page.waitForFunction(() => window.eventsHarness !== undefined);
@@ -93,7 +99,7 @@ test.describe('event list', () => {
     await expect(spinnerRow(page)).toBeVisible();
   });
 
-  test('pull-to-refresh starts again from page 1 and stays until the refresh is done', async ({
+  test('pull-to-refresh starts again from page 1, keeping the rows until the refresh is done', async ({
     page,
   }) => {
     await mount(page, { pages: [8, 8, 8] });
@@ -110,6 +116,8 @@ test.describe('event list', () => {
     const refresher = page.locator('ion-refresher');
     await page.waitForTimeout(400);
     await expect(refresher).toHaveClass(/refresher-refreshing/);
+    // The rows stay while the list reloads.
+    await expect(page.getByText('Event 1', { exact: true })).toBeVisible();
     await page.evaluate(() => window.eventsHarness.source?.release());
     await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     expect((await pageCalls(page)).at(-1)).toBe('getEvents true 1');
@@ -332,15 +340,90 @@ test.describe('event details', () => {
     await expect.poll(() => rowNames(page)).toHaveLength(4);
   });
 
-  test('pull-to-refresh loads the guest list again behind the loading state', async ({ page }) => {
+  test('pull-to-refresh loads the guest list again, keeping the rows with a bar that tells it runs', async ({
+    page,
+  }) => {
     await mount(page, { details: 'ev1', guests: fixture });
     await expect(page.getByTestId('guest-row')).toHaveCount(4);
     await page.evaluate(() => window.eventsHarness.source?.hold('guests'));
     await pullToRefresh(page, 'ion-content.guest-list');
-    await expect(page.getByText('Loading guest list...')).toBeVisible();
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(page.getByLabel('Loading guest list...')).toBeVisible();
+    await expect(page.getByTestId('guest-row')).toHaveCount(4);
     await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(page.getByLabel('Loading guest list...')).toHaveCount(0);
     await expect(page.getByTestId('guest-row')).toHaveCount(4);
     expect((await calls(page)).filter((c) => c.startsWith('getEventGuests'))).toHaveLength(2);
+  });
+
+  test('an admitted guest shows checked in at once, and the reload keeps the list where it was scrolled to', async ({
+    page,
+  }) => {
+    await mount(page, { details: 'ev1', guestCount: 600 });
+    const list = page.locator('ion-content.guest-list');
+    await list.evaluate(async (c: HTMLIonContentElement) => c.scrollToPoint(0, 20_000, 0));
+    // Generated guests: every third is checked in, so one of any two neighbours is not.
+    const row = page.getByTestId('guest-row').filter({ hasNotText: 'Checked In' }).nth(2);
+    await expect(row).toBeVisible();
+    // Its text, not its rendering: a long identifier is drawn shortened in the middle.
+    const ticket = (await row.locator('.guest-ticket').textContent()) ?? '';
+    const checkedIn = Number(await stat(page, 'Checked In').innerText());
+
+    // Watches every frame from here on: the rows and where the list is scrolled to.
+    await page.evaluate(async () => {
+      const scroller = await document
+        .querySelector<HTMLIonContentElement>('ion-content.guest-list')
+        ?.getScrollElement();
+      const seen = { fewestRows: Infinity, loadingShown: false, scrollTops: new Set<number>() };
+      window.reloadWatch = seen;
+      const watch = () => {
+        seen.fewestRows = Math.min(
+          seen.fewestRows,
+          document.querySelectorAll('[data-testid="guest-row"]').length,
+        );
+        seen.loadingShown ||= document.body.innerText.includes('Loading guest list...');
+        if (scroller) seen.scrollTops.add(scroller.scrollTop);
+        if (window.reloadWatch === seen) requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    await page.evaluate((admitted) => {
+      const harness = window.eventsHarness;
+      harness.source?.hold('guests');
+      harness.source?.admitted.add(admitted);
+      void harness.provider?.guestAdmitted('ev1', admitted);
+    }, ticket);
+    const admittedRow = page.getByTestId('guest-row').filter({ hasText: ticket });
+    await expect(admittedRow.locator('.guest-badge')).toHaveText('Checked In');
+    await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn + 1));
+    await expect.poll(() => calls(page)).toContain('getEventGuests ev1');
+    await page.evaluate(() => window.eventsHarness.source?.release());
+    await expect
+      .poll(() => page.evaluate(() => window.eventsHarness.provider?.isLoadingGuests))
+      .toBe(false);
+    await expect(admittedRow.locator('.guest-badge')).toHaveText('Checked In');
+    await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn + 1));
+    const seen = await page.evaluate(() => {
+      const watched = window.reloadWatch;
+      window.reloadWatch = undefined;
+      return watched && { ...watched, scrollTops: [...watched.scrollTops] };
+    });
+    expect(seen?.loadingShown).toBe(false);
+    expect(seen?.fewestRows).toBeGreaterThan(5);
+    expect(seen?.scrollTops).toHaveLength(1);
+  });
+
+  test('a guest list that could not be stored shows, with a quiet note', async ({ page }) => {
+    await mount(page, { details: 'ev1', guests: fixture, failSaving: true });
+    await expect(page.getByTestId('guest-row')).toHaveCount(4);
+    await expect(
+      page
+        .getByRole('status')
+        .getByText('This guest list could not be saved for offline use.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Failed to load guests')).toHaveCount(0);
   });
 
   test('a large guest list keeps only the rows in view in the page', async ({ page }) => {

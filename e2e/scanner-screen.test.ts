@@ -409,9 +409,14 @@ test.describe('scanner screen at the door', () => {
     // Nothing typed: "Check" stays off; "Cancel" goes back to the camera.
     await control(page, 'Enter code').click();
     await expect(button(page, 'Check')).toHaveAttribute('disabled', '');
+    // One analysis takes seconds on a loaded machine; the dialog's opening motion may still be judged by the first.
     await expect
-      .poll(async () =>
-        (await new AxeBuilder({ page }).include('ion-modal').analyze()).violations.map((v) => v.id),
+      .poll(
+        async () =>
+          (await new AxeBuilder({ page }).include('ion-modal').analyze()).violations.map(
+            (v) => v.id,
+          ),
+        { timeout: 15_000 },
       )
       .toEqual([]);
     await close(page, 'Cancel');

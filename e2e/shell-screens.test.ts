@@ -84,8 +84,11 @@ test.describe('login screen', () => {
     page,
   }) => {
     await mount(page, 'login');
-    await page.evaluate(() => {
-      window.harness.session.pending = new Promise((resolve) => setTimeout(resolve, 1500));
+    // The sign-in waits until the test has seen the spinner, however slow the machine.
+    const signedIn = await page.evaluateHandle(() => {
+      let finish = () => {};
+      window.harness.session.pending = new Promise((resolve) => (finish = resolve));
+      return () => finish();
     });
     await page.getByLabel('Email').fill('  door@quembly.example ');
     await page.getByLabel('Password', { exact: true }).fill(' 123456');
@@ -95,6 +98,7 @@ test.describe('login screen', () => {
     await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
     await expect(button.locator('ion-spinner')).toBeVisible();
     await button.click({ force: true });
+    await signedIn.evaluate((finish) => finish());
     await expect(button).toContainText('Login');
     expect(await sessionCalls(page)).toEqual(['login "door@quembly.example" " 123456"']);
   });
@@ -131,7 +135,7 @@ test.describe('login screen', () => {
     expect(style.height).toBeGreaterThanOrEqual(48);
     await button.click();
     const outline = page.locator('ion-input.app-field').first().locator('.input-outline-start');
-    await expect(outline).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+    await expect(outline).toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
   });
 });
 
@@ -212,7 +216,7 @@ test.describe('profile screen', () => {
     });
     await expect(page.locator('.profile-avatar ion-spinner')).toBeVisible();
     await expect(page.getByText('EVENT STAFF')).toHaveCSS('background-color', 'rgb(75, 85, 99)');
-    await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(194, 65, 12)');
+    await expect(page.getByText('Inactive')).toHaveCSS('color', 'rgb(167, 58, 0)');
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type OutboxCalls,
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
+import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
 import { AuthService } from './services/auth-service.ts';
 import { ConnectivityService } from './services/connectivity-service.ts';
@@ -34,13 +35,15 @@ export function buildServices(ports: {
   readonly checkInQueue: OutboxQueue;
   /** Where the door settings are kept. */
   readonly preferences: PreferenceStore;
+  /** The page's idle time, which guest lists wait for before they are stored; at once when not given. */
+  readonly whenIdle?: WhenIdle;
 }): AppServices {
-  const { cache, preferences } = ports;
+  const { cache, preferences, whenIdle } = ports;
   const session = new Session();
   const auth = new AuthService(session);
   const connectivity = new ConnectivityService();
   const settings = new SettingsService(preferences);
-  const events = new EventService(cache, { api: auth, connectivity, session });
+  const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,

@@ -13,11 +13,13 @@ import { WebHaptics } from './platform/haptics.web.ts';
 import { WebAudioSound } from './platform/sound.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
+import { whenPageIdle } from './platform/idle-time.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
 import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
 import { AndroidStatusBar } from './platform/status-bar.android.ts';
 import { ThemeColorStatusBar } from './platform/status-bar.web.ts';
+import { MediaQuerySystemTheme } from './platform/system-theme.web.ts';
 import { AndroidUrlOpener } from './platform/url-opener.android.ts';
 import { WindowUrlOpener } from './platform/url-opener.web.ts';
 import { buildServices } from './app-services.ts';
@@ -34,6 +36,7 @@ import { CacheService, openCacheCollections } from './services/cache-service.ts'
 import { LocalStore } from './store/index.ts';
 import { NavigationStack, useNavigator, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
+import { ThemeFollower } from './utils/theme-follower.ts';
 import './packaging.ts';
 
 const android = Capacitor.getPlatform() === 'android';
@@ -53,7 +56,7 @@ const preferences = new WebPreferenceStore();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
 const checkInQueue = new CheckInQueue();
 const cache = new CacheService(preferences, checkInQueue);
-const services = buildServices({ cache, checkInQueue, preferences });
+const services = buildServices({ cache, checkInQueue, preferences, whenIdle: whenPageIdle });
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -78,7 +81,6 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
         documentsDirectory,
       }),
   },
-  { label: 'Reading the settings', run: () => services.settings.load() },
   {
     label: 'Reading the network state',
     run: () => services.connectivity.initialize(new WebConnectivityMonitor()),
@@ -210,8 +212,13 @@ AppTheme.install();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
-createRoot(container).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// The settings are read before the first picture, so that the splash already shows the chosen theme;
+// a setting that cannot be read keeps its default, so this never fails.
+void services.settings.load().then(() => {
+  new ThemeFollower(services.settings, new MediaQuerySystemTheme(), ports.statusBar).start();
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+});

@@ -28,12 +28,13 @@ import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
 import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
+import type { LoadedGuests } from '../../src/services/event-service.ts';
 import type { SessionStatus } from '../../src/services/session.ts';
+import { whenPageIdle } from '../../src/platform/idle-time.web.ts';
 import { EventDetailsScreen } from '../../src/screens/event-details-screen.tsx';
 import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 import { MemoryCache } from './memory-cache.ts';
 
@@ -70,8 +71,12 @@ interface SourceOptions {
   /** Pages from this number on fail. */
   failFrom?: number;
   failGuests?: boolean;
+  /** Guest lists load, but storing them fails. */
+  failSaving?: boolean;
   offline?: boolean;
   storedFirstPage?: boolean;
+  /** The name of the first event, instead of "Event 1". */
+  firstEventName?: string;
 }
 
 /** A failure of the service's own, shown as the service's failures are. */
@@ -84,6 +89,8 @@ class ServiceFailure extends Error {
 /** Answers like the event service; tests flip its failure switches and read its calls. */
 class ScriptedSource implements EventCalls {
   readonly calls: string[] = [];
+  /** Tickets admitted on the "server": their guests come checked in from then on. */
+  readonly admitted = new Set<string>();
   failPages = false;
   failGuests: boolean;
   /** Page 1 as the store would give it when the server cannot be reached; none when nothing is stored. */
@@ -127,7 +134,7 @@ class ScriptedSource implements EventCalls {
       const n = before + i + 1;
       return new Event({
         id: `ev${n}`,
-        name: `Event ${n}`,
+        name: n === 1 && this.options.firstEventName ? this.options.firstEventName : `Event ${n}`,
         start,
         // Counts as the server last gave them; loading the guest list puts in fresh ones.
         guestCount: (n * 7) % 40,
@@ -159,13 +166,19 @@ class ScriptedSource implements EventCalls {
     return this._page(page);
   }
 
-  async getEventGuests(eventId: string): Promise<readonly Guest[]> {
+  async getEventGuests(eventId: string): Promise<LoadedGuests> {
     this.calls.push(`getEventGuests ${eventId}`);
     await this._wait();
     await this._held('guests');
     if (this.failGuests) throw new ServiceFailure('Failed to fetch guest list. Please try again.');
-    if (this.options.guests) return this.options.guests.map((json) => Guest.fromJson(json));
-    return generatedGuests(eventId, this.options.guestCount ?? 12);
+    const guests = (
+      this.options.guests
+        ? this.options.guests.map((json) => Guest.fromJson(json))
+        : generatedGuests(eventId, this.options.guestCount ?? 12)
+    ).map((guest) =>
+      this.admitted.has(guest.ticket) ? new Guest({ ...guest, checkedIn: true }) : guest,
+    );
+    return { guests, saved: Promise.resolve(!this.options.failSaving) };
   }
 
   async updateEventInCache(event: Event): Promise<void> {
@@ -203,7 +216,7 @@ class StandInSession extends ObservableState implements SessionState {
 }
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-AppTheme.install();
+const settings = installHarnessTheme();
 const container = document.getElementById('root');
 if (!container) throw new Error('The harness page has no #root element.');
 const reactRoot = createRoot(container);
@@ -233,6 +246,7 @@ const services = buildServices({
   cache: memoryCache,
   checkInQueue: memoryCache.checkInQueue,
   preferences: new WebPreferenceStore(),
+  whenIdle: whenPageIdle,
 });
 const connectivityReady = services.connectivity.initialize(network);
 let sessionReady: Promise<void> | null = null;
@@ -286,7 +300,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     events: provider,
     tickets: noTickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
     storeRepairs: { unreadableCheckIns: false },
   };
   reactRoot.render(

@@ -41,8 +41,8 @@ import { ServiceException } from '../../src/services/service-exception.ts';
 import { useObservableState } from '../../src/use-observable-state.ts';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import type { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 import { MemoryCache } from './memory-cache.ts';
 
@@ -122,9 +122,9 @@ const scriptedEvents = new EventProvider({
       empty: false,
     });
   },
-  async getEventGuests(eventId): Promise<readonly Guest[]> {
+  async getEventGuests(eventId) {
     calls.push(`guests ${eventId}`);
-    return guestTickets.map(
+    const guests = guestTickets.map(
       (ticket, index) =>
         new Guest({
           fname: 'Guest',
@@ -137,6 +137,7 @@ const scriptedEvents = new EventProvider({
           event: eventId,
         }),
     );
+    return { guests, saved: Promise.resolve(true) };
   },
   updateEventInCache: async () => {},
 });
@@ -252,7 +253,7 @@ window.scanner = {
 };
 
 setupIonicReact({ mode: 'md' });
-AppTheme.install();
+installHarnessTheme(settings);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');

@@ -28,10 +28,8 @@ import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
 import { SplashScreen } from '../../src/screens/splash-screen.tsx';
 import { NavigationStack, useNavigator } from '../../src/utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils/transitions.ts';
-import { AppTheme } from '../../src/utils/theme.ts';
-import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import type { SessionStatus } from '../../src/services/session.ts';
-import { SettingsService } from '../../src/services/settings-service.ts';
+import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
 
 class StandInSession extends ObservableState implements SessionState {
@@ -137,7 +135,7 @@ interface MountOptions {
 }
 
 setupIonicReact({ mode: 'md' });
-AppTheme.install();
+const settings = installHarnessTheme();
 const session = new StandInSession();
 const connectivity = new StandInConnectivity();
 const container = document.getElementById('root');
@@ -187,7 +185,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     events,
     tickets,
     checkInSync: idleCheckInSync(),
-    settings: new SettingsService(new WebPreferenceStore()),
+    settings,
     storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();

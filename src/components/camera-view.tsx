@@ -239,7 +239,9 @@ const styles = {
     boxSizing: 'border-box',
     width: 250,
     height: 250,
-    border: '2px solid var(--ion-color-primary, #1e3fc9)',
+    // White with a dark rim inside and out, so that it shows over a dark picture and a bright one alike.
+    border: '3px solid #fff',
+    boxShadow: '0 0 0 1px rgba(0, 0, 0, 0.6), inset 0 0 0 1px rgba(0, 0, 0, 0.6)',
     borderRadius: 12,
     color: '#fff',
     fontSize: 16,

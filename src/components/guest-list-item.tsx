@@ -4,6 +4,20 @@ import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
 
+/** How many of a ticket identifier's last characters always show: they tell tickets apart. */
+const keptEnd = 8;
+
+/** The ticket identifier, shortened in the middle when it does not fit, so that its end still shows. */
+function TicketId({ id }: { id: string }) {
+  const cut = Math.max(0, id.length - keptEnd);
+  return (
+    <span className="guest-pill guest-ticket">
+      <span className="guest-ticket-start">{id.slice(0, cut)}</span>
+      <span className="guest-ticket-end">{id.slice(cut)}</span>
+    </span>
+  );
+}
+
 export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => void }) {
   const { checkedIn, checkInWaiting, quantity } = guest;
   return (
@@ -21,7 +35,7 @@ export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => 
       }}
     >
       <div className="guest-avatar">
-        <Icon name={checkedIn ? 'check' : 'person'} size={22} color="#ffffff" />
+        <Icon name={checkedIn ? 'check' : 'person'} size={22} />
       </div>
       <div className="guest-body">
         <div className="guest-line">
@@ -30,7 +44,7 @@ export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => 
         </div>
         <div className="guest-email">{guest.email}</div>
         <div className="guest-pills">
-          <span className="guest-pill guest-ticket">{guest.ticket}</span>
+          <TicketId id={guest.ticket} />
           {quantity > 1 && <span className="guest-pill guest-quantity">{quantity} tickets</span>}
           {checkInWaiting && (
             <span className="guest-pill guest-waiting">

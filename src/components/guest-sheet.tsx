@@ -8,7 +8,7 @@ import type { Event } from '../models/event.ts';
 import type { Guest } from '../models/guest.ts';
 import { useRoot, useScanFeedback } from '../root-context.ts';
 import { Icon } from './icon.tsx';
-import { checkedInStatus, StatusHeading } from './ticket-dialogs.tsx';
+import { checkedInStatus, StatusHeading, useModalName } from './ticket-dialogs.tsx';
 
 type Admission =
   | { readonly kind: 'none' }
@@ -55,7 +55,7 @@ export function GuestSheet({
     const admitted = await root.tickets.checkInTicket(event.id, guest.ticket);
     if (!isShown.current) return;
     if (admitted) {
-      void root.events.loadEventGuests();
+      void root.events.guestAdmitted(event.id, guest.ticket);
       feedback.signal('accepted');
       setAdmission({ kind: 'admitted' });
     } else {
@@ -67,14 +67,18 @@ export function GuestSheet({
     }
   };
 
+  const { modal, name } = useModalName(guest.fullName);
   return (
     <IonModal
+      ref={modal}
       className="guest-sheet"
       isOpen={isOpen}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
+      // Its close button does what the handle would, and the handle is too small a target.
+      handle={false}
+      onWillPresent={name}
       onDidDismiss={onClosed}
-      aria-label={guest.fullName}
     >
       <div className="guest-sheet-body">
         <div className="guest-sheet-top">

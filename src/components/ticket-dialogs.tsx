@@ -49,6 +49,18 @@ const closing = dialogMotion(false);
  * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
  * `onClosed` runs once its closing has played.
  */
+/**
+ * Names a modal for screen readers on Ionic's dialog element itself: on the host the name would read as
+ * content outside any landmark. Give the modal the ref and call `name` as it is about to show.
+ */
+export function useModalName(label: string) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const name = () =>
+    modal.current?.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+  useEffect(name);
+  return { modal, name };
+}
+
 export function TicketDialog({
   isOpen,
   label,
@@ -62,16 +74,18 @@ export function TicketDialog({
   onShown?: () => void;
   children: ReactNode;
 }) {
+  const { modal, name } = useModalName(label);
   return (
     <IonModal
+      ref={modal}
       className="ticket-dialog"
       isOpen={isOpen}
       backdropDismiss={false}
       enterAnimation={opening}
       leaveAnimation={closing}
+      onWillPresent={name}
       onDidPresent={onShown}
       onDidDismiss={onClosed}
-      aria-label={label}
     >
       <div className="ticket-dialog-body">{children}</div>
     </IonModal>
@@ -181,7 +195,7 @@ export function TicketValidationDialog({
     if (!isShown.current) return;
     setIsCheckingIn(false);
     if (admitted) {
-      void events.loadEventGuests();
+      void events.guestAdmitted(event.id, ticket.id);
       setIsCheckedIn(true);
       feedback.signal('accepted');
       if (admitAtOnce) closing.current = setTimeout(close, admittedShownMs);

@@ -9,6 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export function VirtualList({
+  header,
   count,
   estimateSize,
   rowKey,
@@ -20,6 +21,8 @@ export function VirtualList({
   fixed,
   className,
 }: {
+  /** Scrolls away above the rows, such as a heading. */
+  header?: ReactNode;
   count: number;
   /** A row's height before it is measured. */
   estimateSize: number;
@@ -39,10 +42,24 @@ export function VirtualList({
 }) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const hasHeader = header !== undefined;
+
+  useLayoutEffect(() => {
+    const box = headerBox.current;
+    if (!box) return;
+    setHeaderHeight(box.offsetHeight);
+    const observer = new ResizeObserver(() => setHeaderHeight(box.offsetHeight));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [hasHeader]);
 
   useEffect(() => {
     let live = true;
     void content.current?.getScrollElement().then((element) => {
+      // Reachable from the keyboard, so that the list scrolls with the arrow keys when no row can be focused.
+      element.tabIndex = 0;
       if (live) setScroller(element);
     });
     return () => {
@@ -68,6 +85,7 @@ export function VirtualList({
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
     paddingEnd: endPadding,
+    scrollMargin: headerHeight,
     overscan: 8,
   });
 
@@ -86,6 +104,12 @@ export function VirtualList({
           <IonRefresherContent />
         </IonRefresher>
       )}
+      {hasHeader && (
+        // A root of its own flow, so that its height holds the margins of what it holds.
+        <div ref={headerBox} style={{ display: 'flow-root' }}>
+          {header}
+        </div>
+      )}
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -97,7 +121,7 @@ export function VirtualList({
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${row.start}px)`,
+              transform: `translateY(${row.start - headerHeight}px)`,
             }}
           >
             {renderRow(row.index)}

@@ -87,6 +87,20 @@ export class Guest {
     };
   }
 
+  /** Every field the same; the dates as `DateTime.equals` compares them. */
+  equals(other: Guest): boolean {
+    return (
+      this.fname === other.fname &&
+      this.lname === other.lname &&
+      this.quantity === other.quantity &&
+      this.email === other.email &&
+      this.checkedIn === other.checkedIn &&
+      this.date.equals(other.date) &&
+      this.ticket === other.ticket &&
+      this.event === other.event
+    );
+  }
+
   /** First and last name with one space between; an empty last name leaves the space. */
   get fullName(): string {
     return `${this.fname} ${this.lname}`;

@@ -160,6 +160,24 @@ describe('full names', () => {
   });
 });
 
+describe('Guest.equals', () => {
+  it.each([
+    ['fname', 'Anne'],
+    ['lname', 'Li'],
+    ['quantity', 3],
+    ['email', 'Ann@example.com'],
+    ['checkedIn', true],
+    ['date', '2024-02-01T08:15:30.123457'],
+    ['date', '2024-02-01T08:15:30.123456Z'],
+    ['ticket', 'tk2'],
+    ['event', 'ev2'],
+  ])('tells a guest with another %s apart', (field, value) => {
+    const same = Guest.fromJson(GUEST);
+    expect(same.equals(Guest.fromJson(GUEST))).toBe(true);
+    expect(same.equals(Guest.fromJson({ ...GUEST, [field]: value }))).toBe(false);
+  });
+});
+
 describe('TicketValidation', () => {
   it.each([
     ['valid', true, false],

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../debug-log.ts';
 import { GuestSortOption, type Event, type EventPage, type Guest } from '../models/index.ts';
+import type { LoadedGuests } from '../services/event-service.ts';
 import { EventProvider, type EventCalls } from './event-provider.ts';
 import { deferred, event, guest, page, type Deferred } from './test-fixtures.ts';
 
@@ -11,7 +13,11 @@ guestsMessage.name = 'Exception';
 /** A service whose every call waits until the test settles it. */
 class FakeService implements EventCalls {
   readonly pageCalls: { forceRefresh: boolean; page: number; answer: Deferred<EventPage> }[] = [];
-  readonly guestCalls: { eventId: string; answer: Deferred<readonly Guest[]> }[] = [];
+  readonly guestCalls: {
+    eventId: string;
+    answer: Deferred<readonly Guest[]>;
+    saved: Deferred<boolean>;
+  }[] = [];
   readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
   autoStore = true;
 
@@ -20,10 +26,11 @@ class FakeService implements EventCalls {
     this.pageCalls.push({ forceRefresh, page: pageNumber, answer });
     return answer.promise;
   }
-  getEventGuests(eventId: string): Promise<readonly Guest[]> {
+  getEventGuests(eventId: string): Promise<LoadedGuests> {
     const answer = deferred<readonly Guest[]>();
-    this.guestCalls.push({ eventId, answer });
-    return answer.promise;
+    const saved = deferred<boolean>();
+    this.guestCalls.push({ eventId, answer, saved });
+    return answer.promise.then((guests) => ({ guests, saved: saved.promise }));
   }
   updateEventInCache(written: Event): Promise<void> {
     const done = deferred<void>();
@@ -140,6 +147,33 @@ describe('EventProvider paging', () => {
     expect(service.pageCalls[4]?.page).toBe(2);
   });
 
+  it.each([
+    [
+      'page 1 arrives',
+      (answer: Deferred<EventPage>) => answer.resolve(page(['new'], false)),
+      ['new'],
+    ],
+    ['page 1 fails', (answer: Deferred<EventPage>) => answer.reject(eventsMessage), []],
+  ])(
+    'a pull keeps the events shown until %s, also over a page that was on its way',
+    async (_, settle, after) => {
+      const { service, provider } = setUp();
+      await withPages(provider, service, ['a'], ['b']);
+      const third = provider.loadEvents();
+      const pull = provider.loadEvents({ refresh: true, keepShown: true });
+      expect(ids(provider.events)).toEqual(['a', 'b']);
+      service.pageCalls[2]?.answer.resolve(page(['c'], false));
+      await flush();
+      expect(ids(provider.events)).toEqual(['a', 'b']);
+      const pageOne = service.pageCalls[3];
+      expect(pageOne?.page).toBe(1);
+      if (pageOne) settle(pageOne.answer);
+      await Promise.all([third, pull]);
+      expect(ids(provider.events)).toEqual(after);
+      expect(provider.error === null).toBe(after.length > 0);
+    },
+  );
+
   it('drops the failure of a page that a refresh replaced', async () => {
     const { service, provider } = setUp();
     const running = provider.loadEvents({ refresh: true });
@@ -157,7 +191,7 @@ describe('EventProvider paging', () => {
 describe('EventProvider guest lists', () => {
   const guestsOfA = [guest('Zed', 'A', true, '', '', 3), guest('amy', 'B'), guest('Bo', 'C', true)];
 
-  it('loads the selected event and writes the counted entries back into the list and the store', async () => {
+  it('shows the list before it is stored, and writes the counted entries back into the list and the store', async () => {
     const { service, provider, listener } = setUp();
     await withPages(provider, service, ['x', 'a', 'y']);
     listener.mockClear();
@@ -167,11 +201,7 @@ describe('EventProvider guest lists', () => {
     expect(provider.guests).toBeNull();
     expect(provider.isLoadingGuests).toBe(true);
     service.guestCalls[0]?.answer.resolve(guestsOfA);
-    await flush();
-    // The counts reach the screens only once the store has them.
-    expect(provider.isLoadingGuests).toBe(true);
-    expect(listener).toHaveBeenCalledTimes(2);
-    service.cacheWrites[0]?.done.resolve();
+    // Neither the guest list nor the counts are stored yet.
     await selected;
 
     const counted = provider.events[1];
@@ -181,15 +211,84 @@ describe('EventProvider guest lists', () => {
     expect(provider.guests?.map((g) => g.fullName)).toEqual(['Bo C', 'Zed A', 'amy B']);
     expect(provider.isLoadingGuests).toBe(false);
     expect(listener).toHaveBeenCalledTimes(3);
+    service.cacheWrites[0]?.done.resolve();
+    service.guestCalls[0]?.saved.resolve(true);
 
-    // A reload after a check-in counts from the selected (already counted) event.
+    // A reload after a check-in counts from the selected (already counted) event, and keeps the
+    // list shown meanwhile.
     const reload = provider.loadEventGuests();
+    expect(provider.isLoadingGuests).toBe(true);
+    expect(provider.guests).toHaveLength(3);
     service.guestCalls[1]?.answer.resolve([...guestsOfA, guest('Cy', 'D', true)]);
-    service.autoStore = true;
-    await flush();
-    service.cacheWrites[1]?.done.resolve();
     await reload;
     expect([provider.events[1]?.guestCount, provider.events[1]?.checkedInCount]).toEqual([4, 3]);
+    await flush();
+    expect(provider.guestsNote).toBeNull();
+  });
+
+  it('shows a quiet note, not a failure, when the list or its counts could not be stored', async () => {
+    const { service, provider, listener } = setUp();
+    await withPages(provider, service, ['a']);
+    const log = captureDebugLog();
+    try {
+      service.autoStore = false;
+      const selected = provider.selectEvent(event('a'));
+      service.guestCalls[0]?.answer.resolve(guestsOfA);
+      await selected;
+      listener.mockClear();
+      service.guestCalls[0]?.saved.resolve(false);
+      await flush();
+      expect(provider.guestsNote).toBe('This guest list could not be saved for offline use.');
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect([provider.guestsError, provider.guests?.length]).toEqual([null, 3]);
+
+      // The next list shown starts without the note; a late note of the list before stays away.
+      const reload = provider.loadEventGuests();
+      service.guestCalls[1]?.answer.resolve(guestsOfA);
+      await reload;
+      expect(provider.guestsNote).toBeNull();
+      service.cacheWrites[0]?.done.reject(new Error('disk full'));
+      await flush();
+      expect(provider.guestsNote).toBeNull();
+      expect(log.lines).toEqual([
+        'EventProvider: the counts of event a were not stored: Error: disk full',
+      ]);
+
+      service.cacheWrites[1]?.done.reject(new Error('disk full'));
+      await flush();
+      expect(provider.guestsNote).toBe('This guest list could not be saved for offline use.');
+      void provider.selectEvent(event('b'));
+      expect(provider.guestsNote).toBeNull();
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('marks an admitted guest checked in at once, then loads the list again', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a']);
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await selected;
+
+    const reload = provider.guestAdmitted('a', 'T-amy.b');
+    expect(provider.guests?.map((g) => [g.fullName, g.checkedIn])).toEqual([
+      ['Bo C', true],
+      ['Zed A', true],
+      ['amy B', true],
+    ]);
+    expect(service.guestCalls).toHaveLength(2);
+    const fromServer = guestsOfA.map((g) => (g.fname === 'amy' ? guest('amy', 'B', true) : g));
+    service.guestCalls[1]?.answer.resolve(fromServer);
+    await reload;
+    expect(provider.guests).toEqual([fromServer[2], fromServer[0], fromServer[1]]);
+
+    // Another event's admission, or one while no list is shown, changes nothing shown.
+    void provider.guestAdmitted('b', 'T-bo.c');
+    expect(provider.guests).toHaveLength(3);
+    void provider.selectEvent(event('b'));
+    void provider.guestAdmitted('b', 'T-bo.c');
+    expect(provider.guests).toBeNull();
   });
 
   it('changes neither the list nor the store for an event that is not in the list', async () => {
@@ -215,20 +314,24 @@ describe('EventProvider guest lists', () => {
     expect(provider.guestsError).toBeNull();
   });
 
-  it('does nothing without a selected event, and once while a load of the same selection runs', async () => {
+  it('does nothing without a selected event; asked again while a load runs, drops its answer and asks once more', async () => {
     const { service, provider, listener } = setUp();
     await provider.loadEventGuests();
     expect(listener).not.toHaveBeenCalled();
 
     const selected = provider.selectEvent(event('a'));
     let again = false;
-    void provider.loadEventGuests().then(() => (again = true));
+    const reload = provider.loadEventGuests().then(() => (again = true));
+    void provider.loadEventGuests();
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
     await flush();
-    expect(again).toBe(true);
-    expect(service.guestCalls).toHaveLength(1);
-    service.guestCalls[0]?.answer.resolve([]);
-    await selected;
+    // That answer may predate a check-in that asked for the reload.
+    expect([again, provider.guests, provider.isLoadingGuests]).toEqual([false, null, true]);
+    expect(service.guestCalls).toHaveLength(2);
+    service.guestCalls[1]?.answer.resolve([]);
+    await Promise.all([selected, reload]);
     expect(provider.guests).toEqual([]);
+    expect(service.guestCalls).toHaveLength(2);
   });
 
   it('applies a list only to the event it was loaded for, then loads the newly selected one', async () => {

@@ -1,16 +1,21 @@
 // State behind the event list and event details screens: paging, the open event and its guest view.
+import { debugLog } from '../debug-log.ts';
 import { ObservableState } from '../observable-state.ts';
 import { Event, type EventPage } from '../models/event.ts';
-import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { Guest, GuestSortOption } from '../models/guest.ts';
+import type { LoadedGuests } from '../services/event-service.ts';
 import { failureText } from './failure-text.ts';
 import { GuestView } from './guest-view.ts';
 
 /** What the provider needs of `EventService`; tests hand in fakes. */
 export interface EventCalls {
   getEvents(forceRefresh: boolean, page: number): Promise<EventPage>;
-  getEventGuests(eventId: string): Promise<readonly Guest[]>;
+  getEventGuests(eventId: string): Promise<LoadedGuests>;
   updateEventInCache(event: Event): Promise<void>;
 }
+
+/** The note beside a guest list that is shown but could not be stored. */
+const notSavedNote = 'This guest list could not be saved for offline use.';
 
 export class EventProvider extends ObservableState {
   private _events: Event[] = [];
@@ -21,6 +26,7 @@ export class EventProvider extends ObservableState {
   private _isLoadingGuests = false;
   private _error: string | null = null;
   private _guestsError: string | null = null;
+  private _guestsNote: string | null = null;
   private _currentPage = 1;
   private _hasMore = true;
   private _sortOption: GuestSortOption = GuestSortOption.name;
@@ -29,10 +35,17 @@ export class EventProvider extends ObservableState {
 
   // Counted up by each refresh and each selection, so a load can tell that its result is stale.
   private _refreshes = 0;
+  /** The events shown belong to the list before a pull: page 1 replaces them instead of following them. */
+  private _replaceOnArrival = false;
   private _selections = 0;
   private _pageLoad: Promise<void> = Promise.resolve();
   private _guestLoad: Promise<void> = Promise.resolve();
   private _guestLoadSelection = 0;
+  // Set when a load is asked for while one of the same selection runs: its answer may be older
+  // than what the caller knows (a check-in it has just made), so it is dropped and asked again.
+  private _reloadAsked = false;
+  // Counted up by each list shown, so that a late note about storing one is not put on the next.
+  private _guestListsShown = 0;
 
   constructor(readonly eventService: EventCalls) {
     super();
@@ -56,6 +69,10 @@ export class EventProvider extends ObservableState {
   get guestsError(): string | null {
     return this._guestsError;
   }
+  /** A quiet note about the list shown, such as that it could not be stored; none mostly. */
+  get guestsNote(): string | null {
+    return this._guestsNote;
+  }
   get searchQuery(): string {
     return this._searchQuery;
   }
@@ -67,11 +84,18 @@ export class EventProvider extends ObservableState {
     return this._selectedEvent;
   }
 
-  /** Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. */
-  loadEvents({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+  /**
+   * Never fails. A refresh asked for while a page loads completes once page 1 has replaced it. With
+   * `keepShown` (a pull on the list) the events stay until page 1 arrives, and go if it fails.
+   */
+  loadEvents({
+    refresh = false,
+    keepShown = false,
+  }: { refresh?: boolean; keepShown?: boolean } = {}): Promise<void> {
     if (refresh) {
       this._currentPage = 1;
-      this._events = [];
+      if (!keepShown) this._events = [];
+      this._replaceOnArrival = keepShown;
       this._hasMore = true;
       this._refreshes++;
     }
@@ -92,16 +116,19 @@ export class EventProvider extends ObservableState {
         const page = await this.eventService.getEvents(forceRefresh, this._currentPage);
         if (refreshes === this._refreshes) {
           // A page stored earlier can repeat an event that has moved up since: it is listed once.
-          const listed = new Set(this._events.map((event) => event.id));
-          this._events = [
-            ...this._events,
-            ...page.content.filter((event) => !listed.has(event.id)),
-          ];
+          const before = this._replaceOnArrival ? [] : this._events;
+          const listed = new Set(before.map((event) => event.id));
+          this._events = [...before, ...page.content.filter((event) => !listed.has(event.id))];
+          this._replaceOnArrival = false;
           this._hasMore = !page.last;
           this._currentPage++;
         }
       } catch (failure) {
-        if (refreshes === this._refreshes) this._error = failureText(failure);
+        if (refreshes === this._refreshes) {
+          this._error = failureText(failure);
+          if (this._replaceOnArrival) this._events = [];
+          this._replaceOnArrival = false;
+        }
       }
       if (refreshes === this._refreshes) break;
       // A refresh came while this page was on its way: the page belongs to the old list, so drop it
@@ -117,60 +144,97 @@ export class EventProvider extends ObservableState {
     this._selectedEvent = event;
     this._eventGuests = null;
     this._guestsError = null;
+    this._guestsNote = null;
     this._selections++;
     this.notify();
     return this.loadEventGuests();
   }
 
-  /** Never fails. */
+  /**
+   * Never fails. The list shown stays while the load runs. Asked for while a load of the same
+   * selection runs, that load's answer is dropped and the list asked for again.
+   */
   loadEventGuests(): Promise<void> {
     if (this._selectedEvent === null) return Promise.resolve();
     if (this._isLoadingGuests) {
-      // The running load serves this selection already, or loads it once it ends.
-      return this._guestLoadSelection === this._selections ? Promise.resolve() : this._guestLoad;
+      if (this._guestLoadSelection === this._selections) this._reloadAsked = true;
+      return this._guestLoad;
     }
-    this._guestLoad = this._runGuestLoads(this._selectedEvent);
+    this._guestLoad = this._runGuestLoads();
     return this._guestLoad;
   }
 
-  private async _runGuestLoads(first: Event): Promise<void> {
+  /** Shows the guest of the ticket checked in at once, then loads the event's list again. */
+  guestAdmitted(eventId: string, ticketId: string): Promise<void> {
+    if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
+      this._eventGuests = this._eventGuests.withChanges((guest) =>
+        guest.ticket === ticketId && !guest.checkedIn
+          ? new Guest({ ...guest, checkedIn: true })
+          : guest,
+      );
+      this.notify();
+    }
+    return this.loadEventGuests();
+  }
+
+  private async _runGuestLoads(): Promise<void> {
     this._isLoadingGuests = true;
     this._guestsError = null;
     this.notify();
-    let event = first;
-    for (;;) {
-      this._guestLoadSelection = this._selections;
-      await this._loadGuestsOf(event);
-      if (this._guestLoadSelection === this._selections || this._selectedEvent === null) break;
+    for (let event = this._selectedEvent; event !== null; event = this._selectedEvent) {
+      const selection = this._selections;
+      this._guestLoadSelection = selection;
+      this._reloadAsked = false;
+      let loaded: LoadedGuests | null = null;
+      let failure: unknown = null;
+      try {
+        loaded = await this.eventService.getEventGuests(event.id);
+      } catch (error) {
+        failure = error;
+      }
+      const isCurrent = selection === this._selections;
+      if (isCurrent && this._reloadAsked) continue;
+      if (loaded !== null) this._showGuests(event, loaded, isCurrent);
+      else if (isCurrent) this._guestsError = failureText(failure);
+      if (isCurrent) break;
       // Another event was opened while this list was on its way: load that one's guests now.
-      event = this._selectedEvent;
     }
     this._isLoadingGuests = false;
     this.notify();
   }
 
-  private async _loadGuestsOf(event: Event): Promise<void> {
-    const selection = this._selections;
-    const isCurrent = () => selection === this._selections;
-    try {
-      const guests = await this.eventService.getEventGuests(event.id);
-      if (isCurrent()) this._eventGuests = new GuestView(guests);
-      const index = this._events.findIndex((entry) => entry.id === event.id);
-      if (index === -1) return;
-      // Counts are of entries, not of admissions: a guest with quantity 3 counts once.
-      const counted = new Event({
-        id: event.id,
-        name: event.name,
-        start: event.start,
-        guestCount: guests.length,
-        checkedInCount: guests.filter((guest) => guest.checkedIn).length,
-      });
-      this._events = this._events.with(index, counted);
-      if (isCurrent()) this._selectedEvent = counted;
-      await this.eventService.updateEventInCache(counted);
-    } catch (failure) {
-      if (isCurrent()) this._guestsError = failureText(failure);
+  /** Shows the list if it is of the open selection and counts it into the event list; stores both later. */
+  private _showGuests(event: Event, loaded: LoadedGuests, isCurrent: boolean): void {
+    const { guests } = loaded;
+    const shown = isCurrent ? ++this._guestListsShown : -1;
+    const noteUnsaved = () => {
+      if (shown !== this._guestListsShown) return;
+      this._guestsNote = notSavedNote;
+      this.notify();
+    };
+    if (isCurrent) {
+      this._eventGuests = new GuestView(guests);
+      this._guestsNote = null;
     }
+    void loaded.saved.then((saved) => {
+      if (!saved) noteUnsaved();
+    });
+    const index = this._events.findIndex((entry) => entry.id === event.id);
+    if (index === -1) return;
+    // Counts are of entries, not of admissions: a guest with quantity 3 counts once.
+    const counted = new Event({
+      id: event.id,
+      name: event.name,
+      start: event.start,
+      guestCount: guests.length,
+      checkedInCount: guests.filter((guest) => guest.checkedIn).length,
+    });
+    this._events = this._events.with(index, counted);
+    if (isCurrent) this._selectedEvent = counted;
+    this.eventService.updateEventInCache(counted).catch((error: unknown) => {
+      debugLog(`EventProvider: the counts of event ${event.id} were not stored: ${String(error)}`);
+      noteUnsaved();
+    });
   }
 
   /** The selected event's guests, filtered, searched and sorted; a new list on every read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GuestSortOption, type Guest } from '../models/index.ts';
+import { Guest, GuestSortOption } from '../models/index.ts';
 import { GuestView } from './guest-view.ts';
 import { guest } from './test-fixtures.ts';
 
@@ -114,5 +114,37 @@ describe('guest view search and filter', () => {
     expect(view.select('', false, GuestSortOption.name)).not.toBe(
       view.select('', false, GuestSortOption.name),
     );
+  });
+});
+
+describe('guest view changes', () => {
+  const guests = [guest('b', 'x'), guest('D', 'x', true), guest('A', 'x'), guest('c', 'x', true)];
+  const checkIn = (ticket: string) => (g: Guest) =>
+    g.ticket === ticket ? new Guest({ ...g, checkedIn: true }) : g;
+  const rename = (ticket: string, fname: string) => (g: Guest) =>
+    g.ticket === ticket ? new Guest({ ...g, fname }) : g;
+  it.each([
+    ['one guest checked in', checkIn('T-b.x')],
+    ['nothing changed', checkIn('T-none')],
+    ['one guest renamed, which moves it', rename('T-a.x', 'e')],
+  ])('%s: shows what a view of the changed list shows', (_, change) => {
+    for (const sortedFirst of [true, false]) {
+      const view = new GuestView(guests);
+      if (sortedFirst) view.select('', false, GuestSortOption.name);
+      const changed = view.withChanges(change);
+      const fresh = new GuestView(guests.map(change));
+      for (const sort of [GuestSortOption.name, GuestSortOption.checkInStatus]) {
+        for (const [query, checkedInOnly] of [
+          ['', false],
+          ['', true],
+          ['b', false],
+        ] as const) {
+          expect(names(changed.select(query, checkedInOnly, sort))).toEqual(
+            names(fresh.select(query, checkedInOnly, sort)),
+          );
+        }
+      }
+      expect(changed.source).toEqual(guests.map(change));
+    }
   });
 });

@@ -10,11 +10,12 @@ import {
   IonLabel,
   IonList,
   IonPopover,
+  IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
@@ -35,6 +36,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   const navigator = useNavigator();
   // Read once per build: the view is worked out afresh on every read.
   const guests = provider.guests;
+  const searchBand = useRef<HTMLDivElement>(null);
   // The guest whose sheet is open, as listed when it was tapped.
   const [openGuest, setOpenGuest] = useState<Guest | null>(null);
 
@@ -47,19 +49,33 @@ export function EventDetailsScreen({ event }: { event: Event }) {
               <Icon name="arrow_back" slot="icon-only" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{event.name}</IonTitle>
+          <IonTitle>
+            <span className="title-text">{event.name}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <SortButton provider={provider} />
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator announceRounds={false} />
-        <EventHeader event={event} guests={guests} />
-        <SearchAndFilter provider={provider} />
+        {provider.guestsNote !== null && (
+          <p className="guest-list-note" role="status">
+            <Icon name="cloud_off" size={16} />
+            <span>{provider.guestsNote}</span>
+          </p>
+        )}
       </IonHeader>
       <GuestList
         provider={provider}
         guests={guests}
+        // The header and the search band scroll away with the guests; the compact bar then takes over.
+        header={
+          <>
+            <EventHeader event={event} guests={guests} />
+            <SearchAndFilter provider={provider} band={searchBand} />
+          </>
+        }
+        searchBand={searchBand}
         onOpen={setOpenGuest}
         scanButton={
           <IonButton
@@ -94,6 +110,8 @@ function SortButton({ provider }: { provider: EventProvider }) {
         onDidDismiss={() => setOpener(null)}
         dismissOnSelect
         className="sort-menu"
+        // Ionic marks it modal; only a dialog may say so.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort' }}
       >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => choose(GuestSortOption.name)}>
@@ -116,36 +134,33 @@ function EventHeader({ event, guests }: { event: Event; guests: readonly Guest[]
   return (
     <div className="event-details-header">
       <div className="event-details-when">
-        <Icon name="calendar_today" size={18} color="var(--ion-color-primary)" />
+        <Icon name="calendar_today" size={18} color="var(--app-primary-text)" />
         <span className="event-details-date">{event.formattedDate}</span>
         <span className="event-details-time">{event.formattedTime}</span>
       </div>
       <div className="event-details-stats">
         <StatCard label="Total Guests" value={String(total)} />
-        <StatCard label="Checked In" value={String(checkedIn)} color="var(--ion-color-success)" />
+        <StatCard label="Checked In" value={String(checkedIn)} tone="checked-in" />
       </div>
     </div>
   );
 }
 
-function StatCard({ label, value, color }: { label: string; value: string; color?: string }) {
+/** A count on a grey card, or on the tint of `tone`'s colour in that colour. */
+function StatCard({ label, value, tone }: { label: string; value: string; tone?: 'checked-in' }) {
   return (
-    <div
-      className="stat-card"
-      style={color ? { background: `color-mix(in srgb, ${color} 10%, transparent)` } : undefined}
-    >
-      <div className="stat-card-value" style={color ? { color } : undefined}>
-        {value}
-      </div>
+    <div className={`stat-card${tone ? ` stat-card-${tone}` : ''}`}>
+      <div className="stat-card-value">{value}</div>
       <div className="stat-card-label">{label}</div>
     </div>
   );
 }
 
-function SearchAndFilter({ provider }: { provider: EventProvider }) {
-  const checkedInOnly = provider.showCheckedInOnly;
+/** The search field; its icon sits beside it, since a slotted element breaks the contrast check. */
+function SearchField({ provider }: { provider: EventProvider }) {
   return (
-    <div className="event-details-search">
+    <div className="app-field-box guest-search-box">
+      <Icon name="search" className="app-field-icon" />
       {/* Shows the text that filters the list, also when it was typed on an earlier visit. */}
       <IonInput
         className="app-field guest-search"
@@ -154,9 +169,22 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
         aria-label="Search guests..."
         value={provider.searchQuery}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
-      >
-        <Icon name="search" slot="start" color="#6b7280" />
-      </IonInput>
+      />
+    </div>
+  );
+}
+
+function SearchAndFilter({
+  provider,
+  band,
+}: {
+  provider: EventProvider;
+  band: RefObject<HTMLDivElement | null>;
+}) {
+  const checkedInOnly = provider.showCheckedInOnly;
+  return (
+    <div className="event-details-search" ref={band}>
+      <SearchField provider={provider} />
       <IonChip
         className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
         role="button"
@@ -170,25 +198,74 @@ function SearchAndFilter({ provider }: { provider: EventProvider }) {
   );
 }
 
-/** The guest list or the state in its place; the scan button floats over each of them. */
+/** Search and the checked-in filter in one row, over the list once the full header has scrolled away. */
+function CompactBar({
+  provider,
+  onFocusChange,
+}: {
+  provider: EventProvider;
+  onFocusChange: (focused: boolean) => void;
+}) {
+  const checkedInOnly = provider.showCheckedInOnly;
+  return (
+    <div
+      className="guest-compact-bar"
+      slot="fixed"
+      onFocus={() => onFocusChange(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) onFocusChange(false);
+      }}
+    >
+      <SearchField provider={provider} />
+      <IonButton
+        fill={checkedInOnly ? 'solid' : 'outline'}
+        className="guest-compact-filter"
+        aria-label="Checked-in only"
+        aria-pressed={checkedInOnly ? 'true' : 'false'}
+        onClick={() => provider.toggleCheckedInFilter()}
+      >
+        <Icon name="check_circle" slot="icon-only" filled={checkedInOnly} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The guest list or the state in its place, under `header`; the scan button floats over each of them. */
 function GuestList({
   provider,
   guests,
+  header,
+  searchBand,
   onOpen,
   scanButton,
 }: {
   provider: EventProvider;
   guests: Guest[] | null;
+  header: ReactNode;
+  /** The band in `header` whose leaving the view brings the compact bar. */
+  searchBand: RefObject<HTMLDivElement | null>;
   onOpen: (guest: Guest) => void;
   scanButton: ReactNode;
 }) {
+  // The compact bar shows once the search band has scrolled out, and stays while it is typed in.
+  const [scrolledPast, setScrolledPast] = useState(false);
+  const [barFocused, setBarFocused] = useState(false);
+  const onScroll = (scroller: HTMLElement) => {
+    const band = searchBand.current;
+    if (!band) return;
+    setScrolledPast(band.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top);
+  };
+
   const state = (content: ReactNode) => (
     <IonContent className="guest-list">
+      {header}
       <div className="guest-list-state">{content}</div>
       {scanButton}
     </IonContent>
   );
-  if (provider.isLoadingGuests) {
+  const shown = guests !== null && guests.length > 0;
+  // A reload keeps the list it replaces in view, where it was scrolled to, with a bar that tells it runs.
+  if (provider.isLoadingGuests && guests === null) {
     return state(
       <>
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
@@ -200,7 +277,7 @@ function GuestList({
   if (error !== null) {
     return state(
       <>
-        <Icon name="error" size={48} color="var(--ion-color-danger)" />
+        <Icon name="error" size={48} color="var(--app-danger)" />
         <p className="guest-list-error-title">Failed to load guests</p>
         <p className="guest-list-error-text">{error}</p>
         <IonButton className="guest-list-retry" onClick={() => void provider.loadEventGuests()}>
@@ -210,11 +287,11 @@ function GuestList({
       </>,
     );
   }
-  if (guests === null || guests.length === 0) {
+  if (!shown) {
     const filtered = provider.searchQuery !== '' || provider.showCheckedInOnly;
     return state(
       <>
-        <Icon name="people" size={48} color="#9ca3af" />
+        <Icon name="people" size={48} color="var(--app-icon-muted)" />
         <p className="guest-list-empty-title">No guests found</p>
         {filtered && <p className="guest-list-empty-hint">Try adjusting your filters</p>}
       </>,
@@ -223,6 +300,7 @@ function GuestList({
   return (
     <VirtualList
       className="guest-list"
+      header={header}
       count={guests.length}
       estimateSize={92}
       rowKey={(index) => index}
@@ -232,7 +310,23 @@ function GuestList({
       }}
       endPadding={80}
       onRefresh={() => provider.loadEventGuests()}
-      fixed={scanButton}
+      onScroll={onScroll}
+      fixed={
+        <>
+          {provider.isLoadingGuests && (
+            <IonProgressBar
+              type="indeterminate"
+              slot="fixed"
+              className="guest-list-reloading"
+              aria-label="Loading guest list..."
+            />
+          )}
+          {(scrolledPast || barFocused) && (
+            <CompactBar provider={provider} onFocusChange={setBarFocused} />
+          )}
+          {scanButton}
+        </>
+      }
     />
   );
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
 import type { Event } from '../models/event.ts';
-import { useEvents, useRoot } from '../root-context.ts';
+import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute } from '../utils/transitions.ts';
 import { EventDetailsScreen } from './event-details-screen.tsx';
@@ -15,7 +15,6 @@ const loadMoreDistance = 200;
 
 export function EventListScreen() {
   const provider = useEvents();
-  const { statusBar } = useRoot().platform;
   const navigator = useNavigator();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
@@ -29,10 +28,6 @@ export function EventListScreen() {
       shown.current = false;
     };
   }, [provider]);
-
-  useEffect(() => {
-    void statusBar.setStyle('dark');
-  });
 
   const _onScroll = useCallback(
     (scroller: HTMLElement) => {
@@ -100,15 +95,16 @@ export function EventListScreen() {
   const spinnerRow = isLoading || hasMore;
   return (
     <div className="event-list-screen">
-      <header>
-        <h1 className="event-list-heading">
-          Choose an
-          <br />
-          <span className="event-list-accent">event </span>
-          to begin
-        </h1>
-      </header>
       <VirtualList
+        // Scrolls away with the cards, leaving the whole height to them.
+        header={
+          <h1 className="event-list-heading">
+            Choose an
+            <br />
+            <span className="event-list-accent">event </span>
+            to begin
+          </h1>
+        }
         className="event-list"
         count={events.length + (spinnerRow ? 1 : 0)}
         estimateSize={118}
@@ -123,7 +119,7 @@ export function EventListScreen() {
             </div>
           );
         }}
-        onRefresh={() => provider.loadEvents({ refresh: true })}
+        onRefresh={() => provider.loadEvents({ refresh: true, keepShown: true })}
         onScroll={_onScroll}
         onRendered={fillViewport}
       />

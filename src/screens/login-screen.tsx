@@ -1,7 +1,7 @@
 // The sign-in form over the login picture: checks the two fields, then hands them to the session.
 import './login-screen.css';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { useAuth, useRoot } from '../root-context.ts';
 
@@ -32,10 +32,6 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [problems, setProblems] = useState<Problems>({ email: null, password: null });
 
-  useEffect(() => {
-    void root.platform.statusBar.setStyle('dark');
-  }, [root]);
-
   const handleLogin = (event: FormEvent) => {
     event.preventDefault();
     const found = { email: emailProblem(email), password: passwordProblem(password) };
@@ -53,39 +49,41 @@ export function LoginScreen() {
       <div className="login-picture" />
       <form className="login-panel" noValidate onSubmit={handleLogin}>
         <img className="login-logo" src="assets/logo.png" alt="Quembly Scanner" width={50} />
-        <IonInput
-          className={fieldClass(problems.email)}
-          fill="outline"
-          label="Email"
-          labelPlacement="floating"
-          // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
-          type="text"
-          inputmode="email"
-          autocapitalize="off"
-          spellcheck={false}
-          name="email"
-          autocomplete="username"
-          value={email}
-          errorText={problems.email ?? undefined}
-          onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-        >
-          <Icon name="mail" slot="start" />
-        </IonInput>
-        <IonInput
-          className={fieldClass(problems.password)}
-          fill="outline"
-          label="Password"
-          labelPlacement="floating"
-          type={passwordHidden ? 'password' : 'text'}
-          name="password"
-          autocomplete="current-password"
-          value={password}
-          errorText={problems.password ?? undefined}
-          onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-        >
-          <Icon name="lock" slot="start" />
+        {/* Icons sit beside the fields, not in their slots: a slotted element breaks the contrast check. */}
+        <div className="app-field-box">
+          <Icon name="mail" className="app-field-icon" />
+          <IonInput
+            className={fieldClass(problems.email)}
+            fill="outline"
+            label="Email"
+            labelPlacement="floating"
+            // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
+            type="text"
+            inputmode="email"
+            autocapitalize="off"
+            spellcheck={false}
+            name="email"
+            autocomplete="username"
+            value={email}
+            errorText={problems.email ?? undefined}
+            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+          />
+        </div>
+        <div className="app-field-box">
+          <Icon name="lock" className="app-field-icon" />
+          <IonInput
+            className={fieldClass(problems.password)}
+            fill="outline"
+            label="Password"
+            labelPlacement="floating"
+            type={passwordHidden ? 'password' : 'text'}
+            name="password"
+            autocomplete="current-password"
+            value={password}
+            errorText={problems.password ?? undefined}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+          />
           <IonButton
-            slot="end"
             fill="clear"
             color="medium"
             className="login-visibility"
@@ -94,11 +92,15 @@ export function LoginScreen() {
           >
             <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
           </IonButton>
-        </IonInput>
-        <IonButton type="submit" className="login-button" disabled={isLoading}>
+        </div>
+        <IonButton
+          type="submit"
+          className={`login-button${isLoading ? ' login-button-busy' : ''}`}
+          disabled={isLoading}
+        >
           {isLoading ? (
             <>
-              <IonSpinner name="crescent" color="light" className="login-spinner" />
+              <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
               <span className="visually-hidden">Signing in</span>
             </>
           ) : (

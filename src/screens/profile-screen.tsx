@@ -3,13 +3,13 @@ import './profile-screen.css';
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
+import { ThemeChoice } from '../components/theme-choice.tsx';
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { useAuth, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { StandardPageRoute } from '../utils/transitions.ts';
-import { AppTheme } from '../utils/theme.ts';
 import { ScannerSettingsScreen } from './scanner-settings-screen.tsx';
 
 const monthNames = [
@@ -71,7 +71,7 @@ function DetailItem({
   return (
     <div className="profile-detail">
       <div className="profile-detail-icon">
-        <Icon name={icon} color="var(--ion-color-primary)" />
+        <Icon name={icon} />
       </div>
       <div>
         <div className="profile-detail-label">{label}</div>
@@ -142,10 +142,7 @@ export function ProfileScreen() {
       <header className="profile-header">
         <Avatar path={user.avatarPath} />
         <h1 className="profile-name">{user.name}</h1>
-        <span
-          className="profile-badge"
-          style={{ background: user.isAdmin ? AppTheme.brandBlue : '#4b5563' }}
-        >
+        <span className={`profile-badge${user.isAdmin ? ' profile-badge-admin' : ''}`}>
           {user.type.replaceAll('_', ' ')}
         </span>
       </header>
@@ -164,11 +161,12 @@ export function ProfileScreen() {
         onClick={() => void navigator.push(<ScannerSettingsScreen />, StandardPageRoute)}
       >
         <span className="profile-detail-icon">
-          <Icon name="qr_code_scanner" color="var(--ion-color-primary)" />
+          <Icon name="qr_code_scanner" />
         </span>
         <span className="profile-settings-label">Scanner settings</span>
-        <Icon name="chevron_right" color="#6b7280" />
+        <Icon name="chevron_right" color="var(--app-icon-muted)" />
       </button>
+      <ThemeChoice />
       <IonButton color="danger" className="profile-logout" onClick={() => void handleLogout()}>
         <Icon name="logout" slot="start" />
         Logout

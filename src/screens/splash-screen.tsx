@@ -2,7 +2,6 @@
 import './splash-screen.css';
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useRoot } from '../root-context.ts';
 import { useNavigator, type Navigator } from '../utils/navigation.tsx';
 import { splashEntrance } from '../utils/transitions.ts';
 
@@ -20,17 +19,12 @@ export function SplashScreen({
   /** What follows the splash, given the navigation stack it sits on. */
   onComplete: (navigator: Navigator) => void;
 }) {
-  const { statusBar } = useRoot().platform;
   const navigator = useNavigator();
   const fadeElement = useRef<HTMLDivElement>(null);
   const scaleElement = useRef<HTMLImageElement>(null);
   const shown = useRef(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    void statusBar.setStyle('dark');
-  }, [statusBar]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,7 +1,8 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../debug-log.ts';
 import {
   CheckInRequest,
   DateTime,
@@ -10,7 +11,6 @@ import {
   Guest,
   storeLayouts,
 } from '../models/index.ts';
-import { captureDebugLog } from '../debug-log.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInQueue } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
@@ -41,13 +41,13 @@ afterEach(async () => {
 
 const start = DateTime.parse('2025-03-07T23:30:00Z');
 const event = (id: string) => new Event({ id, name: id, start, guestCount: 1, checkedInCount: 0 });
-const guest = (event: string, email: string, fname = 'G') =>
+const guest = (event: string, email: string, fname = 'G', checkedIn = false) =>
   new Guest({
     fname,
     lname: 'L',
     quantity: 1,
     email,
-    checkedIn: false,
+    checkedIn,
     date: start,
     ticket: `${event}-${email}`,
     event,
@@ -108,6 +108,98 @@ describe('CacheService', () => {
     await cache.cacheEventGuests('A', list);
     expect((await cache.getCachedEventGuests('A')).map((g) => g.fname)).toEqual(['Second']);
     expect(list).toHaveLength(2);
+  });
+
+  describe('writes only what differs from the stored guests', () => {
+    // Guests of event A by e-mail: a plain letter is the guest as first stored; "a+" is guest a
+    // checked in; "b:Bea" is guest b under another first name.
+    const listed = (spec: string): Guest[] =>
+      spec
+        .split(' ')
+        .filter((item) => item !== '')
+        .map((item) => {
+          const [email = '', fname = 'G'] = item.replace('+', '').split(':');
+          return guest('A', email, fname, item.includes('+'));
+        });
+    const cases: [string, string, string, { removed: string[]; put: string[] }][] = [
+      ['nothing stored', '', 'c a b', { removed: [], put: ['A_c', 'A_a', 'A_b'] }],
+      ['the same list in another order', 'a b c', 'c b a', { removed: [], put: [] }],
+      ['one guest checked in', 'a b c', 'a b+ c', { removed: [], put: ['A_b'] }],
+      ['one guest renamed', 'a b c', 'a b:Bea c', { removed: [], put: ['A_b'] }],
+      ['one guest new', 'a b c', 'a b c d', { removed: [], put: ['A_d'] }],
+      ['one guest gone', 'a b c', 'a c', { removed: ['A_b'], put: [] }],
+      ['all at once', 'a b c', 'd c+ b', { removed: ['A_a'], put: ['A_d', 'A_c'] }],
+      ['an empty list', 'a b', '', { removed: ['A_a', 'A_b'], put: [] }],
+      ['one e-mail twice: the later counts', 'a b', 'a b:Bea b', { removed: [], put: [] }],
+      ['one e-mail twice, the later differing', 'a b', 'b:Bea a b+', { removed: [], put: ['A_b'] }],
+    ];
+    it.each(cases)('%s', async (_, before, after, written) => {
+      // Guests of an event whose id continues A's with "_" share A's key prefix.
+      await cache.cacheEventGuests('A_x', [guest('A_x', 'a'), guest('A_x', 'q')]);
+      await cache.cacheEventGuests('A', listed(before));
+      const guests = LocalStore.collection('guests', Guest);
+      const removeMany = vi.spyOn(guests, 'removeMany');
+      const putMany = vi.spyOn(guests, 'putMany');
+
+      await cache.cacheEventGuests('A', listed(after));
+      const keys = (calls: unknown[][]) =>
+        calls.flatMap(([batch]) =>
+          [...(batch as Iterable<string | [string, unknown]>)].map((item) =>
+            typeof item === 'string' ? item : item[0],
+          ),
+        );
+      expect({ removed: keys(removeMany.mock.calls), put: keys(putMany.mock.calls) }).toEqual(
+        written,
+      );
+      const distinct = new Map(listed(after).map((g) => [g.email, g]));
+      expect((await cache.getCachedEventGuests('A')).map((g) => g.toJson())).toEqual(
+        [...distinct.values()].sort((x, y) => (x.email < y.email ? -1 : 1)).map((g) => g.toJson()),
+      );
+      expect(emails(await cache.getCachedEventGuests('A_x'))).toEqual(['a', 'q']);
+    });
+  });
+
+  it('leaves out the guests whose key the store cannot hold, with one log line, and stores the rest', async () => {
+    const log = captureDebugLog();
+    try {
+      // 70 CJK letters are 210 bytes in UTF-8; with the event id and "@…" the key passes 255.
+      const long = `${'\u5b89'.repeat(70)}@${'x'.repeat(40)}.example`;
+      const list = [
+        guest('A', 'a@x'),
+        guest('A', long),
+        guest('A', `${long}.jp`),
+        guest('A', 'b@x'),
+      ];
+      await cache.cacheEventGuests('A', list);
+      expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['a@x', 'b@x']);
+      expect(log.lines).toEqual([
+        'CacheService: 2 of 4 guests of event A not stored: their keys are longer than the store holds',
+      ]);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it("runs one event's writes in the order asked for, each after the one before, also after a failure", async () => {
+    const guests = LocalStore.collection('guests', Guest);
+    let failFirst = true;
+    const putMany = guests.putMany.bind(guests);
+    vi.spyOn(guests, 'putMany').mockImplementation((pairs) => {
+      if (!failFirst) return putMany(pairs);
+      failFirst = false;
+      return Promise.reject(new Error('disk full'));
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = cache.cacheEventGuests('A', [guest('A', 'a'), guest('A', 'b')], { after: held });
+    const second = cache.cacheEventGuests('A', [guest('A', 'b'), guest('A', 'c')]);
+    // A read waits for the writes asked for before it.
+    const read = cache.getCachedEventGuests('A');
+    release();
+    await expect(first).rejects.toThrow('disk full');
+    await second;
+    expect(emails(await read)).toEqual(['b', 'c']);
+    expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['b', 'c']);
   });
 
   it('shows a guest whose admission waits on this device as checked in and waiting, stored or fresh', async () => {

@@ -1,11 +1,18 @@
 // The one place where the app's services read the record store: event pages, events and guest lists, the latter
 // as this device knows them, with the admissions that wait in the outbox.
 
+import { debugLog } from '../debug-log.ts';
 import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
 import { outboxCollections } from '../outbox/check-in-queue.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-import { LocalStore, type OpenOptions, type RecordType } from '../store/index.ts';
+import {
+  LocalStore,
+  isStorableKey,
+  type OpenOptions,
+  type RecordType,
+  type StoreCollection,
+} from '../store/index.ts';
 
 export interface CacheCollection {
   readonly name: string;
@@ -57,8 +64,13 @@ function savedAtKey(eventId: string): string {
   return `guestListSavedAt.${eventId}`;
 }
 
+/** The start of every key of an event's guests. */
+function guestPrefix(eventId: string): string {
+  return `${eventId}_`;
+}
+
 function guestKey(eventId: string, guest: Guest): string {
-  return `${eventId}_${guest.email}`;
+  return guestPrefix(eventId) + guest.email;
 }
 
 /** One pair per key: a later item replaces the value of the first, at the place of the first. */
@@ -68,7 +80,36 @@ function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [str
   return [...byKey];
 }
 
+/**
+ * Brings the collection to `wanted` over `ownKeys` and the keys of `wanted`: removes the own keys
+ * that `wanted` lacks, and puts, in `wanted`'s order, what is missing or differs by `same` from the
+ * stored value. An unchanged list writes nothing.
+ */
+async function writeDifference<T>(
+  collection: StoreCollection<T>,
+  ownKeys: Iterable<string>,
+  wanted: ReadonlyMap<string, T>,
+  same: (stored: T, value: T) => boolean,
+): Promise<void> {
+  const removed: string[] = [];
+  for (const key of ownKeys) if (!wanted.has(key)) removed.push(key);
+  const changed: [string, T][] = [];
+  for (const [key, value] of wanted) {
+    const stored = collection.get(key);
+    if (stored === null || !same(stored, value)) changed.push([key, value]);
+  }
+  // Both batches are issued at once, so a reader never sees the list half replaced.
+  const results = await Promise.allSettled([
+    collection.removeMany(removed),
+    collection.putMany(changed),
+  ]);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+}
+
 export class CacheService {
+  /** The last write of each event's guests still running; later writes and reads wait for it. */
+  private readonly _guestWrites = new Map<string, Promise<void>>();
+
   constructor(
     private readonly _preferences: PreferenceStore,
     private readonly _waiting: WaitingCheckIns,
@@ -88,15 +129,28 @@ export class CacheService {
     return LocalStore.collection('eventPages', EventPage).get(pageKey(pageNumber));
   }
 
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
-    const collection = LocalStore.collection('guests', Guest);
-    await collection.removeMany(
-      collection
-        .records()
-        .filter((guest) => guest.event === eventId)
-        .map((guest) => guestKey(eventId, guest)),
-    );
-    await collection.putMany(distinctPairs(guests, (guest) => guestKey(eventId, guest)));
+  /**
+   * Makes the list the event's stored guests, writing only what differs from what is stored. Writes
+   * for one event run in the order they were asked for, each after `after` (if given) and after the
+   * one before it, whether that one failed or not. Guests whose key the store cannot hold are left out.
+   */
+  cacheEventGuests(
+    eventId: string,
+    guests: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    const previous = this._guestWrites.get(eventId);
+    const write = (async () => {
+      await previous;
+      await after;
+      await this._writeGuests(eventId, guests);
+    })();
+    const settled = write.catch(() => undefined);
+    this._guestWrites.set(eventId, settled);
+    void settled.then(() => {
+      if (this._guestWrites.get(eventId) === settled) this._guestWrites.delete(eventId);
+    });
+    return write;
   }
 
   /** Notes when the event's guest list was saved; the offline ticket check tells it. */
@@ -116,13 +170,42 @@ export class CacheService {
     }
   }
 
-  /** The stored guests, with the queued mark on those whose admission waits on this device. */
+  private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+    const collection = LocalStore.collection('guests', Guest);
+    const wanted = new Map<string, Guest>();
+    let unkeyable = 0;
+    for (const guest of guests) {
+      const key = guestKey(eventId, guest);
+      if (isStorableKey(key)) wanted.set(key, guest);
+      else unkeyable++;
+    }
+    if (unkeyable > 0) {
+      debugLog(
+        `CacheService: ${unkeyable} of ${guests.length} guests of event ${eventId} not stored: their keys are longer than the store holds`,
+      );
+    }
+    const ownKeys = this._storedGuests(collection, eventId).map((guest) =>
+      guestKey(eventId, guest),
+    );
+    await writeDifference(collection, ownKeys, wanted, (a, b) => a.equals(b));
+  }
+
+  /** The event's guests under its key prefix (which also holds events whose id continues with "_"). */
+  private _storedGuests(collection: StoreCollection<Guest>, eventId: string): Guest[] {
+    return collection
+      .recordsWithPrefix(guestPrefix(eventId))
+      .filter((guest) => guest.event === eventId);
+  }
+
+  /**
+   * The stored guests ordered by e-mail, once the writes asked for before have settled, with the
+   * queued mark on those whose admission waits on this device.
+   */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+    await this._guestWrites.get(eventId);
     return this.withQueuedCheckIns(
       eventId,
-      LocalStore.collection('guests', Guest)
-        .records()
-        .filter((guest) => guest.event === eventId),
+      this._storedGuests(LocalStore.collection('guests', Guest), eventId),
     );
   }
 

@@ -4,7 +4,7 @@ import { DateTime, Event, EventPage } from '../models/index.ts';
 import { captureDebugLog } from '../debug-log.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
-import { EventService } from './event-service.ts';
+import { EventService, type EventServicePorts } from './event-service.ts';
 import { closedPort, drivenConnectivity, MemoryCache, outcome } from './service-test-support.ts';
 import {
   arm,
@@ -28,6 +28,7 @@ let log: ReturnType<typeof captureDebugLog>;
 let monitor: DrivenConnectivityMonitor;
 let cache: MemoryCache;
 let service: EventService;
+let ports: EventServicePorts;
 
 beforeAll(async () => {
   demo = await startDemoServer();
@@ -41,7 +42,7 @@ beforeEach(async () => {
   monitor = driven.monitor;
   cache = new MemoryCache();
   // Read at each call, as a test may swap the session for one against another server.
-  service = new EventService(cache, {
+  ports = {
     api: {
       get client() {
         return session.auth.client;
@@ -53,7 +54,8 @@ beforeEach(async () => {
         return session.state.user;
       },
     },
-  });
+  };
+  service = new EventService(cache, ports);
 });
 afterEach(async () => {
   log.stop();
@@ -251,27 +253,57 @@ describe('EventService.getEventGuests', () => {
     const first = await service.getEventGuests(sampleEvent.id);
     const second = await service.getEventGuests(sampleEvent.id);
     expect(sent()).toEqual([`/event/${sampleEvent.id}/guests`, `/event/${sampleEvent.id}/guests`]);
-    expect(first.length).toBeGreaterThan(0);
-    expect(second).toEqual(first);
-    expect(cache.guests.get(sampleEvent.id)).toEqual(first);
+    expect(first.guests.length).toBeGreaterThan(0);
+    expect(second.guests).toEqual(first.guests);
+    expect(await second.saved).toBe(true);
+    expect(cache.guests.get(sampleEvent.id)).toEqual(first.guests);
     // When it was saved is noted beside it, for the offline ticket check.
     expect(cache.savedAt.get(sampleEvent.id)?.isUtc).toBe(false);
   });
 
+  it('gives the list before storing it, once the page is idle; a failed write leaves the list good', async () => {
+    await signIn();
+    let idle = () => {};
+    const whenIdle = () => new Promise<void>((resolve) => (idle = resolve));
+    service = new EventService(cache, { ...ports, whenIdle });
+    const loaded = await service.getEventGuests(sampleEvent.id);
+    expect(loaded.guests.length).toBeGreaterThan(0);
+    expect(cache.writes).toEqual([]);
+    expect(cache.savedAt.has(sampleEvent.id)).toBe(false);
+    idle();
+    expect(await loaded.saved).toBe(true);
+    expect(cache.savedAt.has(sampleEvent.id)).toBe(true);
+    expect(cache.guests.get(sampleEvent.id)).toEqual(loaded.guests);
+
+    cache.guestWriteFailure = new RangeError('Key cannot be stored');
+    const unsaved = await service.getEventGuests(sampleEvent.id);
+    idle();
+    expect(await unsaved.saved).toBe(false);
+    expect(unsaved.guests).toEqual(loaded.guests);
+    expect(log.lines).toEqual([
+      `EventService: the guest list of event ${sampleEvent.id} was not stored: RangeError: Key cannot be stored`,
+    ]);
+  });
+
   it('falls back to the stored guests offline or on a dropped connection, and only to them', async () => {
     await signIn();
-    const guests = await service.getEventGuests(sampleEvent.id);
+    const { guests, saved } = await service.getEventGuests(sampleEvent.id);
+    await saved;
     await arm(demo, { path: `/event/${sampleEvent.id}/guests`, kind: 'drop' });
-    await expect(service.getEventGuests(sampleEvent.id)).resolves.toEqual(guests);
+    const guestsOf = async (id: string) => (await service.getEventGuests(id)).guests;
+    await expect(guestsOf(sampleEvent.id)).resolves.toEqual(guests);
     monitor.report('none');
-    await expect(service.getEventGuests(sampleEvent.id)).resolves.toEqual(guests);
+    await expect(guestsOf(sampleEvent.id)).resolves.toEqual(guests);
     expect(await outcome(service.getEventGuests(emptyEvent.id))).toBe(GUESTS_FAILED);
   });
 
   it('stores an empty answer, so that nothing is left to fall back on', async () => {
     await signIn();
-    cache.guests.set(emptyEvent.id, (await service.getEventGuests(sampleEvent.id)).slice(0, 1));
-    await expect(service.getEventGuests(emptyEvent.id)).resolves.toEqual([]);
+    const { guests } = await service.getEventGuests(sampleEvent.id);
+    cache.guests.set(emptyEvent.id, guests.slice(0, 1));
+    const empty = await service.getEventGuests(emptyEvent.id);
+    expect(empty.guests).toEqual([]);
+    await empty.saved;
     expect(cache.guests.get(emptyEvent.id)).toEqual([]);
     monitor.report('none');
     expect(await outcome(service.getEventGuests(emptyEvent.id))).toBe(GUESTS_FAILED);
@@ -308,7 +340,9 @@ describe('EventService.getEventGuests', () => {
     ],
   ] as [string, Fault, string][])('%s, with guests stored', async (_, fault, expected) => {
     await signIn();
-    cache.guests.set(sampleEvent.id, await service.getEventGuests(sampleEvent.id));
+    await (
+      await service.getEventGuests(sampleEvent.id)
+    ).saved;
     cache.writes.length = 0;
     await arm(demo, fault);
     expect(await outcome(service.getEventGuests(sampleEvent.id))).toBe(expected);
@@ -324,7 +358,7 @@ describe('EventService.getEventGuests', () => {
     await signIn();
     // The server answers such a path only when it is the guest list of that very id.
     await arm(demo, { path: expected, kind: 'wrong-type', body: [] });
-    await expect(service.getEventGuests(id)).resolves.toEqual([]);
+    expect((await service.getEventGuests(id)).guests).toEqual([]);
     expect(sent()).toEqual([expected]);
   });
 

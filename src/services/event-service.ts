@@ -1,8 +1,10 @@
 // Fetches the paged event list and guest lists, keeps every loaded page and guest list in the store, and answers from it offline.
+import { debugLog } from '../debug-log.ts';
 import { DateTime } from '../models/date-time.ts';
 import { Event, EventPage } from '../models/event.ts';
 import { Guest } from '../models/guest.ts';
 import type { User } from '../models/user.ts';
+import { atOnce, type WhenIdle } from '../platform/idle-time.ts';
 import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
@@ -13,10 +15,21 @@ export interface EventCache {
   /** `pageNumber` is 1 unless given. */
   cacheEventPage(page: EventPage, pageNumber?: number): Promise<void>;
   getCachedEventPage(pageNumber?: number): Promise<EventPage | null>;
-  cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void>;
+  cacheEventGuests(
+    eventId: string,
+    guests: readonly Guest[],
+    options?: { after?: Promise<unknown> },
+  ): Promise<void>;
   markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
+}
+
+/** A guest list as loaded, given before it is stored. */
+export interface LoadedGuests {
+  readonly guests: readonly Guest[];
+  /** True once the list is on the device (at once for a list read from it); false when storing it failed. */
+  readonly saved: Promise<boolean>;
 }
 
 const PAGE_SIZE = 5;
@@ -40,6 +53,8 @@ export interface EventServicePorts {
   readonly api: ApiAccess;
   readonly connectivity: OnlineState;
   readonly session: { readonly user: User | null };
+  /** Holds back the storing of a guest list until the page has shown it; at once when not given. */
+  readonly whenIdle?: WhenIdle;
 }
 
 export class EventService {
@@ -94,26 +109,43 @@ export class EventService {
     return new EventPage({ ...stored, last: true });
   }
 
-  /** Asks the server every time when online; the stored list serves only when the connection fails. */
-  async getEventGuests(eventId: string): Promise<Guest[]> {
+  /**
+   * Asks the server every time when online; the stored list serves only when the connection fails.
+   * The server's list is given at once and stored once the page is idle, in order with the event's
+   * other writes; a failure to store it is logged, and the list stays good.
+   */
+  async getEventGuests(eventId: string): Promise<LoadedGuests> {
+    let guests: Guest[];
     try {
       const response = await this._send(new ApiRequest('GET', guestsPath(eventId)));
       const body = response.data;
       if (!Array.isArray(body)) throw new TypeError('The guest list is not a JSON array');
-      const guests = body.map((element: unknown) => Guest.fromJson(element));
-      // An empty list is stored too: it removes the event's earlier guests.
-      await this.cacheService.cacheEventGuests(eventId, guests);
-      await this.cacheService.markGuestListSaved(eventId, DateTime.now());
-      // Admissions still waiting on this device are not in the server's list yet.
-      return this.cacheService.withQueuedCheckIns(eventId, guests);
+      guests = body.map((element: unknown) => Guest.fromJson(element));
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') {
         const stored = await this.cacheService.getCachedEventGuests(eventId);
-        if (stored.length > 0) return stored;
+        if (stored.length > 0) return { guests: stored, saved: Promise.resolve(true) };
       }
       throw new ServiceException('Failed to fetch guest list. Please try again.');
     }
+    const loadedAt = DateTime.now();
+    const whenIdle = this._ports.whenIdle ?? atOnce;
+    // An empty list is stored too: it removes the event's earlier guests.
+    const saved = this.cacheService
+      .cacheEventGuests(eventId, guests, { after: whenIdle() })
+      .then(() => this.cacheService.markGuestListSaved(eventId, loadedAt))
+      .then(
+        () => true,
+        (failure: unknown) => {
+          debugLog(
+            `EventService: the guest list of event ${eventId} was not stored: ${String(failure)}`,
+          );
+          return false;
+        },
+      );
+    // Admissions still waiting on this device are not in the server's list yet.
+    return { guests: this.cacheService.withQueuedCheckIns(eventId, guests), saved };
   }
 
   /** Writes an event with changed counts into the stored pages, if there are any. */

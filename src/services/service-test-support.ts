@@ -21,6 +21,8 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   serverAnswers = 0;
   /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
+  /** While set, guest-list writes fail with it. */
+  guestWriteFailure: Error | null = null;
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     this.writes.push('events');
@@ -40,7 +42,13 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async guestListSavedAt(eventId: string): Promise<DateTime | null> {
     return this.savedAt.get(eventId) ?? null;
   }
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+  async cacheEventGuests(
+    eventId: string,
+    guests: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    await after;
+    if (this.guestWriteFailure) throw this.guestWriteFailure;
     this.writes.push(`guests:${eventId}`);
     this.guests.set(eventId, guests);
   }

@@ -40,6 +40,16 @@ function utf8Length(text: string): number {
   return length;
 }
 
+/** Whether the entry format can hold the key; `checkKey` says why not. */
+export function isStorableKey(key: unknown): key is StoreKey {
+  try {
+    checkKey(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Fails with a clear error for a key that the entry format cannot hold. */
 export function checkKey(key: unknown): asserts key is StoreKey {
   if (typeof key === 'number') {

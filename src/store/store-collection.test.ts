@@ -144,6 +144,35 @@ describe('opening', () => {
   });
 });
 
+describe('reading by key prefix', () => {
+  it('gives the values of the keys that start with the prefix, in key order, as the collection changes', async () => {
+    const things = await LocalStore.openCollection('things');
+    // Around "a_" in UTF-16 order: "a" < "a^" < "a_" < "a_…" < "a`" < "b".
+    await things.putMany(
+      ['a_b', 'a_', 'a', 'a^', 'a`', 'b_a', 'a_\uFFFF', 'a_a', 'a__x'].map((k) => [k, k]),
+    );
+    await things.putMany([
+      [7, 'seven'],
+      [0, 'zero'],
+    ]);
+    const cases: [string, string[]][] = [
+      ['a_', ['a_', 'a__x', 'a_a', 'a_b', 'a_\uFFFF']],
+      ['a__', ['a__x']],
+      ['a', ['a', 'a^', 'a_', 'a__x', 'a_a', 'a_b', 'a_\uFFFF', 'a`']],
+      ['b_', ['b_a']],
+      ['c', []],
+      ['', ['a', 'a^', 'a_', 'a__x', 'a_a', 'a_b', 'a_\uFFFF', 'a`', 'b_a']],
+    ];
+    for (const [prefix, values] of cases)
+      expect(things.recordsWithPrefix(prefix), prefix).toEqual(values);
+
+    await things.removeMany(['a_a', 'a_']);
+    await things.put('a_0', 'new');
+    expect(things.recordsWithPrefix('a_')).toEqual(['new', 'a__x', 'a_b', 'a_\uFFFF']);
+    expect((await reopen()).recordsWithPrefix('a_')).toEqual(['new', 'a__x', 'a_b', 'a_\uFFFF']);
+  });
+});
+
 describe('repair', () => {
   const three = () => [entries(['a', 'first']), entries(['b', 'second']), entries(['c', 'third'])];
 

@@ -1,8 +1,9 @@
-// The app's look: the brand colours, the colour scheme derived from them and its Ionic variables.
+// The app's look: the brand colours, the light and dark colour schemes derived from them, and their CSS variables.
 import {
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  TonalPalette,
   argbFromHex,
   hexFromArgb,
   type DynamicColor,
@@ -11,7 +12,9 @@ import {
 const brandBlue = '#1E3FC9';
 const brandPink = '#EC1A74';
 
-/** The colour roles the screens use, as `#rrggbb`. */
+export type Brightness = 'light' | 'dark';
+
+/** The Material roles the schemes take from the seed, as `#rrggbb`. */
 export interface ColorScheme {
   readonly primary: string;
   readonly onPrimary: string;
@@ -19,13 +22,16 @@ export interface ColorScheme {
   readonly onPrimaryContainer: string;
   readonly secondary: string;
   readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
   readonly tertiary: string;
   readonly onTertiary: string;
   readonly error: string;
   readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
   readonly surface: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
   readonly onSurface: string;
   readonly onSurfaceVariant: string;
   readonly outline: string;
@@ -39,26 +45,38 @@ const roles: Record<keyof ColorScheme, DynamicColor> = {
   onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
   secondary: MaterialDynamicColors.secondary,
   onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
   tertiary: MaterialDynamicColors.tertiary,
   onTertiary: MaterialDynamicColors.onTertiary,
   error: MaterialDynamicColors.error,
   onError: MaterialDynamicColors.onError,
+  errorContainer: MaterialDynamicColors.errorContainer,
+  onErrorContainer: MaterialDynamicColors.onErrorContainer,
   surface: MaterialDynamicColors.surface,
+  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
+  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
+  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
   onSurface: MaterialDynamicColors.onSurface,
   onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
   outline: MaterialDynamicColors.outline,
   outlineVariant: MaterialDynamicColors.outlineVariant,
 };
 
-/** Light scheme from the seed by the tonal-palette rule, with the two brand colours put in as they are. */
-function schemeFromSeed(seed: string, overrides: Partial<ColorScheme>): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+/** The scheme of the seed by the tonal-palette rule, with `overrides` put in as they are. */
+function schemeFromSeed(
+  seed: string,
+  dark: boolean,
+  overrides: Partial<ColorScheme> = {},
+): ColorScheme {
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
   const scheme = Object.fromEntries(
     Object.entries(roles).map(([role, color]) => [role, hexFromArgb(color.getArgb(dynamic))]),
   ) as Record<keyof ColorScheme, string>;
   return { ...scheme, ...overrides };
+}
+
+/** One tone (0 black … 100 white) of a colour's tonal palette, keeping its hue and as much chroma as fits. */
+function tone(hex: string, value: number): string {
+  return hexFromArgb(TonalPalette.fromInt(argbFromHex(hex)).tone(value));
 }
 
 function rgbOf(hex: string): [number, number, number] {
@@ -67,7 +85,7 @@ function rgbOf(hex: string): [number, number, number] {
 }
 
 /** `amount` (0..1) of `other` mixed into `hex`; Ionic's shade and tint are made this way. */
-function mix(hex: string, other: string, amount: number): string {
+export function mix(hex: string, other: string, amount: number): string {
   const a = rgbOf(hex);
   const b = rgbOf(other);
   const channel = (i: 0 | 1 | 2) =>
@@ -76,6 +94,179 @@ function mix(hex: string, other: string, amount: number): string {
       .padStart(2, '0');
   return `#${channel(0)}${channel(1)}${channel(2)}`;
 }
+
+function luminance(hex: string): number {
+  const linear = rgbOf(hex).map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (linear[0] ?? 0) + 0.7152 * (linear[1] ?? 0) + 0.0722 * (linear[2] ?? 0);
+}
+
+/** The contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05);
+}
+
+/**
+ * The colours the screens draw with, by what they mark. Each screen reads them as `--app-…` variables,
+ * so an element added later takes both schemes by naming the role it plays.
+ */
+export interface AppColors {
+  /** Page background. */
+  readonly page: string;
+  /** Cards, bars and bands on the page. */
+  readonly surface: string;
+  /** Dialogs, menus and the login panel, over the page. */
+  readonly surfaceRaised: string;
+  /** Grey panels and pills: the total card, the ticket panel, the ticket pill. */
+  readonly surfaceMuted: string;
+  readonly onSurface: string;
+  /** Grey text: labels, e-mails, hints. */
+  readonly onSurfaceVariant: string;
+  /** Grey icons that carry meaning. */
+  readonly iconMuted: string;
+  /** Outlines of input fields and cards. */
+  readonly fieldGrey: string;
+  /** The thin lines under bands. */
+  readonly divider: string;
+  /** Fills: buttons, the selected chip, the scanner's bar. */
+  readonly primary: string;
+  readonly onPrimary: string;
+  /** Text and icons in the primary colour. */
+  readonly primaryText: string;
+  /** Coloured title bars, such as the scanner's, and their text. */
+  readonly bar: string;
+  readonly onBar: string;
+  /** The pink accent: the selected tab's icon, the delete link's icon. */
+  readonly secondary: string;
+  readonly secondaryText: string;
+  /** Green fills: the checked-in avatar, the "Check In" button. */
+  readonly success: string;
+  readonly onSuccess: string;
+  readonly successText: string;
+  /** Orange icons and text. */
+  readonly warning: string;
+  readonly warningText: string;
+  /** Amber strips: a note door staff should act on. */
+  readonly warningContainer: string;
+  readonly onWarningContainer: string;
+  readonly danger: string;
+  readonly onDanger: string;
+  readonly dangerContainer: string;
+  readonly onDangerContainer: string;
+  /** Avatar of a guest not yet checked in, and its icon. */
+  readonly avatarGrey: string;
+  readonly onAvatarGrey: string;
+  /** The grey account-type badge. */
+  readonly badgeGrey: string;
+  /** The two card tints of the event list. */
+  readonly warmA: string;
+  readonly warmB: string;
+  /** Soft shadows, such as the login panel's. */
+  readonly shadow: string;
+  /** The darkening over the login picture, from top to bottom. */
+  readonly loginScrim: readonly [string, string, string];
+  /** The accented word of a headline, left to right. */
+  readonly gradient: readonly [string, string];
+}
+
+const lightScheme = schemeFromSeed(brandBlue, false, {
+  primary: brandBlue,
+  onPrimary: '#ffffff',
+  secondary: brandPink,
+  onSecondary: '#ffffff',
+});
+const darkScheme = schemeFromSeed(brandBlue, true, {
+  // The brand colours' own palettes, at the tones Material gives primary colours on dark surfaces.
+  primary: tone(brandBlue, 80),
+  onPrimary: tone(brandBlue, 20),
+  secondary: tone(brandPink, 80),
+  onSecondary: tone(brandPink, 20),
+});
+
+const green = '#16A34A';
+const orange = '#EA580C';
+
+const light: AppColors = {
+  page: '#ffffff',
+  surface: '#ffffff',
+  surfaceRaised: '#ffffff',
+  surfaceMuted: '#f3f4f6',
+  onSurface: '#1f2937',
+  onSurfaceVariant: '#4b5563',
+  iconMuted: '#6b7280',
+  fieldGrey: '#D1D5DB',
+  divider: '#e5e7eb',
+  primary: brandBlue,
+  onPrimary: '#ffffff',
+  primaryText: brandBlue,
+  bar: brandBlue,
+  onBar: '#ffffff',
+  secondary: brandPink,
+  // The brand pink reads on white only in large type; small text takes a deeper tone of it.
+  secondaryText: tone(brandPink, 40),
+  success: '#15803d',
+  onSuccess: '#ffffff',
+  successText: tone(green, 40),
+  warning: orange,
+  warningText: tone(orange, 40),
+  warningContainer: '#fef3c7',
+  onWarningContainer: '#78350f',
+  danger: lightScheme.error,
+  onDanger: lightScheme.onError,
+  dangerContainer: '#fee2e2',
+  onDangerContainer: '#991b1b',
+  avatarGrey: '#e5e7eb',
+  onAvatarGrey: '#4b5563',
+  badgeGrey: '#4b5563',
+  warmA: '#fffaf3',
+  warmB: '#fff6f6',
+  shadow: 'rgba(0, 0, 0, 0.1)',
+  loginScrim: ['rgba(0, 0, 0, 0.05)', 'rgba(0, 0, 0, 0.35)', 'rgba(0, 0, 0, 0.75)'],
+  gradient: [brandBlue, brandPink],
+};
+
+const dark: AppColors = {
+  page: darkScheme.surface,
+  surface: darkScheme.surfaceContainerLow,
+  surfaceRaised: darkScheme.surfaceContainerHigh,
+  surfaceMuted: darkScheme.surfaceContainerHighest,
+  onSurface: darkScheme.onSurface,
+  onSurfaceVariant: darkScheme.onSurfaceVariant,
+  iconMuted: darkScheme.onSurfaceVariant,
+  fieldGrey: darkScheme.outlineVariant,
+  divider: darkScheme.outlineVariant,
+  primary: darkScheme.primary,
+  onPrimary: darkScheme.onPrimary,
+  primaryText: darkScheme.primary,
+  // A light bar over the camera would glare in a dark room: the deep container tone instead.
+  bar: darkScheme.primaryContainer,
+  onBar: darkScheme.onPrimaryContainer,
+  secondary: darkScheme.secondary,
+  secondaryText: darkScheme.secondary,
+  success: tone(green, 80),
+  onSuccess: tone(green, 20),
+  successText: tone(green, 80),
+  warning: tone(orange, 80),
+  warningText: tone(orange, 80),
+  warningContainer: tone(orange, 30),
+  onWarningContainer: tone(orange, 90),
+  danger: darkScheme.error,
+  onDanger: darkScheme.onError,
+  dangerContainer: darkScheme.errorContainer,
+  onDangerContainer: darkScheme.onErrorContainer,
+  avatarGrey: darkScheme.surfaceContainerHighest,
+  onAvatarGrey: darkScheme.onSurfaceVariant,
+  badgeGrey: darkScheme.outlineVariant,
+  warmA: mix(darkScheme.surfaceContainerLow, orange, 0.06),
+  warmB: mix(darkScheme.surfaceContainerLow, brandPink, 0.06),
+  shadow: 'rgba(0, 0, 0, 0.5)',
+  // A dark room wants the picture dim: it is darkened from the top already.
+  loginScrim: ['rgba(0, 0, 0, 0.45)', 'rgba(0, 0, 0, 0.65)', 'rgba(0, 0, 0, 0.85)'],
+  gradient: [darkScheme.primary, darkScheme.secondary],
+};
 
 /** The six variables Ionic reads for one named colour. */
 function ionicColor(name: string, base: string, contrast: string): Record<string, string> {
@@ -89,58 +280,90 @@ function ionicColor(name: string, base: string, contrast: string): Record<string
   };
 }
 
+/** Ionic's grey ramps between page and text, which its components draw their greys from. */
+function ionicSteps(page: string, text: string): Record<string, string> {
+  const steps: Record<string, string> = {};
+  for (let step = 50; step <= 950; step += 50) {
+    steps[`--ion-background-color-step-${step}`] = mix(page, text, step / 1000);
+    steps[`--ion-text-color-step-${step}`] = mix(text, page, step / 1000);
+    steps[`--ion-color-step-${step}`] = mix(page, text, step / 1000);
+  }
+  return steps;
+}
+
+function variablesOf(colors: AppColors): Record<string, string> {
+  const app = Object.fromEntries(
+    Object.entries(colors)
+      .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+      .map(([name, value]) => [
+        `--app-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+        value,
+      ]),
+  );
+  return {
+    ...app,
+    '--app-brand-blue': brandBlue,
+    '--app-success-rgb': rgbOf(colors.success).join(', '),
+    '--app-primary-rgb': rgbOf(colors.primary).join(', '),
+    '--app-login-scrim': `linear-gradient(to bottom, ${colors.loginScrim.join(', ')})`,
+    // The gradient spans the first 100 pixels of the line.
+    '--app-brand-gradient': `linear-gradient(to right, ${colors.gradient.join(', ')})`,
+    ...ionicColor('primary', colors.primary, colors.onPrimary),
+    ...ionicColor('secondary', colors.secondary, colors.page),
+    ...ionicColor('success', colors.success, colors.onSuccess),
+    ...ionicColor('warning', colors.warning, colors.page),
+    ...ionicColor('danger', colors.danger, colors.onDanger),
+    ...ionicColor('medium', colors.onSurfaceVariant, colors.page),
+    ...ionicSteps(colors.page, colors.onSurface),
+    '--ion-background-color': colors.page,
+    '--ion-background-color-rgb': rgbOf(colors.page).join(', '),
+    '--ion-text-color': colors.onSurface,
+    '--ion-text-color-rgb': rgbOf(colors.onSurface).join(', '),
+    '--ion-overlay-background-color': colors.surfaceRaised,
+    '--ion-item-background': colors.page,
+    '--ion-card-background': colors.surface,
+    '--ion-toolbar-background': colors.page,
+    '--ion-toolbar-color': colors.onSurface,
+    '--ion-tab-bar-background': colors.page,
+    '--ion-tab-bar-color': colors.onSurfaceVariant,
+    '--ion-tab-bar-color-selected': colors.secondary,
+    '--ion-placeholder-color': colors.onSurfaceVariant,
+    '--ion-placeholder-opacity': '1',
+  };
+}
+
 export class AppTheme {
   static readonly brandBlue = brandBlue;
   static readonly brandPink = brandPink;
-  /** Outlines of input fields and cards. */
-  static readonly fieldGrey = '#D1D5DB';
-  /** Soft shadows, such as the login panel's. */
-  static readonly shadowColor = 'rgba(0, 0, 0, 0.1)';
-  /** The accented word of a headline: brand blue to brand pink, left to right. */
-  static readonly brandGradient = `linear-gradient(to right, ${brandBlue}, ${brandPink})`;
 
-  static readonly colorScheme: ColorScheme = schemeFromSeed(brandBlue, {
-    primary: brandBlue,
-    onPrimary: '#ffffff',
-    secondary: brandPink,
-    onSecondary: '#ffffff',
-  });
+  /** The Material schemes of the blue seed, with the brand colours put in. */
+  static readonly colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
+    light: lightScheme,
+    dark: darkScheme,
+  };
 
-  /** The CSS variables of the whole app; component styles in theme.css read them. */
-  static get theme(): Record<string, string> {
-    const scheme = AppTheme.colorScheme;
-    return {
-      ...ionicColor('primary', scheme.primary, scheme.onPrimary),
-      ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
-      ...ionicColor('tertiary', scheme.tertiary, scheme.onTertiary),
-      ...ionicColor('danger', '#dc2626', '#ffffff'),
-      ...ionicColor('success', '#16a34a', '#ffffff'),
-      ...ionicColor('warning', '#ea580c', '#ffffff'),
-      ...ionicColor('medium', '#6b7280', '#ffffff'),
-      '--ion-background-color': '#ffffff',
-      '--ion-background-color-rgb': '255, 255, 255',
-      '--ion-text-color': scheme.onSurface,
-      '--ion-text-color-rgb': rgbOf(scheme.onSurface).join(', '),
-      '--ion-toolbar-background': '#ffffff',
-      '--ion-toolbar-color': '#000000',
-      '--ion-tab-bar-background': '#ffffff',
-      '--ion-tab-bar-color': '#6b7280',
-      '--ion-tab-bar-color-selected': scheme.secondary,
-      '--ion-item-background': '#ffffff',
-      '--app-field-grey': AppTheme.fieldGrey,
-      '--app-shadow-color': AppTheme.shadowColor,
-      '--app-brand-gradient': AppTheme.brandGradient,
-      // Small text in brand pink falls short of the contrast text needs; its shade carries it.
-      '--app-secondary-text': mix(scheme.secondary, '#000000', 0.12),
-      '--app-success-text': '#15803d',
-      '--app-warning-text': '#c2410c',
-      '--app-primary-container': scheme.primaryContainer,
-      '--app-on-surface-variant': scheme.onSurfaceVariant,
-    };
+  static readonly colors: Readonly<Record<Brightness, AppColors>> = { light, dark };
+
+  /** The CSS variables of the whole app in one scheme; the component styles read them. */
+  static variables(brightness: Brightness): Record<string, string> {
+    return variablesOf(AppTheme.colors[brightness]);
   }
 
-  /** Puts the theme's variables on the document; once, at the root. */
-  static install(root: HTMLElement = document.documentElement): void {
-    for (const [name, value] of Object.entries(AppTheme.theme)) root.style.setProperty(name, value);
+  /**
+   * Puts both schemes on the document as one style sheet: the light one on the root, the dark one while
+   * the root carries the class `app-dark`. Once, at the root.
+   */
+  static install(document: Document = window.document): void {
+    const block = (variables: Record<string, string>) =>
+      Object.entries(variables)
+        .map(([name, value]) => `${name}: ${value};`)
+        .join(' ');
+    const sheet = document.createElement('style');
+    sheet.id = 'app-theme';
+    sheet.textContent =
+      `:root { color-scheme: light; ${block(AppTheme.variables('light'))} }\n` +
+      `:root.app-dark { color-scheme: dark; ${block(AppTheme.variables('dark'))} }`;
+    document.getElementById('app-theme')?.remove();
+    document.head.append(sheet);
   }
 }
