@@ -101,6 +101,15 @@ interface Field {
 
 type Read<R> = (reader: RecordReader) => R;
 type Write<R> = (writer: RecordWriter, record: R) => void;
+type Make = (
+  fields: readonly Field[],
+  build: (props: never) => unknown,
+  byField: Read<unknown>,
+  dateTimePrototype: object,
+) => { read: Read<unknown>; write: Write<never> };
+
+/** The compiled code of each table's reader and writer, by its source. */
+const compiled = new Map<string, Make>();
 
 /**
  * A layout built from its field table: every field is written, in ascending number. Its reader and
@@ -235,14 +244,14 @@ function compile<R, P>(
     `},`,
     `};`,
   ].join('\n');
-  // The table is fixed when the app is built; the code holds nothing read from a file.
-  const make = new Function('fields', 'build', 'byField', 'DateTimePrototype', source) as (
-    fields: readonly Field[],
-    build: (props: P) => R,
-    byField: Read<R>,
-    dateTimePrototype: object,
-  ) => { read: Read<R>; write: Write<R> };
-  return make(fields, build, byField, DateTime.prototype);
+  // The table is fixed when the app is built; the code holds nothing read from a file. Layouts made
+  // again from the same table share the compiled code, and with it what the engine learnt running it.
+  let make = compiled.get(source);
+  if (!make) {
+    make = new Function('fields', 'build', 'byField', 'DateTimePrototype', source) as Make;
+    compiled.set(source, make);
+  }
+  return make(fields, build, byField, DateTime.prototype) as { read: Read<R>; write: Write<R> };
 }
 
 type EventProps = ConstructorParameters<typeof Event>[0];
