@@ -258,6 +258,13 @@ describe('store layouts', () => {
     expect((withRepeatedField as Guest).fullName).toBe('C B');
 
     await restart();
+    const inAnotherOrder = await openWith(
+      'guests',
+      entry(Uint8Array.from([34, 8, ...guestField.toReversed().flat()])),
+    );
+    expect(inAnotherOrder).toEqual(withExtraField as Guest);
+
+    await restart();
     const before = Date.now();
     const withoutTime = await openWith(
       'checkInQueue',
@@ -286,6 +293,18 @@ describe('store layouts', () => {
       toHex(Uint8Array.from([...value, ...rest])),
     );
     expect(await openWith('checkInDelivery', file)).toEqual(delivery);
+  });
+
+  it('writes a field holding a value of another kind as that value, which reading refuses', async () => {
+    const guests = await LocalStore.openCollection('guests', Guest);
+    await guests.put('k', new Guest({ ...pinned.guest, quantity: 2.5 }));
+    const file = await readFile(join(directory, 'guests.store'));
+    const quantityAt = file.indexOf(Uint8Array.from([2, ...real(2.5)]));
+    expect(quantityAt).toBeGreaterThan(0);
+    await restart();
+    await expect(LocalStore.openCollection('guests', Guest)).rejects.toThrow(
+      'Stored Guest field 2 is not an integer.',
+    );
   });
 
   it('reads an integer field from the integer code, truncating toward zero', async () => {

@@ -7,33 +7,71 @@ import { DateTime } from './date-time.ts';
 import { Event, EventPage } from './event.ts';
 import { Guest } from './guest.ts';
 
+/** How a value of a kind is stored, as the layouts' own code reads and writes it. */
+interface StoredAs {
+  /** The type code that `appendValue` gives a value of the kind. */
+  readonly code: number;
+  /** Reads the payload after the code, from reader `r`. */
+  readonly read: string;
+  /** Whether `v` is a value that `write` stores as `appendValue` would. */
+  readonly fits: string;
+  /** Writes `v`, code and payload, with writer `w`. */
+  readonly write: string;
+}
+
 /** What a stored field must hold, and how an error names it. */
 interface FieldKind<V> {
   readonly description: string;
   /** The `typeof` of a value of the kind; checked in line, before `accepts`, which may go further. */
   readonly type: 'string' | 'number' | 'boolean' | 'object';
   accepts(value: unknown): value is V;
+  /** Absent for a kind that is read as any value, then checked. */
+  readonly stored?: StoredAs;
 }
 
 const text: FieldKind<string> = {
   description: 'a text',
   type: 'string',
   accepts: (value) => typeof value === 'string',
+  stored: {
+    code: 4,
+    read: 'r.readText()',
+    fits: 'typeof v === "string"',
+    write: 'w.appendText(v)',
+  },
 };
 const integer: FieldKind<number> = {
   description: 'an integer',
   type: 'number',
   accepts: (value) => typeof value === 'number',
+  stored: {
+    code: 1,
+    read: 'r.readInteger()',
+    fits: 'Number.isInteger(v)',
+    write: 'w.appendInteger(v)',
+  },
 };
 const boolean: FieldKind<boolean> = {
   description: 'a boolean',
   type: 'boolean',
   accepts: (value) => typeof value === 'boolean',
+  stored: {
+    code: 3,
+    read: 'r.readBoolean()',
+    fits: 'typeof v === "boolean"',
+    write: 'w.appendBoolean(v)',
+  },
 };
 const dateTime: FieldKind<DateTime> = {
   description: 'a date-time',
   type: 'object',
   accepts: (value) => value instanceof DateTime,
+  stored: {
+    code: 18,
+    read: 'r.readDateTime()',
+    fits: 'v !== null && typeof v === "object" && Object.getPrototypeOf(v) === DateTimePrototype',
+    write: 'w.appendDateTime(v)',
+  },
 };
 const events: FieldKind<readonly Event[]> = {
   description: 'a list of events',
@@ -57,18 +95,27 @@ type FieldTable<P> = {
 interface Field {
   readonly name: string;
   readonly number: number;
-  /** The field's place in the table, in ascending number. */
-  readonly index: number;
-  /** Whether the kind's in-line check is all there is to it. */
-  readonly typeOnly: boolean;
   readonly kind: FieldKind<unknown>;
   readonly optional: boolean;
 }
 
-/** The place of each field that a read has met, in one bit each. */
-const MAX_FIELDS = 31;
+type Read<R> = (reader: RecordReader) => R;
+type Write<R> = (writer: RecordWriter, record: R) => void;
+type Make = (
+  fields: readonly Field[],
+  build: (props: never) => unknown,
+  byField: Read<unknown>,
+  dateTimePrototype: object,
+) => { read: Read<unknown>; write: Write<never> };
 
-/** A layout built from its field table: every field is written, in ascending number. */
+/** The compiled code of each table's reader and writer, by its source. */
+const compiled = new Map<string, Make>();
+
+/**
+ * A layout built from its field table: every field is written, in ascending number. Its reader and
+ * writer are compiled from the table once, as plain code per field; a record that is not laid out as
+ * this writer lays it out (an older or newer writer's, or a damaged one) is read field by field.
+ */
 abstract class TableLayout<
   R extends Record<keyof P, unknown>,
   P extends object,
@@ -76,15 +123,10 @@ abstract class TableLayout<
   abstract readonly typeId: number;
   abstract readonly recordType: RecordType<R>;
   private readonly _fields: readonly Field[];
-  /** Field by number, for reading; an unlisted number has none. */
-  private readonly _byNumber: readonly (Field | undefined)[];
-  /**
-   * The values of the record being read, by place in the table, and a view of them by field name that
-   * the record's constructor takes: both reused, so that reading leaves no garbage behind.
-   */
-  private readonly _values: unknown[];
-  private readonly _props: P;
-  private _reading = false;
+  /** Field place by number, for reading; an unlisted number has none. */
+  private readonly _byNumber: readonly (number | undefined)[];
+  readonly read: Read<R>;
+  readonly write: Write<R>;
 
   constructor(
     private readonly _recordName: string,
@@ -93,91 +135,123 @@ abstract class TableLayout<
   ) {
     const entries = Object.entries<FieldTable<P>[keyof P]>(table);
     entries.sort(([, a], [, b]) => a.number - b.number);
-    const fields = entries.map(([name, field], index): Field => ({
+    const fields = entries.map(([name, field]): Field => ({
       name,
       number: field.number,
-      index,
-      typeOnly: field.kind === text || field.kind === integer || field.kind === boolean,
       kind: field.kind as FieldKind<unknown>,
       optional: field.optional === true,
     }));
-    if (fields.length > MAX_FIELDS)
-      throw new Error(`The ${_recordName} layout has too many fields.`);
-    const byNumber: (Field | undefined)[] = [];
-    for (const field of fields) {
-      if (byNumber[field.number] || field.number < 0 || field.number > 255) {
+    if (fields.length > 255) throw new Error(`The ${_recordName} layout has too many fields.`);
+    const byNumber: (number | undefined)[] = [];
+    fields.forEach((field, index) => {
+      if (!Number.isInteger(field.number) || field.number < 0 || field.number > 255) {
+        throw new Error(
+          `The ${_recordName} layout gives field number ${field.number}, not 0 to 255.`,
+        );
+      }
+      if (byNumber[field.number] !== undefined) {
         throw new Error(`The ${_recordName} layout gives field number ${field.number} twice.`);
       }
-      byNumber[field.number] = field;
-    }
+      byNumber[field.number] = index;
+    });
     this._fields = fields;
     this._byNumber = byNumber;
-    this._values = fields.map(() => undefined);
-    this._props = this._viewOf(this._values);
-  }
-
-  write(writer: RecordWriter, record: R): void {
-    writer.appendByte(this._fields.length);
-    for (const field of this._fields) {
-      writer.appendByte(field.number);
-      writer.appendValue(record[field.name as keyof P]);
-    }
+    const { read, write } = compile(fields, _build, (reader) => this._readField(reader));
+    this.read = read;
+    this.write = write;
   }
 
   /** Reads every field the record announces; a field number that comes twice keeps the later value. */
-  read(reader: RecordReader): R {
-    // A record that holds one of its own layout reads the inner one into fresh space.
-    if (this._reading)
-      return this._readInto(
-        reader,
-        this._fields.map(() => undefined),
-      );
-    this._reading = true;
-    try {
-      return this._readInto(reader, this._values, this._props);
-    } finally {
-      this._reading = false;
-    }
-  }
-
-  private _readInto(reader: RecordReader, values: unknown[], props = this._viewOf(values)): R {
+  private _readField(reader: RecordReader): R {
+    const values = this._fields.map((): unknown => undefined);
+    const met = this._fields.map(() => false);
     const count = reader.nextByte();
-    let seen = 0;
     for (let i = 0; i < count; i++) {
-      const field = this._byNumber[reader.nextByte()];
+      const index = this._byNumber[reader.nextByte()];
       const value = reader.nextValue();
       // An unlisted field is decoded, then ignored.
-      if (!field) continue;
-      values[field.index] = value;
-      seen |= 1 << field.index;
+      if (index === undefined) continue;
+      values[index] = value;
+      met[index] = true;
     }
-    for (const field of this._fields) {
-      const met = (seen & (1 << field.index)) !== 0;
-      const value = met ? values[field.index] : undefined;
+    const props: Record<string, unknown> = {};
+    this._fields.forEach((field, index) => {
+      const value = values[index];
       if (field.optional && (value === undefined || value === null)) {
-        values[field.index] = undefined;
-        continue;
+        props[field.name] = undefined;
+        return;
       }
-      const fits =
-        met && typeof value === field.kind.type && (field.typeOnly || field.kind.accepts(value));
-      if (!fits) {
+      if (!met[index] || typeof value !== field.kind.type || !field.kind.accepts(value)) {
         throw new TypeError(
           `Stored ${this._recordName} field ${field.number} is not ${field.kind.description}.`,
         );
       }
-    }
-    // The record copies what it keeps out of the view, so one view serves every read.
-    return this._build(props);
+      props[field.name] = value;
+    });
+    return this._build(props as P);
   }
+}
 
-  /** An object whose properties, one per field name, read the values at the fields' places. */
-  private _viewOf(values: unknown[]): P {
-    const view = {};
-    for (const field of this._fields) {
-      Object.defineProperty(view, field.name, { get: () => values[field.index], enumerable: true });
+/**
+ * The reader and writer of a field table as plain code, one step per field in ascending number. The
+ * code holds only the table's numbers, names (as string literals) and its kinds' own snippets. The
+ * reader takes the layout exactly as the writer writes it and hands anything else to `byField`.
+ */
+function compile<R, P>(
+  fields: readonly Field[],
+  build: (props: P) => R,
+  byField: Read<R>,
+): { read: Read<R>; write: Write<R> } {
+  const read: string[] = ['const at = r.position;'];
+  for (let i = 0; i < fields.length; i++) read.push(`let v${i};`);
+  read.push(`fast: {`, `if (r.nextByte() !== ${fields.length}) break fast;`);
+  const write: string[] = [`w.appendByte(${fields.length});`, 'let v;'];
+  const props: string[] = [];
+  fields.forEach((field, i) => {
+    const name = JSON.stringify(field.name);
+    props.push(`${name}: v${i}`);
+    read.push(`if (r.nextByte() !== ${field.number}) break fast;`);
+    write.push(`w.appendByte(${field.number});`, `v = record[${name}];`);
+    const stored = field.kind.stored;
+    if (stored) {
+      read.push(
+        `switch (r.nextByte()) {`,
+        `case ${stored.code}: v${i} = ${stored.read}; break;`,
+        ...(field.optional ? ['case 0: break;'] : []),
+        `default: break fast;`,
+        `}`,
+      );
+      write.push(`if (${stored.fits}) ${stored.write}; else w.appendValue(v);`);
+    } else {
+      read.push(
+        `v${i} = r.nextValue();`,
+        field.optional
+          ? `if (v${i} === null) v${i} = undefined; else if (!kinds[${i}].accepts(v${i})) break fast;`
+          : `if (!kinds[${i}].accepts(v${i})) break fast;`,
+      );
+      write.push('w.appendValue(v);');
     }
-    return view as P;
+  });
+  read.push(`return build({ ${props.join(', ')} });`, '}', 'r.backTo(at);', 'return byField(r);');
+  const source = [
+    `const kinds = fields.map((field) => field.kind);`,
+    `return {`,
+    `read(r) {`,
+    ...read,
+    `},`,
+    `write(w, record) {`,
+    ...write,
+    `},`,
+    `};`,
+  ].join('\n');
+  // The table is fixed when the app is built; the code holds nothing read from a file. Layouts made
+  // again from the same table share the compiled code, and with it what the engine learnt running it.
+  let make = compiled.get(source);
+  if (!make) {
+    make = new Function('fields', 'build', 'byField', 'DateTimePrototype', source) as Make;
+    compiled.set(source, make);
   }
+  return make(fields, build, byField, DateTime.prototype) as { read: Read<R>; write: Write<R> };
 }
 
 type EventProps = ConstructorParameters<typeof Event>[0];

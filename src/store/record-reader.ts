@@ -1,6 +1,7 @@
 // Decodes typed values and keys from a byte range, never reading past the end it was given.
 
 import { DateTime } from '../models/date-time.ts';
+import { TEXT_SEED, finishTextHash, hashKey, stepTextHash } from './key-hash.ts';
 import type { LayoutRegistry } from './record-adapter.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 
@@ -20,8 +21,9 @@ export class RecordReader {
   private _end: number;
   /** Texts met before, by a hash of their bytes; each with where its bytes are, to tell them apart. */
   private _interned: (string | undefined)[] | undefined;
-  private _internedAt: Int32Array | undefined;
+  private _internedBytes: Uint8Array | undefined;
   private _internedLength: Uint8Array | undefined;
+  private _keyHash = 0;
 
   constructor(
     private readonly _layouts: LayoutRegistry,
@@ -45,6 +47,11 @@ export class RecordReader {
     this._end = end;
   }
 
+  /** Reads again from an earlier position of the same range. */
+  backTo(position: number): void {
+    this._position = position;
+  }
+
   nextByte(): number {
     this._need(1);
     return this._view.getUint8(this._position++);
@@ -57,13 +64,13 @@ export class RecordReader {
       case 0:
         return null;
       case 1:
-        return this._integer();
+        return this.readInteger();
       case 2:
         return new Real(this._float64());
       case 3:
-        return this.nextByte() !== 0;
+        return this.readBoolean();
       case 4:
-        return this._text();
+        return this.readText();
       case 5: {
         const count = this._count(1);
         const bytes = this._bytes.slice(this._position, this._position + count);
@@ -71,16 +78,16 @@ export class RecordReader {
         return bytes;
       }
       case 6:
-        return this._list(this._count(8), () => this._integer());
+        return this._list(this._count(8), () => this.readInteger());
       case 7: {
         const values = new Float64Array(this._count(8));
         for (let i = 0; i < values.length; i++) values[i] = this._float64();
         return values;
       }
       case 8:
-        return this._list(this._count(1), () => this.nextByte() !== 0);
+        return this._list(this._count(1), () => this.readBoolean());
       case 9:
-        return this._list(this._count(4), () => this._text());
+        return this._list(this._count(4), () => this.readText());
       case 10:
         return this._list(this._count(1), () => this.nextValue());
       case 11: {
@@ -120,9 +127,29 @@ export class RecordReader {
   /** Reads a key kind and a key, as in an entry. */
   readKey(): StoreKey {
     const kind = this.nextByte();
-    if (kind === 0) return this._uint32();
-    if (kind === 1) return this._utf8(this.nextByte());
+    if (kind === 0) {
+      const key = this._uint32();
+      this._keyHash = hashKey(key);
+      return key;
+    }
+    if (kind === 1) return this._textKey(this.nextByte());
     throw new Error(`Unsupported key type ${kind}: the entry may be damaged.`);
+  }
+
+  /** The `hashKey` of the key read last. */
+  get keyHash(): number {
+    return this._keyHash;
+  }
+
+  // The payloads of single values, after their type code.
+
+  readBoolean(): boolean {
+    return this.nextByte() !== 0;
+  }
+
+  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
+  readInteger(): number {
+    return Math.trunc(this._float64()) + 0;
   }
 
   readDateTime(): DateTime {
@@ -158,7 +185,7 @@ export class RecordReader {
   }
 
   /** A value's text: a short one that was met before is handed out again, not built again. */
-  private _text(): string {
+  readText(): string {
     const length = this._uint32();
     if (length > INTERNED_TEXT) return this._utf8(length);
     this._need(length);
@@ -169,13 +196,14 @@ export class RecordReader {
       hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
     const slot = (hash ^ (hash >>> 13)) & (INTERN_SLOTS - 1);
     const interned = (this._interned ??= new Array<string | undefined>(INTERN_SLOTS));
-    const at = (this._internedAt ??= new Int32Array(INTERN_SLOTS));
+    // The bytes of each interned text are kept together, where comparing them misses no cache.
+    const internedBytes = (this._internedBytes ??= new Uint8Array(INTERN_SLOTS * INTERNED_TEXT));
     const lengths = (this._internedLength ??= new Uint8Array(INTERN_SLOTS));
+    const from = slot * INTERNED_TEXT;
     const known = interned[slot];
     if (known !== undefined && lengths[slot] === length) {
-      const from = at[slot] ?? 0;
       let same = true;
-      for (let i = 0; i < length && same; i++) same = bytes[from + i] === bytes[start + i];
+      for (let i = 0; i < length && same; i++) same = internedBytes[from + i] === bytes[start + i];
       if (same) {
         this._position = start + length;
         return known;
@@ -183,9 +211,35 @@ export class RecordReader {
     }
     const text = this._utf8(length);
     interned[slot] = text;
-    at[slot] = start;
     lengths[slot] = length;
+    for (let i = 0; i < length; i++) internedBytes[from + i] = bytes[start + i] ?? 0;
     return text;
+  }
+
+  /** A text key; a short ASCII one is hashed from its bytes on the way, the others from the text. */
+  private _textKey(length: number): string {
+    this._need(length);
+    const codes = shortCodes[length];
+    if (codes) {
+      const bytes = this._bytes;
+      const start = this._position;
+      let hash = TEXT_SEED;
+      let i = 0;
+      for (; i < length; i++) {
+        const byte = bytes[start + i] ?? 0;
+        if (byte >= 0x80) break;
+        codes[i] = byte;
+        hash = stepTextHash(hash, byte);
+      }
+      if (i === length) {
+        this._position = start + length;
+        this._keyHash = finishTextHash(hash);
+        return String.fromCharCode.apply(null, codes);
+      }
+    }
+    const key = this._utf8(length);
+    this._keyHash = hashKey(key);
+    return key;
   }
 
   private _utf8(length: number): string {
@@ -217,11 +271,6 @@ export class RecordReader {
     const n = this._view.getUint32(this._position, true);
     this._position += 4;
     return n;
-  }
-
-  /** An integer has no negative zero: -0.0 and the small negatives that truncate to it read as 0. */
-  private _integer(): number {
-    return Math.trunc(this._float64()) + 0;
   }
 
   private _float64(): number {

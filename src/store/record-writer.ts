@@ -13,6 +13,8 @@ const SURELY_SHORT_KEY = Math.floor(MAX_KEY_BYTES / 3);
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const UNPAIRED_SURROGATE = 'A text with an unpaired surrogate cannot be stored in UTF-8.';
 const MAX_INTEGER_KEY = 0xffffffff;
+/** Texts of fewer UTF-16 units are encoded by hand: below it, a call into the encoder costs more. */
+const SHORT_TEXT = 20;
 
 /** The name of a value's kind or class, for error messages. */
 export function typeName(value: unknown): string {
@@ -107,19 +109,17 @@ export class RecordWriter {
   appendValue(value: unknown): void {
     switch (typeof value) {
       case 'string':
-        this.appendByte(4);
-        this._appendText(value);
+        this.appendText(value);
         return;
-      case 'number': {
-        // An integer has no negative zero; adding +0 turns -0 into 0 and leaves every other number.
-        const integer = Number.isInteger(value);
-        this.appendByte(integer ? 1 : 2);
-        this._appendFloat64(integer ? value + 0 : value);
+      case 'number':
+        if (Number.isInteger(value)) this.appendInteger(value);
+        else {
+          this.appendByte(2);
+          this._appendFloat64(value);
+        }
         return;
-      }
       case 'boolean':
-        this.appendByte(3);
-        this.appendByte(value ? 1 : 0);
+        this.appendBoolean(value);
         return;
       case 'bigint':
         this.appendByte(17);
@@ -137,6 +137,40 @@ export class RecordWriter {
           `Cannot store a value of type ${typeName(value)}: no layout is registered for it.`,
         );
     }
+  }
+
+  // Single values with their type code, as `appendValue` writes them.
+
+  appendText(text: string): void {
+    // The code, the length and at most three bytes per UTF-16 unit.
+    this._reserve(5 + text.length * 3);
+    const at = this._length;
+    const length = this._utf8At(text, at + 5);
+    this._bytes[at] = 4;
+    this._view.setUint32(at + 1, length, true);
+    this._length = at + 5 + length;
+  }
+
+  /** `n` must be an integer; one with a fraction is a real number, written by `appendValue`. */
+  appendInteger(n: number): void {
+    this._reserve(9);
+    this._bytes[this._length] = 1;
+    // An integer has no negative zero; adding +0 turns -0 into 0 and leaves every other number.
+    this._view.setFloat64(this._length + 1, n + 0, true);
+    this._length += 9;
+  }
+
+  appendBoolean(value: boolean): void {
+    this._reserve(2);
+    this._bytes[this._length] = 3;
+    this._bytes[this._length + 1] = value ? 1 : 0;
+    this._length += 2;
+  }
+
+  /** A date-time of exactly the class DateTime, as the store's own layout writes it. */
+  appendDateTime(value: DateTime): void {
+    this.appendByte(18);
+    this.writeDateTime(value);
   }
 
   private _appendObject(value: object): void {
@@ -205,11 +239,12 @@ export class RecordWriter {
       this.appendByte(0);
       this._appendUint32(key);
     } else {
-      this.appendByte(1);
+      this._reserve(2 + key.length * 3);
       const at = this._length;
-      this.appendByte(0);
-      const length = this._appendUtf8(key);
-      this._bytes[at] = length;
+      const length = this._utf8At(key, at + 2);
+      this._bytes[at] = 1;
+      this._bytes[at + 1] = length;
+      this._length = at + 2 + length;
     }
   }
 
@@ -234,37 +269,42 @@ export class RecordWriter {
     }
   }
 
-  private _appendText(text: string): void {
-    const at = this._length;
-    this._appendUint32(0);
-    const length = this._appendUtf8(text);
-    // The buffer may have grown while the text went in.
-    this._view.setUint32(at, length, true);
+  /** Puts the UTF-8 bytes of a text at `start`, with room there for three per UTF-16 unit; returns their number. */
+  private _utf8At(text: string, start: number): number {
+    const units = text.length;
+    if (units < SHORT_TEXT) return this._encodeShort(text, start);
+    if (LONE_SURROGATE.test(text)) throw new Error(UNPAIRED_SURROGATE);
+    return encoder.encodeInto(text, this._bytes.subarray(start, start + units * 3)).written;
   }
 
-  /** Appends the UTF-8 bytes of a text and returns their number. */
-  private _appendUtf8(text: string): number {
-    const units = text.length;
-    // At most three bytes per UTF-16 unit.
-    this._reserve(units * 3);
+  /** Short texts are encoded here: cheaper than a call into the encoder and a view for it. */
+  private _encodeShort(text: string, start: number): number {
     const bytes = this._bytes;
-    const start = this._length;
-    // Short ASCII texts are copied directly: cheaper than a call into the encoder and its view.
-    let ascii = 0;
-    if (units < 64) {
-      while (ascii < units) {
-        const unit = text.charCodeAt(ascii);
-        if (unit >= 0x80) break;
-        bytes[start + ascii++] = unit;
+    let at = start;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80) {
+        bytes[at++] = unit;
+      } else if (unit < 0x800) {
+        bytes[at++] = 0xc0 | (unit >> 6);
+        bytes[at++] = 0x80 | (unit & 0x3f);
+      } else if (unit < 0xd800 || unit >= 0xe000) {
+        bytes[at++] = 0xe0 | (unit >> 12);
+        bytes[at++] = 0x80 | ((unit >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (unit & 0x3f);
+      } else {
+        const next = text.charCodeAt(i + 1);
+        if (unit >= 0xdc00 || !(next >= 0xdc00 && next < 0xe000))
+          throw new Error(UNPAIRED_SURROGATE);
+        const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+        bytes[at++] = 0xf0 | (point >> 18);
+        bytes[at++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (point & 0x3f);
+        i++;
       }
     }
-    let length = units;
-    if (ascii < units) {
-      if (LONE_SURROGATE.test(text)) throw new Error(UNPAIRED_SURROGATE);
-      length = encoder.encodeInto(text, bytes.subarray(start, start + units * 3)).written;
-    }
-    this._length += length;
-    return length;
+    return at - start;
   }
 
   private _appendUint32(n: number): void {

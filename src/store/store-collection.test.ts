@@ -74,6 +74,25 @@ describe('opening', () => {
     expect(again.get('missing')).toBeNull();
   });
 
+  it('finds every kind of key after a reopening', async () => {
+    // Opening hashes short ASCII keys from their bytes, the others from their text.
+    const keys: StoreKey[] = [
+      0,
+      4294967295,
+      '',
+      'a',
+      'é',
+      '\u{1F600}',
+      'k'.repeat(64),
+      'k'.repeat(65),
+      'é'.repeat(127),
+    ];
+    const things = await LocalStore.openCollection('things');
+    await things.putMany(keys.map((key, i) => [key, i]));
+    const again = await reopen();
+    expect(keys.map((key) => again.get(key))).toEqual(keys.map((_, i) => i));
+  });
+
   it('orders texts by UTF-16 code units', async () => {
     const things = await LocalStore.openCollection('things');
     await things.putMany(['\u{1F600}', '\uFF21', 'ab', 'a', 'B'].map((k) => [k, k]));

@@ -3,6 +3,7 @@
 import { debugLog } from '../debug-log.ts';
 import type { FileLock, FileSystem, StoreFile } from '../platform/file-system.ts';
 import { crc32 } from './crc32.ts';
+import { hashKey } from './key-hash.ts';
 import type { LayoutRegistry, RecordType } from './record-adapter.ts';
 import { RecordReader } from './record-reader.ts';
 import { RecordWriter, checkKey, typeName } from './record-writer.ts';
@@ -53,18 +54,6 @@ function compareKeys(a: StoreKey, b: StoreKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function hashKey(key: StoreKey): number {
-  let h: number;
-  if (typeof key === 'number') {
-    h = Math.imul(key | 0, 0x9e3779b1);
-  } else {
-    h = 0x811c9dc5;
-    for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-    h ^= 0x5bd1e995;
-  }
-  return h ^ (h >>> 15);
 }
 
 function grown<A extends Float64Array | Uint32Array | Int32Array | Uint8Array>(
@@ -346,9 +335,9 @@ export class StoreCollection<T> {
           this._freeSlot(slot);
         }
       } else {
+        const hash = reader.keyHash;
         const value = reader.nextValue();
         this._checkType(key, value);
-        const hash = hashKey(key);
         let slot = this._find(key, hash);
         if (slot >= 0) this._deadCount++;
         else {

@@ -129,6 +129,39 @@ describe('typed values', () => {
     for (const value of values) expect(decode(encode(value))).toEqual(value);
   });
 
+  it('writes texts of every length in the bytes of the platform encoder', () => {
+    const utf8 = new TextEncoder();
+    // Each side of every boundary of UTF-8 lengths, and pairs of surrogates.
+    const letters = [
+      '\x7F',
+      '\x80',
+      '\u07FF',
+      '\u0800',
+      '\uD7FF',
+      '\uE000',
+      '\uFFFF',
+      '𐀀',
+      '\u{10FFFF}',
+    ];
+    for (const repeat of [1, 7, 21, 40]) {
+      const text = letters.join('a').repeat(repeat);
+      const bytes = encode(text);
+      expect(hex(bytes.subarray(5))).toBe(hex(utf8.encode(text)));
+      expect(new DataView(bytes.buffer).getUint32(1, true)).toBe(bytes.length - 5);
+    }
+  });
+
+  it.each([
+    ['a high surrogate at the end', 'ab\uD83D'],
+    ['a low surrogate alone', 'a\uDE00b'],
+    ['a high surrogate before a letter', '\uD83Dab'],
+    ['a long text with one of them', 'x'.repeat(100) + '\uDE00'],
+  ])('refuses a text with %s', (_, text) => {
+    expect(() => encode(text)).toThrow(
+      'A text with an unpaired surrogate cannot be stored in UTF-8.',
+    );
+  });
+
   it.each([
     ['code 1 is truncated toward zero', '01 00 00 00 00 00 00 25 C0', -10],
     ['code 1 with the bytes of -0.0 is the integer 0', '01 00 00 00 00 00 00 00 80', 0],
