@@ -2,7 +2,6 @@
 import './outbox.css';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -10,10 +9,10 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
+import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
 import { useCheckInSync } from '../root-context.ts';
-import { useNavigator } from '../utils/navigation.tsx';
 import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -37,18 +36,13 @@ const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}
 
 export function OutboxScreen() {
   const outbox = useCheckInSync();
-  const navigator = useNavigator();
   const { items, othersWaiting } = outbox;
 
   return (
     <div className="outbox-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Icon name="arrow_back" slot="icon-only" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Check-ins to Send</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -19,6 +19,7 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
+import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -44,11 +45,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
     <div className="event-details-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Icon name="arrow_back" slot="icon-only" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>
             <span className="title-text">{event.name}</span>
           </IonTitle>

@@ -1,13 +1,14 @@
 // The camera screen on which door staff scan one event's tickets, one code at a time, each answered by a dialog;
 // codes also come typed by hand or from a hand-held scanner.
 import './scanner-screen.css';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { CameraView } from '../components/camera-view.tsx';
 import { EnterCodeDialog } from '../components/enter-code-dialog.tsx';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
+import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
 import type { Event } from '../models/event.ts';
@@ -15,7 +16,6 @@ import { useEvents, useRoot, useScanFeedback } from '../root-context.ts';
 import { readScanCode, readTypedCode, type ScanOutcome } from '../services/scan-code.ts';
 import { useObservableState } from '../use-observable-state.ts';
 import { HandScannerKeys } from '../utils/hand-scanner-keys.ts';
-import { useNavigator } from '../utils/navigation.tsx';
 import { SameCodeGuard } from '../utils/same-code-guard.ts';
 
 const notATicket = 'This QR code is not a valid ticket.';
@@ -76,7 +76,6 @@ export function ScannerScreen({ event }: { event: Event }) {
   const tickets = useObservableState(root.tickets);
   const events = useEvents();
   const feedback = useScanFeedback();
-  const navigator = useNavigator();
   const { dialogs, open } = useDialogStack();
 
   // A code is being handled: set before the first wait, so later reports are dropped, not queued.
@@ -200,11 +199,7 @@ export function ScannerScreen({ event }: { event: Event }) {
     <div className="scanner-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Icon name="arrow_back" slot="icon-only" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Scan Ticket</IonTitle>
         </IonToolbar>
         <div className="scanner-event">

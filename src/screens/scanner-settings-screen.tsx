@@ -1,8 +1,6 @@
 // The scanner's settings, opened from the profile: sound, vibration, fast mode and the offline ticket check.
 import './scanner-settings-screen.css';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonItem,
@@ -12,10 +10,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 
-import { Icon } from '../components/icon.tsx';
+import { BackButton } from '../components/back-button.tsx';
 import { useSettings } from '../root-context.ts';
 import type { Settings } from '../services/settings-service.ts';
-import { useNavigator } from '../utils/navigation.tsx';
 
 type Switch = keyof Pick<
   Settings,
@@ -39,16 +36,11 @@ const switches: readonly { name: Switch; label: string; note: string }[] = [
 
 export function ScannerSettingsScreen() {
   const settings = useSettings();
-  const navigator = useNavigator();
   return (
     <div className="scanner-settings-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <Icon name="arrow_back" slot="icon-only" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Scanner settings</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -113,8 +113,8 @@ describe('CacheService', () => {
   describe('writes only what differs from the stored guests', () => {
     // Guests of event A by e-mail: a plain letter is the guest as first stored; "a+" is guest a
     // checked in; "b:Bea" is guest b under another first name.
-    const listed = (spec: string): Guest[] =>
-      spec
+    const listed = (written: string): Guest[] =>
+      written
         .split(' ')
         .filter((item) => item !== '')
         .map((item) => {
