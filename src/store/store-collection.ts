@@ -107,17 +107,14 @@ export class StoreCollection<T> {
 
   /** The values whose text key starts with `prefix`, in key order. */
   recordsWithPrefix(prefix: string): T[] {
-    const order = this._ensureOrder();
-    const inOrder = order.slots;
+    const values = this._slots.values;
+    return this._slotsWithPrefix(prefix).map((slot) => values[slot] as T);
+  }
+
+  /** The keys that start with `prefix`, each with its value, in key order. */
+  entriesWithPrefix(prefix: string): [string, T][] {
     const { keys, values } = this._slots;
-    const records: T[] = [];
-    for (let i = order.lowerBound(prefix); i < order.length; i++) {
-      const slot = inOrder[i] ?? 0;
-      const key = keys[slot];
-      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
-      records.push(values[slot] as T);
-    }
-    return records;
+    return this._slotsWithPrefix(prefix).map((slot) => [keys[slot] as string, values[slot] as T]);
   }
 
   put(key: StoreKey, value: T): Promise<void> {
@@ -373,6 +370,21 @@ export class StoreCollection<T> {
     this._changedLiveness([], left);
     for (const slot of unused) table.free(slot);
     return removed;
+  }
+
+  /** The slots whose text key starts with `prefix`, in key order. */
+  private _slotsWithPrefix(prefix: string): number[] {
+    const order = this._ensureOrder();
+    const inOrder = order.slots;
+    const keys = this._slots.keys;
+    const slots: number[] = [];
+    for (let i = order.lowerBound(prefix); i < order.length; i++) {
+      const slot = inOrder[i] ?? 0;
+      const key = keys[slot];
+      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
+      slots.push(slot);
+    }
+    return slots;
   }
 
   private _ensureOrder(): KeyOrder {
