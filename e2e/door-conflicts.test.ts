@@ -5,6 +5,7 @@ import { apiToken, findEvent, signIn } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera } from './fake-camera.ts';
 import { admitOffline } from './queued-admissions.ts';
+import { auditInBothSchemes } from './screen-audit.ts';
 import { claimTicket } from './ticket-claims.ts';
 
 // No other test file admits this event's guests; each test here claims its own.
@@ -90,6 +91,7 @@ test('both doors admit one ticket offline: the server admits it once, and the se
   await b.reload();
   await signIn(b);
   await expect(queueLine(b)).toHaveText('1 check-in was refused');
+  await auditInBothSchemes(b, 'home-refused');
 
   // B's outbox lists it under its own heading with guest, ticket, time queued and reason, until dismissed.
   await queueLine(b).getByRole('button').click();
@@ -101,6 +103,7 @@ test('both doors admit one ticket offline: the server admits it once, and the se
   await expect(item).toContainText(/Queued \w{3} \d\d, \d\d:\d\d [AP]M/);
   await expect(item).toContainText('already checked in at another door');
   await expect(b.getByRole('button', { name: 'Send now' })).toBeDisabled();
+  await auditInBothSchemes(b, 'outbox-refused');
   await item.getByRole('button', { name: 'Dismiss' }).click();
   await expect(refused).toHaveCount(0);
   await expect(b.getByText('No check-ins of this account wait to be sent.')).toBeVisible();

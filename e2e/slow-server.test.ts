@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiToken, findEvent, signIn } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { auditInBothSchemes } from './screen-audit.ts';
 import { claimTicket } from './ticket-claims.ts';
 
 // No other test file admits this event's guests; each test here claims its own.
@@ -79,6 +80,7 @@ test.describe('with the guest list held back by the test', () => {
     await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
     await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText(slowNote);
     await expect(topDialog(page)).not.toContainText('Ticket Type');
+    await auditInBothSchemes(page, 'dialog-decided-server-slow');
 
     // Its admission is not sent while the door waits: it goes to the outbox.
     const admissions: string[] = [];
