@@ -14,7 +14,7 @@ import { WebAudioSound } from './platform/sound.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
-import { opfsFileSystem } from './platform/opfs-file-system.ts';
+import { OpfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
 import { WebSecretKeyStore } from './platform/secret-key-store.web.ts';
 import { AndroidStatusBar } from './platform/status-bar.android.ts';
@@ -66,7 +66,7 @@ const services = buildServices({ cache, checkInQueue, preferences, whenIdle: whe
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
   {
     label: 'Setting up the local store',
-    run: async () => LocalStore.setDirectory(documentsDirectory, opfsFileSystem),
+    run: async () => LocalStore.setDirectory(documentsDirectory, new OpfsFileSystem()),
   },
   {
     label: 'Registering the record layouts',
