@@ -89,11 +89,6 @@ export function useTickets(): TicketProvider {
   return useObservableState(useRoot().tickets);
 }
 
-/** The offline check-in queue's state. */
-export function useCheckInSync(): CheckInSyncService {
-  return useObservableState(useRoot().checkInSync);
-}
-
 /** The door settings; the caller renders again whenever one changes. */
 export function useSettings(): SettingsService {
   return useObservableState(useRoot().settings);

@@ -13,7 +13,7 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
-import { useCheckInSync } from '../root-context.ts';
+import { useObservableState } from '../use-observable-state.ts';
 import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -35,9 +35,8 @@ export function otherAccountText(count: number, email: string): string {
 
 const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
 
-export function OutboxScreen() {
-  const outbox = useCheckInSync();
-  const { items, refused, othersWaiting } = outbox;
+export function OutboxScreen({ outbox }: { outbox: CheckInSyncService }) {
+  const { items, refused, othersWaiting } = useObservableState(outbox);
 
   return (
     <div className="outbox-screen">

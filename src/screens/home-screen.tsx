@@ -6,6 +6,7 @@ import { Icon } from '../components/icon.tsx';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
+import { useRoot } from '../root-context.ts';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
 
@@ -16,11 +17,12 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const { checkInSync } = useRoot();
 
   return (
     <div className="home-screen">
       <OfflineIndicator />
-      <CheckInQueueIndicator />
+      <CheckInQueueIndicator outbox={checkInSync} />
       <UnreadableCheckInsNote />
       <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />
