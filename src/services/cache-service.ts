@@ -4,7 +4,7 @@
 import { debugLog } from '../debug-log.ts';
 import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
 import { outboxCollections } from '../outbox/check-in-queue.ts';
-import { withQueuedMarks } from '../outbox/queued-mark.ts';
+import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import {
   LocalStore,
