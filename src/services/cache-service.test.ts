@@ -286,6 +286,13 @@ describe('opening damaged files at start-up', () => {
     return bytes;
   };
 
+  /** An entry with a good checksum whose key is of a kind the store does not know. */
+  const withKeyKind = (kind: number) => {
+    const bytes = Buffer.from([12, 0, 0, 0, kind, 1, 0x6b, 0, 0, 0, 0, 0]);
+    bytes.writeUInt32LE(crc32(bytes, 0, 8), 8);
+    return bytes;
+  };
+
   it.each(['events', 'guests', 'eventPages'])(
     'moves an undecodable %s file aside and opens it empty',
     async (name) => {
@@ -306,11 +313,47 @@ describe('opening damaged files at start-up', () => {
     },
   );
 
-  it('fails to start on an undecodable queue, and leaves its file as it was', async () => {
-    await LocalStore.resetForTests();
-    await writeFile(file('checkinqueue'), undecodable());
-    await expect(startStore()).rejects.toThrow('Unknown type code 40');
-    expect(await readFile(file('checkinqueue'))).toEqual(undecodable());
-    expect(await besides('checkinqueue', 'undecodable')).toEqual([]);
-  });
+  it.each([
+    ['a value no layout reads', 'checkinqueue', undecodable()],
+    ['a key of an unknown kind', 'checkinqueue', withKeyKind(7)],
+    ['a value no layout reads', 'checkindelivery', undecodable()],
+  ])(
+    'starts with an entry of %s in %s: its bytes kept beside the file, the rest open, and it is said',
+    async (_case, name, bad) => {
+      for (const ticketId of ['t1', 't2']) {
+        await queue.put(
+          new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
+          new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
+        );
+      }
+      await LocalStore.resetForTests();
+      const bytes = await readFile(file(name));
+      const first = bytes.readUInt32LE(0);
+      await writeFile(
+        file(name),
+        Buffer.concat([bytes.subarray(0, first), bad, bytes.subarray(first)]),
+      );
+      const log = captureDebugLog();
+      try {
+        await startStore();
+        expect(queue.entries().map((entry) => entry.request.ticketId)).toEqual(['t1', 't2']);
+        expect(queue.entries().every((entry) => entry.delivery !== null)).toBe(true);
+        const [kept, ...more] = await besides(name, 'cut');
+        expect(more).toEqual([]);
+        expect(await readFile(join(directory, kept ?? ''))).toEqual(bad);
+        expect(cache.unreadableCheckIns).toBe(true);
+        expect(log.lines).toEqual([
+          expect.stringContaining(`1 entries of collection "${name}" could not be decoded`),
+        ]);
+        // The entry left the file once kept: the next start reads everything and keeps nothing more.
+        await LocalStore.resetForTests();
+        await startStore();
+        expect(queue.entries()).toHaveLength(2);
+        expect(cache.unreadableCheckIns).toBe(false);
+        expect(await besides(name, 'cut')).toEqual([kept]);
+      } finally {
+        log.stop();
+      }
+    },
+  );
 });

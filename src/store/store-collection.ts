@@ -20,13 +20,20 @@ export interface CollectionFiles {
 export interface OpenOptions {
   /** A file with an entry that cannot be decoded is moved aside, and the collection opens empty. */
   readonly moveAsideUndecodable?: boolean;
-  /** The bytes a repair cuts off the tail are first kept in a file of their own. */
-  readonly keepCutTail?: boolean;
+  /**
+   * Nothing that cannot be read is lost: an entry that cannot be decoded is left out and the rest
+   * opens, and such entries and the bytes a repair cuts off the tail are first kept in a file of their
+   * own.
+   */
+  readonly keepUnreadable?: boolean;
 }
 
 /** A file the opening set aside instead of losing it. */
 export interface KeptAside {
-  /** `cut`: the damaged tail that a repair cut off; `undecodable`: the whole data file. */
+  /**
+   * `cut`: the entries that could not be decoded and the damaged tail that a repair cut off, in file
+   * order; `undecodable`: the whole data file.
+   */
   readonly reason: 'cut' | 'undecodable';
   readonly path: string;
   readonly bytes: number;
@@ -141,10 +148,15 @@ export class StoreCollection<T> {
         new StoreCollection(name, recordType, files, fileSystem, layouts, opened, lock);
       let collection = made(file);
       const bytes = await fileSystem.readFile(files.data);
+      const keep = options.keepUnreadable === true;
       let end: number;
+      const skipped: { offset: number; length: number; error: unknown }[] = [];
       try {
-        end = collection._load(bytes);
+        end = collection._load(bytes, keep ? (entry) => skipped.push(entry) : null);
       } catch (error) {
+        if (error instanceof Error) {
+          error.message = `Collection "${name}" could not be decoded: ${error.message}`;
+        }
         if (options.moveAsideUndecodable !== true) throw error;
         // A copy of data kept elsewhere must not lock the door: it is kept for diagnosis and starts over.
         const aside = await freePath(fileSystem, `${files.data}.undecodable`);
@@ -160,20 +172,31 @@ export class StoreCollection<T> {
         collection._end = 0;
         return collection;
       }
-      if (end < bytes.length) {
-        let kept = '';
-        if (options.keepCutTail === true) {
-          const tail = bytes.subarray(end);
-          const aside = await keepBytes(fileSystem, `${files.data}.cut`, tail);
-          collection._keptAside = { reason: 'cut', path: aside, bytes: tail.length };
-          kept = `, the cut bytes kept in ${aside}`;
-        }
+      let kept = '';
+      if (keep && (skipped.length > 0 || end < bytes.length)) {
+        const parts = [
+          ...skipped.map((entry) => bytes.subarray(entry.offset, entry.offset + entry.length)),
+        ];
+        if (end < bytes.length) parts.push(bytes.subarray(end));
+        const unreadable = concatBytes(parts);
+        const aside = await keepBytes(fileSystem, `${files.data}.cut`, unreadable);
+        collection._keptAside = { reason: 'cut', path: aside, bytes: unreadable.length };
+        kept = aside;
+      }
+      if (skipped.length > 0) {
         debugLog(
-          `LocalStore: repairing damaged collection "${name}": cut at byte ${end} of ${bytes.length}${kept}`,
+          `LocalStore: ${skipped.length} entries of collection "${name}" could not be decoded (${String(skipped[0]?.error)}); kept in ${kept}, the rest opened`,
+        );
+      }
+      if (end < bytes.length) {
+        debugLog(
+          `LocalStore: repairing damaged collection "${name}": cut at byte ${end} of ${bytes.length}${kept === '' ? '' : `, the cut bytes kept in ${kept}`}`,
         );
         await file.truncate(end);
       }
       collection._end = end;
+      // Kept aside, the entries that cannot be read leave the file, so that no later start meets them.
+      if (skipped.length > 0) await collection._compact();
       return collection;
     } catch (error) {
       await file?.close().catch(() => undefined);
@@ -308,8 +331,14 @@ export class StoreCollection<T> {
     }
   }
 
-  /** Decodes the entries of a data file into the slots; returns where the good entries end. */
-  private _load(file: Uint8Array): number {
+  /**
+   * Decodes the entries of a data file into the slots; returns where the good entries end. With
+   * `skip`, an entry that cannot be decoded is handed to it and left out; without, decoding fails.
+   */
+  private _load(
+    file: Uint8Array,
+    skip: ((entry: { offset: number; length: number; error: unknown }) => void) | null,
+  ): number {
     // A plain view: parts of a Node buffer cost a buffer object each.
     const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -325,33 +354,50 @@ export class StoreCollection<T> {
       const checksumAt = offset + length - 4;
       if (crc32(view, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
       reader.moveTo(offset + 4, checksumAt);
-      const key = reader.readKey();
-      // While loading, a slot is taken only by a live key.
-      if (reader.position === checksumAt) {
-        const slot = this._find(key);
-        if (slot >= 0) {
-          this._deadCount++;
-          this._liveCount--;
-          this._freeSlot(slot);
+      if (skip === null) this._loadEntry(reader, offset, length, checksumAt);
+      else {
+        try {
+          this._loadEntry(reader, offset, length, checksumAt);
+        } catch (error) {
+          skip({ offset, length, error });
         }
-      } else {
-        const hash = reader.keyHash;
-        const value = reader.nextValue();
-        this._checkType(key, value);
-        let slot = this._find(key, hash);
-        if (slot >= 0) this._deadCount++;
-        else {
-          slot = this._newSlot(key, hash);
-          this._live[slot] = 1;
-          this._liveCount++;
-        }
-        this._values[slot] = value;
-        this._offsets[slot] = offset;
-        this._lengths[slot] = length;
       }
       offset += length;
     }
     return offset;
+  }
+
+  /** Applies one entry of the data file; fails, changing nothing, for one that cannot be decoded. */
+  private _loadEntry(
+    reader: RecordReader,
+    offset: number,
+    length: number,
+    checksumAt: number,
+  ): void {
+    const key = reader.readKey();
+    // While loading, a slot is taken only by a live key.
+    if (reader.position === checksumAt) {
+      const slot = this._find(key);
+      if (slot >= 0) {
+        this._deadCount++;
+        this._liveCount--;
+        this._freeSlot(slot);
+      }
+    } else {
+      const hash = reader.keyHash;
+      const value = reader.nextValue();
+      this._checkType(key, value);
+      let slot = this._find(key, hash);
+      if (slot >= 0) this._deadCount++;
+      else {
+        slot = this._newSlot(key, hash);
+        this._live[slot] = 1;
+        this._liveCount++;
+      }
+      this._values[slot] = value;
+      this._offsets[slot] = offset;
+      this._lengths[slot] = length;
+    }
   }
 
   /** Applies a batch to what readers see at once and queues its append. */
@@ -785,6 +831,16 @@ async function freePath(fileSystem: FileSystem, base: string): Promise<string> {
     const path = n === 0 ? `${base}-${stamp}` : `${base}-${stamp}-${n}`;
     if (!(await fileSystem.exists(path))) return path;
   }
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
 }
 
 /** Writes `bytes` durably into a new file beginning with `base`; returns its path. */
