@@ -7,7 +7,7 @@ import { Icon } from '../components/icon.tsx';
 import { useCheckInSync } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import type { RoundReport } from './check-in-sync-service.ts';
-import { checkIns, otherAccountText, OutboxScreen } from './outbox-screen.tsx';
+import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
   return `${checkIns(count)} waiting to be sent`;
@@ -26,7 +26,8 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
 export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
-  const { waitingCount, notAcceptedCount, othersWaiting, lastReport } = useCheckInSync();
+  const { waitingCount, notAcceptedCount, othersWaiting, unknownOwnerItems, lastReport } =
+    useCheckInSync();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -46,6 +47,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
+    ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
   ];
   if (lines.length === 0) return null;
   return (
@@ -55,7 +57,10 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
         className="check-in-queue-open"
         onClick={() => void navigator.push(<OutboxScreen />)}
       >
-        <Icon name={notAcceptedCount > 0 ? 'error' : 'schedule_send'} size={16} />
+        <Icon
+          name={notAcceptedCount > 0 || unknownOwnerItems.length > 0 ? 'error' : 'schedule_send'}
+          size={16}
+        />
         <span className="check-in-queue-lines">
           {lines.map((line) => (
             <span key={line}>{line}</span>

@@ -7,15 +7,17 @@ import { DateTime } from '../models/date-time.ts';
 import type { User } from '../models/user.ts';
 import { ObservableState } from '../observable-state.ts';
 import type { ApiResponse } from '../services/api-client.ts';
+import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import type { QueuedCheckIn } from './check-in-queue.ts';
 
-/** The queue on disk; the root hands in the one `CheckInQueue`. */
+/** The queue on disk; the root hands in the one `CheckInQueue`. Entries are known by their stored keys. */
 export interface OutboxQueue {
   entries(): QueuedCheckIn[];
-  put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
-  remove(request: CheckInRequest): Promise<void>;
+  add(request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
+  put(key: StoreKey, request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
 }
 
 interface Watched {
@@ -41,9 +43,9 @@ export interface OutboxCalls {
   ): Promise<{ guestName: string | null; eventName: string | null }>;
 }
 
-/** One of the signed-in account's queued check-ins, as the outbox screen lists it. */
+/** A queued check-in as the outbox screen lists it. */
 export interface OutboxItem {
-  readonly key: string;
+  readonly key: StoreKey;
   readonly eventId: string;
   readonly ticketId: string;
   readonly guestName: string | null;
@@ -74,8 +76,11 @@ export const ROUND_INTERVAL_MS = 30_000;
 const FIRST_BACK_OFF_MS = 30_000;
 const LONGEST_BACK_OFF_MS = 10 * 60_000;
 
-/** When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a try. */
-export function nextTryAt(entry: QueuedCheckIn): number {
+/**
+ * When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a
+ * try. A round first takes a last try in the future (a clock that was wrong) as made now.
+ */
+function nextTryAt(entry: QueuedCheckIn): number {
   const tries = entry.request.retryCount;
   const last = entry.delivery?.lastTriedAt;
   if (last === null || last === undefined || tries < 1) return 0;
@@ -92,6 +97,7 @@ export class CheckInSyncService extends ObservableState {
   /** A round was asked for while one ran: one more follows it. */
   private _again: { force: boolean } | null = null;
   private _items: readonly OutboxItem[] = [];
+  private _unknownOwner: readonly OutboxItem[] = [];
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
@@ -121,6 +127,14 @@ export class CheckInSyncService extends ObservableState {
   /** The signed-in account's queued check-ins, oldest first. */
   get items(): readonly OutboxItem[] {
     return this._items;
+  }
+
+  /**
+   * Check-ins queued before the device kept whose they are: never sent by themselves, a person sends
+   * them as the signed-in account or discards them. Empty while nobody is signed in.
+   */
+  get unknownOwnerItems(): readonly OutboxItem[] {
+    return this._unknownOwner;
   }
 
   /** Check-ins of other accounts, which wait for those accounts to sign in. */
@@ -179,7 +193,7 @@ export class CheckInSyncService extends ObservableState {
     const user = this._session.user;
     if (user === null) throw new Error('A check-in is queued only while an account is signed in');
     const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
-    await this._queue.put(
+    await this._queue.add(
       new CheckInRequest({ eventId, ticketId }),
       new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
     );
@@ -192,10 +206,11 @@ export class CheckInSyncService extends ObservableState {
   }
 
   /** A person takes a not-accepted entry back into the queue and sends it now. */
-  async retry(key: string): Promise<void> {
+  async retry(key: StoreKey): Promise<void> {
     const entry = this._own(key);
     if (entry?.delivery) {
       await this._queue.put(
+        entry.key,
         entry.request,
         new CheckInDelivery({ ...entry.delivery, notAccepted: false, lastTriedAt: null }),
       );
@@ -204,11 +219,30 @@ export class CheckInSyncService extends ObservableState {
     await this.sendQueued();
   }
 
-  /** A person decided that the entry is not to be sent. */
-  async discard(key: string): Promise<void> {
-    const entry = this._own(key);
+  /** A person makes a check-in of an unknown account the signed-in account's, and sends it. */
+  async sendAs(key: StoreKey): Promise<void> {
+    const user = this._session.user;
+    const entry = this._entries().find((e) => e.key === key && e.delivery === null);
+    if (user === null || entry === undefined) return;
+    const { eventId, ticketId } = entry.request;
+    const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
+    await this._queue.put(
+      entry.key,
+      entry.request,
+      new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+    );
+    log(`the queued check-in of ${ticketId} of an unknown account is sent as ${user.email}`);
+    this._refresh();
+    await this.sendQueued();
+  }
+
+  /** A person decided that the entry, the account's own or of an unknown account, is not to be sent. */
+  async discard(key: StoreKey): Promise<void> {
+    if (this._session.user === null) return;
+    const entry =
+      this._own(key) ?? this._entries().find((e) => e.key === key && e.delivery === null);
     if (entry === undefined) return;
-    await this._queue.remove(entry.request);
+    await this._queue.remove(entry.key);
     log(`discarded the queued check-in of ${entry.request.ticketId}`);
     this._refresh();
   }
@@ -219,7 +253,7 @@ export class CheckInSyncService extends ObservableState {
     super.dispose();
   }
 
-  private _own(key: string): QueuedCheckIn | undefined {
+  private _own(key: StoreKey): QueuedCheckIn | undefined {
     const userId = this._session.user?.id;
     return this._entries().find((entry) => entry.key === key && entry.delivery?.ownerId === userId);
   }
@@ -249,13 +283,13 @@ export class CheckInSyncService extends ObservableState {
   private async _send(force: boolean): Promise<void> {
     const user = this._session.user;
     if (user === null || !this._connectivity.isOnline || this._paused.has(user.id)) return;
-    await this._adoptOwnerless(user);
+    await this._settleFutureTries(user);
 
     let sent = 0;
     const refusedGuests: string[] = [];
     const eventIds = new Set<string>();
     for (const entry of this._entries()) {
-      const { request, delivery } = entry;
+      const { key, request, delivery } = entry;
       if (delivery === null || delivery.ownerId !== user.id || delivery.notAccepted) continue;
       if (!force && nextTryAt(entry) > Date.now()) continue;
       // Signed out, or another account in, while the last answer was on its way.
@@ -277,6 +311,7 @@ export class CheckInSyncService extends ObservableState {
         const tries = request.retryCount + 1;
         log(`sending ${request.ticketId} failed (try ${tries}): ${outcome.reason}`);
         await this._queue.put(
+          key,
           new CheckInRequest({ ...request, retryCount: tries }),
           new CheckInDelivery({
             ...delivery,
@@ -287,7 +322,7 @@ export class CheckInSyncService extends ObservableState {
         );
         continue;
       }
-      await this._queue.remove(request);
+      await this._queue.remove(key);
       sent++;
       eventIds.add(request.eventId);
       if (outcome.kind === 'refused') {
@@ -301,17 +336,17 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
-  /** Check-ins queued before owners were kept belong to the first account that signs in. */
-  private async _adoptOwnerless(user: User): Promise<void> {
-    for (const entry of this._entries()) {
-      if (entry.delivery !== null) continue;
-      const { guestName, eventName } = await this._calls.describeCheckIn(
-        entry.request.eventId,
-        entry.request.ticketId,
-      );
+  /** A last try in the future (the clock was wrong then, or is now) is taken as made now. */
+  private async _settleFutureTries(user: User): Promise<void> {
+    const current = now();
+    for (const { key, request, delivery } of this._entries()) {
+      if (delivery === null || delivery.ownerId !== user.id) continue;
+      const last = delivery.lastTriedAt;
+      if (last === null || last.millisecondsSinceEpoch <= current.millisecondsSinceEpoch) continue;
       await this._queue.put(
-        entry.request,
-        new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+        key,
+        request,
+        new CheckInDelivery({ ...delivery, lastTriedAt: current }),
       );
     }
   }
@@ -337,11 +372,11 @@ export class CheckInSyncService extends ObservableState {
   private _refresh(): void {
     const userId = this._session.user?.id ?? null;
     const items: OutboxItem[] = [];
+    const unknownOwner: OutboxItem[] = [];
     const others = new Map<string, number>();
     for (const { key, request, delivery } of this._entries()) {
-      // One queued before owners were kept is the next account's to send.
       if (delivery === null || delivery.ownerId === userId) {
-        items.push({
+        (delivery === null ? unknownOwner : items).push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
@@ -357,6 +392,7 @@ export class CheckInSyncService extends ObservableState {
       }
     }
     this._items = userId === null ? [] : items;
+    this._unknownOwner = userId === null ? [] : unknownOwner;
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
     this._schedule();
@@ -370,8 +406,7 @@ export class CheckInSyncService extends ObservableState {
     if (this.isDisposed || this._running || user === null || !this._connectivity.isOnline) return;
     if (this._paused.has(user.id)) return;
     const waiting = this._entries().filter(
-      ({ delivery }) =>
-        delivery === null || (delivery.ownerId === user.id && !delivery.notAccepted),
+      ({ delivery }) => delivery?.ownerId === user.id && !delivery.notAccepted,
     );
     if (waiting.length === 0) return;
     const current = Date.now();

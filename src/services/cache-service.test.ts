@@ -12,7 +12,7 @@ import {
   storeLayouts,
 } from '../models/index.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
-import { CheckInQueue } from '../outbox/check-in-queue.ts';
+import { CheckInQueue, checkInKey } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
@@ -205,7 +205,7 @@ describe('CacheService', () => {
   it('shows a guest whose admission waits on this device as checked in and waiting, stored or fresh', async () => {
     await cache.cacheEventGuests('A', [guest('A', 'a@x'), guest('A', 'b@x')]);
     const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'A-b@x' });
-    await queue.put(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
+    await queue.add(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
     const marks = (guests: Guest[]) => guests.map((g) => [g.email, g.checkedIn, g.checkInWaiting]);
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
       ['a@x', false, false],
@@ -223,7 +223,7 @@ describe('CacheService', () => {
       eventName: null,
     });
 
-    await queue.remove(waiting);
+    await queue.remove(checkInKey(waiting));
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
       ['a@x', false, false],
       ['b@x', false, false],
@@ -239,7 +239,7 @@ describe('opening damaged files at start-up', () => {
   /** Stores check-ins, stops the store and changes one byte of the queue file at `at`. */
   async function damagedQueue(at: (bytes: Buffer) => number): Promise<Buffer> {
     for (const ticketId of ['t1', 't2', 't3']) {
-      await queue.put(
+      await queue.add(
         new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
         new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
       );
@@ -321,7 +321,7 @@ describe('opening damaged files at start-up', () => {
     'starts with an entry of %s in %s: its bytes kept beside the file, the rest open, and it is said',
     async (_case, name, bad) => {
       for (const ticketId of ['t1', 't2']) {
-        await queue.put(
+        await queue.add(
           new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
           new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
         );

@@ -226,6 +226,17 @@ export class StoreCollection<T> {
     return this._records.slice();
   }
 
+  /** Every key with its value, in key order: a record is known by the key it is stored under. */
+  entries(): [StoreKey, T][] {
+    const order = this._ensureOrder();
+    const entries = new Array<[StoreKey, T]>(this._orderLength);
+    for (let i = 0; i < this._orderLength; i++) {
+      const slot = order[i] ?? 0;
+      entries[i] = [this._keys[slot] ?? '', this._values[slot] as T];
+    }
+    return entries;
+  }
+
   /** The values whose text key starts with `prefix`, in key order. */
   recordsWithPrefix(prefix: string): T[] {
     const order = this._ensureOrder();
