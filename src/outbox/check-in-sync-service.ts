@@ -54,6 +54,8 @@ export interface OutboxItem {
   readonly tries: number;
   readonly lastReason: string | null;
   readonly notAccepted: boolean;
+  /** When the server refused it; null while it waits or is not accepted. */
+  readonly refusedAt: DateTime | null;
 }
 
 /** Check-ins that wait for an account other than the one signed in. */
@@ -76,6 +78,9 @@ export const ROUND_INTERVAL_MS = 30_000;
 const FIRST_BACK_OFF_MS = 30_000;
 const LONGEST_BACK_OFF_MS = 10 * 60_000;
 
+/** Why the server's `false` refused a queued check-in: someone else's admission came first. */
+export const REFUSED_REASON = 'already checked in at another door';
+
 /**
  * When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a
  * try. A round first takes a last try in the future (a clock that was wrong) as made now.
@@ -97,6 +102,7 @@ export class CheckInSyncService extends ObservableState {
   /** A round was asked for while one ran: one more follows it. */
   private _again: { force: boolean } | null = null;
   private _items: readonly OutboxItem[] = [];
+  private _refused: readonly OutboxItem[] = [];
   private _unknownOwner: readonly OutboxItem[] = [];
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
@@ -114,7 +120,7 @@ export class CheckInSyncService extends ObservableState {
     super();
   }
 
-  /** The signed-in account's check-ins that wait to be sent, not-accepted ones left out. */
+  /** The signed-in account's check-ins that wait to be sent, not-accepted and refused ones left out. */
   get waitingCount(): number {
     return this._items.filter((item) => !item.notAccepted).length;
   }
@@ -124,9 +130,14 @@ export class CheckInSyncService extends ObservableState {
     return this._items.filter((item) => item.notAccepted).length;
   }
 
-  /** The signed-in account's queued check-ins, oldest first. */
+  /** The signed-in account's queued check-ins that wait or were not accepted, oldest first. */
   get items(): readonly OutboxItem[] {
     return this._items;
+  }
+
+  /** The signed-in account's check-ins that the server refused, kept until a person dismisses them. */
+  get refused(): readonly OutboxItem[] {
+    return this._refused;
   }
 
   /**
@@ -222,7 +233,7 @@ export class CheckInSyncService extends ObservableState {
   /** A person makes a check-in of an unknown account the signed-in account's, and sends it. */
   async sendAs(key: StoreKey): Promise<void> {
     const user = this._session.user;
-    const entry = this._entries().find((e) => e.key === key && e.delivery === null);
+    const entry = this._ownerless(key);
     if (user === null || entry === undefined) return;
     const { eventId, ticketId } = entry.request;
     const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
@@ -236,11 +247,13 @@ export class CheckInSyncService extends ObservableState {
     await this.sendQueued();
   }
 
-  /** A person decided that the entry, the account's own or of an unknown account, is not to be sent. */
+  /**
+   * A person decided that the entry, the account's own or of an unknown account, is not to be sent,
+   * or dismissed the record of a refused one.
+   */
   async discard(key: StoreKey): Promise<void> {
     if (this._session.user === null) return;
-    const entry =
-      this._own(key) ?? this._entries().find((e) => e.key === key && e.delivery === null);
+    const entry = this._own(key) ?? this._ownerless(key);
     if (entry === undefined) return;
     await this._queue.remove(entry.key);
     log(`discarded the queued check-in of ${entry.request.ticketId}`);
@@ -256,6 +269,10 @@ export class CheckInSyncService extends ObservableState {
   private _own(key: StoreKey): QueuedCheckIn | undefined {
     const userId = this._session.user?.id;
     return this._entries().find((entry) => entry.key === key && entry.delivery?.ownerId === userId);
+  }
+
+  private _ownerless(key: StoreKey): QueuedCheckIn | undefined {
+    return this._entries().find((entry) => entry.key === key && entry.delivery === null);
   }
 
   private async _round(force: boolean): Promise<void> {
@@ -290,7 +307,8 @@ export class CheckInSyncService extends ObservableState {
     const eventIds = new Set<string>();
     for (const entry of this._entries()) {
       const { key, request, delivery } = entry;
-      if (delivery === null || delivery.ownerId !== user.id || delivery.notAccepted) continue;
+      if (delivery === null || delivery.ownerId !== user.id) continue;
+      if (delivery.notAccepted || entry.isRefused) continue;
       if (!force && nextTryAt(entry) > Date.now()) continue;
       // Signed out, or another account in, while the last answer was on its way.
       if (this._session.user?.id !== user.id) break;
@@ -322,12 +340,18 @@ export class CheckInSyncService extends ObservableState {
         );
         continue;
       }
-      await this._queue.remove(key);
       sent++;
       eventIds.add(request.eventId);
       if (outcome.kind === 'refused') {
-        log(`the server refused the queued check-in of ${request.ticketId}`);
+        log(`the server refused the queued check-in of ${request.ticketId}; kept on record`);
         refusedGuests.push(delivery.guestName ?? `Ticket ${request.ticketId}`);
+        await this._queue.put(
+          key,
+          request,
+          new CheckInDelivery({ ...delivery, refusedAt: now(), lastReason: REFUSED_REASON }),
+        );
+      } else {
+        await this._queue.remove(key);
       }
     }
     if (sent > 0) {
@@ -372,11 +396,14 @@ export class CheckInSyncService extends ObservableState {
   private _refresh(): void {
     const userId = this._session.user?.id ?? null;
     const items: OutboxItem[] = [];
+    const refused: OutboxItem[] = [];
     const unknownOwner: OutboxItem[] = [];
     const others = new Map<string, number>();
-    for (const { key, request, delivery } of this._entries()) {
+    for (const entry of this._entries()) {
+      const { key, request, delivery } = entry;
       if (delivery === null || delivery.ownerId === userId) {
-        (delivery === null ? unknownOwner : items).push({
+        const list = delivery === null ? unknownOwner : entry.isRefused ? refused : items;
+        list.push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
@@ -386,12 +413,14 @@ export class CheckInSyncService extends ObservableState {
           tries: request.retryCount,
           lastReason: delivery?.lastReason ?? null,
           notAccepted: delivery?.notAccepted ?? false,
+          refusedAt: delivery?.refusedAt ?? null,
         });
-      } else {
+      } else if (!entry.isRefused) {
         others.set(delivery.ownerEmail, (others.get(delivery.ownerEmail) ?? 0) + 1);
       }
     }
     this._items = userId === null ? [] : items;
+    this._refused = userId === null ? [] : refused;
     this._unknownOwner = userId === null ? [] : unknownOwner;
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
@@ -406,7 +435,8 @@ export class CheckInSyncService extends ObservableState {
     if (this.isDisposed || this._running || user === null || !this._connectivity.isOnline) return;
     if (this._paused.has(user.id)) return;
     const waiting = this._entries().filter(
-      ({ delivery }) => delivery?.ownerId === user.id && !delivery.notAccepted,
+      (entry) =>
+        entry.delivery?.ownerId === user.id && !entry.delivery.notAccepted && !entry.isRefused,
     );
     if (waiting.length === 0) return;
     const current = Date.now();
