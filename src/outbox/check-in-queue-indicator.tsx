@@ -7,7 +7,7 @@ import { Icon } from '../components/icon.tsx';
 import { useObservableState } from '../use-observable-state.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import type { CheckInSyncService, RoundReport } from './check-in-sync-service.ts';
-import { checkIns, otherAccountText, OutboxScreen } from './outbox-screen.tsx';
+import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
   return `${checkIns(count)} waiting to be sent`;
@@ -36,7 +36,7 @@ export function CheckInQueueIndicator({
   outbox: CheckInSyncService;
   announceRounds?: boolean;
 }) {
-  const { waitingCount, notAcceptedCount, refused, othersWaiting, lastReport } =
+  const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
     useObservableState(outbox);
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
@@ -58,6 +58,7 @@ export function CheckInQueueIndicator({
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
     ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
+    ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
   ];
   if (lines.length === 0) return null;
   return (
@@ -68,7 +69,11 @@ export function CheckInQueueIndicator({
         onClick={() => void navigator.push(<OutboxScreen outbox={outbox} />)}
       >
         <Icon
-          name={notAcceptedCount > 0 || refused.length > 0 ? 'error' : 'schedule_send'}
+          name={
+            notAcceptedCount > 0 || refused.length > 0 || unknownOwnerItems.length > 0
+              ? 'error'
+              : 'schedule_send'
+          }
           size={16}
         />
         <span className="check-in-queue-lines">
