@@ -33,6 +33,8 @@ export interface SessionState extends ObservableState {
   readonly error: string | null;
   login(email: string, password: string): Promise<void>;
   logout(): Promise<void>;
+  /** Whether a session token is stored, whoever is signed in. */
+  isAuthenticated(): Promise<boolean>;
   checkAuthStatus(): Promise<void>;
   clearAuthState(): Promise<void>;
 }

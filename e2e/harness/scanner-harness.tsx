@@ -150,6 +150,7 @@ const session: SessionState = Object.assign(new StandIn(), {
   error: null,
   login: notHere,
   logout: notHere,
+  isAuthenticated: notHere,
   checkAuthStatus: notHere,
   clearAuthState: notHere,
 });
