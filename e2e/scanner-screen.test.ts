@@ -228,6 +228,8 @@ test.describe('scanner screen', () => {
   });
 
   test('the screen and its dialogs pass the accessibility checks', async ({ page }) => {
+    // Three analyses, each taking seconds on a loaded machine, besides two scans.
+    test.setTimeout(90_000);
     const violations = async (scope = 'body') =>
       (await new AxeBuilder({ page }).include(scope).analyze()).violations.map((found) => found.id);
     await openScanner(page);
