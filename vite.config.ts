@@ -15,7 +15,7 @@ export default defineConfig({
       output: 'src/utils/icon-font.woff2',
     }),
     VitePWA({
-      // src/packaging.ts registers the worker itself, and only in the browser build.
+      // src/platform/service-worker.web.ts registers the worker itself, and only in the browser build.
       injectRegister: false,
       registerType: 'prompt',
       // The icons are in the precache through the globs below already.
