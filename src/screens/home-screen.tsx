@@ -8,6 +8,7 @@ import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
+import { useRoot } from '../root-context.ts';
 import { preloadScannerScreen } from './lazy-screens.tsx';
 
 const tabs = [
@@ -17,8 +18,12 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Signed in: the scanner is the next thing door staff open.
-  useEffect(preloadScannerScreen, []);
+  const { camera } = useRoot().platform;
+  // Signed in: the scanner is the next thing door staff open, so its screen and its decoder get ready now.
+  useEffect(() => {
+    preloadScannerScreen();
+    void camera.loadCodeReader();
+  }, [camera]);
 
   return (
     <div className="home-screen">
