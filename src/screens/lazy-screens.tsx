@@ -4,7 +4,7 @@ import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type { Event } from '../models/event.ts';
 
-/** A screen loaded when first shown or preloaded; a load that failed is tried again the next time. */
+/** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const loadOnce = () => {
