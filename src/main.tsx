@@ -28,6 +28,8 @@ const initialize = startUp(services, openCacheCollections, ports);
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();
+// The symbols font is fetched during the splash, so that the login screen shows its symbols at once.
+void document.fonts.load("24px 'Material Symbols Outlined'");
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');

@@ -2,7 +2,8 @@
 // session and the outbox through the root.
 import { useEffect } from 'react';
 import { useAuth, useRoot } from './root-context.ts';
-import { HomeScreen } from './screens/home-screen.tsx';
+import { whenPageIdle } from './platform/idle-time.web.ts';
+import { HomeScreen, preloadHomeScreen } from './screens/lazy-screens.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { useNavigator, type Navigator } from './utils/navigation.tsx';
 
@@ -37,6 +38,11 @@ export function SignInGate() {
       shown = false;
     };
   }, [root]);
+
+  // The screens after sign-in load on their own, fetched while the login screen is up.
+  useEffect(() => {
+    if (user === null) void whenPageIdle().then(preloadHomeScreen);
+  }, [user]);
 
   return user === null ? <LoginScreen /> : <HomeScreen />;
 }
