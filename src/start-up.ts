@@ -2,6 +2,7 @@
 // retry that skips the steps that are done.
 import type { AppServices } from './app-services.ts';
 import { storeLayouts } from './models/store-layouts.ts';
+import { outboxLayouts } from './outbox/delivery-layout.ts';
 import type { ConnectivityMonitor } from './platform/connectivity-monitor.ts';
 import type { FileSystem } from './platform/file-system.ts';
 import type { SessionPorts } from './services/auth-service.ts';
@@ -29,7 +30,9 @@ export function startUp(
     {
       label: 'Registering the record layouts',
       run: async () => {
-        for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+        for (const layout of [...storeLayouts(), ...outboxLayouts()]) {
+          LocalStore.registerLayout(layout);
+        }
       },
     },
     { label: 'Opening the local store', run: openStore },

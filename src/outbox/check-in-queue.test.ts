@@ -8,13 +8,14 @@ import { openCacheCollections } from '../services/cache-service.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue, checkInKey } from './check-in-queue.ts';
+import { outboxLayouts } from './delivery-layout.ts';
 
 let directory: string;
 const queue = new CheckInQueue();
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
 }
 

@@ -19,6 +19,7 @@ import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue } from './check-in-queue.ts';
 import { CheckInSyncService, ROUND_INTERVAL_MS } from './check-in-sync-service.ts';
+import { outboxLayouts } from './delivery-layout.ts';
 
 const { tickets } = sampleEvent;
 
@@ -35,7 +36,7 @@ const accounts: Record<'staff' | 'admin', User | null> = { staff: null, admin: n
 
 async function openStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
 }
 

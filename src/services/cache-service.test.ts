@@ -19,6 +19,7 @@ import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
+import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;
 const queue = new CheckInQueue();
@@ -26,7 +27,7 @@ const cache = new CacheService(new NodePreferenceStore(), queue);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
 }
 
