@@ -10,13 +10,14 @@ import { buildServices } from './app-services.ts';
 import { CheckInQueue } from './outbox/check-in-queue.ts';
 import { CacheService, openCacheCollections } from './services/cache-service.ts';
 import { startUp } from './start-up.ts';
+import { LocalStore } from './store/index.ts';
 import { AppTheme } from './utils/theme.ts';
 import { ThemeFollower } from './utils/theme-follower.ts';
 
 wireShipping();
 const ports = appPorts();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
-const checkInQueue = new CheckInQueue();
+const checkInQueue = new CheckInQueue(LocalStore);
 const cache = new CacheService(ports.preferences, checkInQueue);
 const services = buildServices({
   cache,
@@ -24,7 +25,7 @@ const services = buildServices({
   preferences: ports.preferences,
   whenIdle: ports.whenIdle,
 });
-const initialize = startUp(services, openCacheCollections, ports);
+const initialize = startUp(services, [openCacheCollections, () => checkInQueue.open()], ports);
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();
@@ -39,7 +40,12 @@ void services.settings.load().then(() => {
   new ThemeFollower(services.settings, ports.systemTheme, ports.statusBar).start();
   createRoot(container).render(
     <StrictMode>
-      <AppRoot services={services} ports={ports} storeRepairs={cache} initialize={initialize} />
+      <AppRoot
+        services={services}
+        ports={ports}
+        storeRepairs={checkInQueue}
+        initialize={initialize}
+      />
     </StrictMode>,
   );
 });

@@ -7,6 +7,7 @@ import type { ConnectivityMonitor } from './platform/connectivity-monitor.ts';
 import type { FileSystem } from './platform/file-system.ts';
 import type { SessionPorts } from './services/auth-service.ts';
 import { LocalStore } from './store/index.ts';
+import { whenAllSettled } from './utils/when-all-settled.ts';
 
 /** The app's documents directory: a folder of the origin private file system. */
 const documentsDirectory = '/documents';
@@ -16,10 +17,13 @@ export interface StartUpPorts extends Omit<SessionPorts, 'documentsDirectory'> {
   readonly connectivityMonitor: ConnectivityMonitor;
 }
 
-/** The start-up over the services and ports the root built; `openStore` opens the collections. */
+/**
+ * The start-up over the services and ports the root built; `openers` open the collections, all at
+ * once: if one fails, the step fails once all have finished.
+ */
 export function startUp(
   services: Pick<AppServices, 'auth' | 'connectivity'>,
-  openStore: () => Promise<void>,
+  openers: readonly (() => Promise<void>)[],
   ports: StartUpPorts,
 ): () => Promise<void> {
   const steps: readonly { label: string; run: () => Promise<void> }[] = [
@@ -35,7 +39,10 @@ export function startUp(
         }
       },
     },
-    { label: 'Opening the local store', run: openStore },
+    {
+      label: 'Opening the local store',
+      run: () => whenAllSettled(openers.map((open) => open())),
+    },
     {
       label: 'Preparing the session',
       run: () =>

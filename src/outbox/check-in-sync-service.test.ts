@@ -28,7 +28,7 @@ let auth: Awaited<ReturnType<typeof startSession>>;
 let monitor: DrivenConnectivityMonitor;
 let connectivity: ConnectivityService;
 let directory: string;
-let queue: CheckInQueue;
+const queue = new CheckInQueue(LocalStore);
 let session: Session;
 let sync: CheckInSyncService;
 let log: ReturnType<typeof captureDebugLog>;
@@ -38,6 +38,7 @@ async function openStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
   for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
+  await queue.open();
 }
 
 function newSync(): CheckInSyncService {
@@ -70,7 +71,6 @@ beforeEach(async () => {
   ({ monitor, connectivity } = await drivenConnectivity());
   directory = await mkdtemp(join(tmpdir(), 'outbox-'));
   await openStore();
-  queue = new CheckInQueue();
   session = auth.state;
   sync = newSync();
   await signIn('staff');
@@ -197,7 +197,6 @@ describe('CheckInSyncService', () => {
     sync.dispose();
     await LocalStore.resetForTests();
     await openStore();
-    queue = new CheckInQueue();
     sync = newSync();
     sync.start();
     await untilAdmitted(1);
