@@ -380,18 +380,27 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
-  /** Finds whom the listed check-ins of an unknown account admit, once each, and shows it. */
+  /**
+   * Finds whom the listed check-ins of an unknown account admit, and shows it once found; one the
+   * device knows nothing of yet (its lists not saved) is looked up again at a later refresh.
+   */
   private _lookUpNames(listed: readonly OutboxItem[]): void {
-    const missing = listed.filter((item) => !this._ownerlessNames.has(item.key));
+    const missing = listed.filter(
+      ({ key, guestName, eventName }) =>
+        guestName === null && eventName === null && this._ownerlessNames.get(key) !== null,
+    );
     if (missing.length === 0) return;
     for (const { key } of missing) this._ownerlessNames.set(key, null);
     void Promise.all(
       missing.map(async ({ key, eventId, ticketId }) => {
-        const names = await this._calls.describeCheckIn(eventId, ticketId).catch(() => null);
+        const names = await this._calls
+          .describeCheckIn(eventId, ticketId)
+          .catch(() => ({ guestName: null, eventName: null }));
         this._ownerlessNames.set(key, names);
+        return names.guestName !== null || names.eventName !== null;
       }),
-    ).then(() => {
-      if (!this.isDisposed) this._refresh();
+    ).then((found) => {
+      if (found.includes(true) && !this.isDisposed) this._refresh();
     });
   }
 
