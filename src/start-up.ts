@@ -55,7 +55,11 @@ export function startUp(
     },
     {
       label: 'Reading the network state',
-      run: () => services.connectivity.initialize(ports.connectivityMonitor),
+      run: async () => {
+        await services.connectivity.initialize(ports.connectivityMonitor);
+        // A sign-out kept from an earlier run goes out now, not only at the next request.
+        if (services.connectivity.isOnline) void services.auth.sendPendingSignOut();
+      },
     },
   ];
   const finished = new Set<number>();
