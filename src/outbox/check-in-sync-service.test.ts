@@ -13,7 +13,7 @@ import type { Session } from '../services/session.ts';
 import type { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
-import { postAdmission } from '../services/ticket-service.ts';
+import { postAdmission } from './admission-request.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
