@@ -158,6 +158,11 @@ export class CheckInSyncService extends ObservableState {
     return this._others;
   }
 
+  /** The account signed in during this run, whose check-ins the outbox shows and sends. */
+  get signedIn(): User | null {
+    return this._session.user;
+  }
+
   get isBusy(): boolean {
     return this._running;
   }

@@ -13,7 +13,6 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
-import { useAuth } from '../root-context.ts';
 import { useObservableState } from '../use-observable-state.ts';
 import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
 
@@ -39,8 +38,13 @@ export const unknownAccountText = (count: number) => `${checkIns(count)} of an u
 const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
 
 export function OutboxScreen({ outbox }: { outbox: CheckInSyncService }) {
-  const { user } = useAuth();
-  const { items, refused, othersWaiting, unknownOwnerItems } = useObservableState(outbox);
+  const {
+    signedIn: user,
+    items,
+    refused,
+    othersWaiting,
+    unknownOwnerItems,
+  } = useObservableState(outbox);
 
   return (
     <div className="outbox-screen">
