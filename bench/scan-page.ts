@@ -1,6 +1,6 @@
 // The browser side of the scan benchmark: times the app's code reader (in its worker) and the same decoder on the
 // page, on pictures of a camera's sizes.
-import { webCamera } from '../src/platform/camera.web.ts';
+import { WebCamera } from '../src/platform/camera.web.ts';
 import type { CodeReader } from '../src/platform/camera.ts';
 import { pageReader } from '../e2e/harness/page-reader.ts';
 
@@ -65,7 +65,7 @@ async function time(reader: CodeReader, canvas: HTMLCanvasElement, rounds: numbe
 
 window.scanBench = {
   async decode(width, height, codeUrl, rounds) {
-    const loading = await webCamera.loadCodeReader();
+    const loading = await new WebCamera().loadCodeReader();
     if (loading.kind === 'failed') throw new Error(`No code reader: ${loading.failure.kind}`);
     const readers = [loading.reader, pageReader(), pageReader(['qr_code'])] as const;
     const canvas = await picture(width, height, codeUrl);

@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AndroidBackButton, wireBackFallback } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
-import { webCamera } from './platform/camera.web.ts';
+import { WebCamera } from './platform/camera.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { AndroidHaptics } from './platform/haptics.android.ts';
@@ -27,7 +27,7 @@ export function appPorts() {
     backButton: android ? new AndroidBackButton() : new HistoryBackButton(),
     statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
     urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
-    camera: webCamera,
+    camera: new WebCamera(),
     sound: new WebAudioSound(),
     haptics: android ? new AndroidHaptics() : new WebHaptics(),
     systemTheme: new MediaQuerySystemTheme(),

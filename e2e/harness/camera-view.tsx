@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 
 import { CameraView } from '../../src/components/camera-view.tsx';
 import type { Camera, CodeReader } from '../../src/platform/camera.ts';
-import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebCamera } from '../../src/platform/camera.web.ts';
 import { pageReader } from './page-reader.ts';
 
 export interface CameraReport {
@@ -26,14 +26,13 @@ const readerChoice = new URLSearchParams(location.search).get('reader');
 const noReader: CodeReader = { read: async () => [] };
 const camera: Camera =
   readerChoice === 'page' || readerChoice === 'none'
-    ? {
-        ...webCamera,
+    ? Object.assign(new WebCamera(), {
         loadCodeReader: async () => ({
-          kind: 'ready',
+          kind: 'ready' as const,
           reader: readerChoice === 'page' ? pageReader() : noReader,
         }),
-      }
-    : webCamera;
+      })
+    : new WebCamera();
 setupIonicReact({ mode: 'md' });
 
 function Harness() {

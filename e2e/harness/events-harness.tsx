@@ -15,7 +15,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityResult,
 } from '../../src/platform/connectivity-monitor.ts';
-import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebCamera } from '../../src/platform/camera.web.ts';
 import { WebHaptics } from '../../src/platform/haptics.web.ts';
 import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { buildServices } from '../../src/app-services.ts';
@@ -293,7 +293,7 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: webCamera,
+      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },

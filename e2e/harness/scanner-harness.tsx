@@ -17,7 +17,7 @@ import { Guest } from '../../src/models/guest.ts';
 import { PublicIssuedTicket, TicketValidation } from '../../src/models/ticket.ts';
 import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
-import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebCamera } from '../../src/platform/camera.web.ts';
 import { WebHaptics } from '../../src/platform/haptics.web.ts';
 import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { WebConnectivityMonitor } from '../../src/platform/connectivity-monitor.web.ts';
@@ -269,7 +269,7 @@ function mount(
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: webCamera,
+      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },

@@ -8,7 +8,7 @@ import { ObservableState } from '../../src/observable-state.ts';
 import type { BackButton } from '../../src/platform/back-button.ts';
 import { AndroidBackButton } from '../../src/platform/back-button.android.ts';
 import { HistoryBackButton } from '../../src/platform/back-button.web.ts';
-import { webCamera } from '../../src/platform/camera.web.ts';
+import { WebCamera } from '../../src/platform/camera.web.ts';
 import { WebHaptics } from '../../src/platform/haptics.web.ts';
 import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
@@ -179,7 +179,7 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: webCamera,
+      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },

@@ -136,21 +136,6 @@ function workerReader(onDeath: () => void): Promise<DisposableReader> {
 const makeReader: ReaderMaker = async (onDeath) =>
   (await platformReader()) ?? (await workerReader(onDeath));
 
-let readerLoading: Promise<CodeReaderLoading> | undefined;
-
-function loadCodeReader(): Promise<CodeReaderLoading> {
-  readerLoading ??= (async (): Promise<CodeReaderLoading> => {
-    const reader = new WatchedReader(makeReader);
-    await reader.load();
-    return { kind: 'ready', reader };
-  })().catch((): CodeReaderLoading => {
-    // The next view tries again, with a fresh worker.
-    readerLoading = undefined;
-    return { kind: 'failed', failure: { kind: 'no-code-reader' } };
-  });
-  return readerLoading;
-}
-
 function failureOf(error: unknown): CameraFailure {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   switch (name) {
@@ -220,14 +205,38 @@ async function listCameras(): Promise<readonly string[]> {
     .map((device) => device.deviceId);
 }
 
-export const webCamera: Camera = {
-  openCamera,
-  listCameras,
-  loadCodeReader,
-  isInForeground: () => document.visibilityState !== 'hidden',
-  onForegroundChange(listener) {
+/** The camera of the device; the root makes the app's one, which keeps its code reader once loaded. */
+export class WebCamera implements Camera {
+  private _readerLoading: Promise<CodeReaderLoading> | undefined;
+
+  openCamera(cameraId: string | null): Promise<CameraOpening> {
+    return openCamera(cameraId);
+  }
+
+  listCameras(): Promise<readonly string[]> {
+    return listCameras();
+  }
+
+  loadCodeReader(): Promise<CodeReaderLoading> {
+    this._readerLoading ??= (async (): Promise<CodeReaderLoading> => {
+      const reader = new WatchedReader(makeReader);
+      await reader.load();
+      return { kind: 'ready', reader };
+    })().catch((): CodeReaderLoading => {
+      // The next view tries again, with a fresh worker.
+      this._readerLoading = undefined;
+      return { kind: 'failed', failure: { kind: 'no-code-reader' } };
+    });
+    return this._readerLoading;
+  }
+
+  isInForeground(): boolean {
+    return document.visibilityState !== 'hidden';
+  }
+
+  onForegroundChange(listener: (inForeground: boolean) => void): () => void {
     // On Android this is the activity's pause and resume; in a browser, the page's visibility.
     const handle = App.addListener('appStateChange', (state) => listener(state.isActive));
     return () => void handle.then((subscription) => subscription.remove());
-  },
-};
+  }
+}
