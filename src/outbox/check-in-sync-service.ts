@@ -11,6 +11,12 @@ import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import type { QueuedCheckIn } from './check-in-queue.ts';
+import {
+  queueView,
+  type CheckInNames,
+  type OtherAccountWaiting,
+  type OutboxItem,
+} from './outbox-view.ts';
 
 /** The queue on disk; the root hands in the one `CheckInQueue`. Entries are known by their stored keys. */
 export interface OutboxQueue {
@@ -33,38 +39,11 @@ export interface OutboxConnectivity extends Watched {
   readonly isOnline: boolean;
 }
 
-/** The guest's and the event's names, where the device knows them. */
-export interface CheckInNames {
-  readonly guestName: string | null;
-  readonly eventName: string | null;
-}
-
 export interface OutboxCalls {
   /** The admission call of a live check-in, answer as it came. */
   postAdmission(eventId: string, ticketId: string): Promise<ApiResponse>;
   /** What the device knows of the guest and the event, for people reading the queue. */
   describeCheckIn(eventId: string, ticketId: string): Promise<CheckInNames>;
-}
-
-/** A queued check-in as the outbox screen lists it. */
-export interface OutboxItem {
-  readonly key: StoreKey;
-  readonly eventId: string;
-  readonly ticketId: string;
-  readonly guestName: string | null;
-  readonly eventName: string | null;
-  readonly queuedAt: DateTime;
-  readonly tries: number;
-  readonly lastReason: string | null;
-  readonly notAccepted: boolean;
-  /** When the server refused it; null while it waits or is not accepted. */
-  readonly refusedAt: DateTime | null;
-}
-
-/** Check-ins that wait for an account other than the one signed in. */
-export interface OtherAccountWaiting {
-  readonly email: string;
-  readonly count: number;
 }
 
 /** What a round that reached the server did: final answers, refusals among them, their events. */
@@ -429,36 +408,12 @@ export class CheckInSyncService extends ObservableState {
   /** Works out what the screens show from the queue on disk, tells them, and sets the next round. */
   private _refresh(): void {
     const userId = this._session.user?.id ?? null;
-    const items: OutboxItem[] = [];
-    const refused: OutboxItem[] = [];
-    const unknownOwner: OutboxItem[] = [];
-    const others = new Map<string, number>();
-    for (const entry of this._entries()) {
-      const { key, request, delivery } = entry;
-      if (delivery === null || delivery.ownerId === userId) {
-        const list = delivery === null ? unknownOwner : entry.isRefused ? refused : items;
-        const names = delivery ?? this._ownerlessNames.get(key);
-        list.push({
-          key,
-          eventId: request.eventId,
-          ticketId: request.ticketId,
-          guestName: names?.guestName ?? null,
-          eventName: names?.eventName ?? null,
-          queuedAt: request.timestamp,
-          tries: request.retryCount,
-          lastReason: delivery?.lastReason ?? null,
-          notAccepted: delivery?.notAccepted ?? false,
-          refusedAt: delivery?.refusedAt ?? null,
-        });
-      } else if (!entry.isRefused) {
-        others.set(delivery.ownerEmail, (others.get(delivery.ownerEmail) ?? 0) + 1);
-      }
-    }
-    this._items = userId === null ? [] : items;
-    this._refused = userId === null ? [] : refused;
-    this._unknownOwner = userId === null ? [] : unknownOwner;
+    const view = queueView(this._entries(), userId, (key) => this._ownerlessNames.get(key));
+    this._items = view.items;
+    this._refused = view.refused;
+    this._unknownOwner = view.unknownOwner;
     this._lookUpNames(this._unknownOwner);
-    this._others = [...others].map(([email, count]) => ({ email, count }));
+    this._others = view.others;
     this.notify();
     this._schedule();
   }

@@ -14,7 +14,8 @@ import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
 import { useObservableState } from '../use-observable-state.ts';
-import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
+import type { CheckInSyncService } from './check-in-sync-service.ts';
+import type { OutboxItem } from './outbox-view.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
 function formatQueuedAt(time: DateTime): string {
