@@ -8,7 +8,7 @@ import { appPorts, wireShipping } from './app-ports.ts';
 import { AppRoot } from './app-root.tsx';
 import { buildServices } from './app-services.ts';
 import { CheckInQueue } from './outbox/check-in-queue.ts';
-import { CacheService, openCacheCollections } from './services/cache-service.ts';
+import { CacheService } from './services/cache-service.ts';
 import { startUp } from './start-up.ts';
 import { LocalStore } from './store/index.ts';
 import { AppTheme } from './utils/theme.ts';
@@ -18,14 +18,14 @@ wireShipping();
 const ports = appPorts();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
 const checkInQueue = new CheckInQueue(LocalStore);
-const cache = new CacheService(ports.preferences, checkInQueue);
+const cache = new CacheService(ports.preferences, checkInQueue, LocalStore);
 const services = buildServices({
   cache,
   checkInQueue,
   preferences: ports.preferences,
   whenIdle: ports.whenIdle,
 });
-const initialize = startUp(services, [openCacheCollections, () => checkInQueue.open()], ports);
+const initialize = startUp(services, [() => cache.open(), () => checkInQueue.open()], ports);
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();

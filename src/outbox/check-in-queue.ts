@@ -2,20 +2,11 @@
 // under the same key, its owner and sending state in "checkInDelivery".
 
 import { CheckInRequest } from '../models/check-in-request.ts';
-import type { OpenOptions, RecordType, StoreCollection, StoreKey } from '../store/index.ts';
+import type { CollectionOpener, OpenOptions, StoreCollection, StoreKey } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 
 const QUEUE = 'checkInQueue';
 const DELIVERY = 'checkInDelivery';
-
-/** What the queue needs of the record store, to open its collections at start-up; the root hands in `LocalStore`. */
-export interface OutboxStore {
-  openCollection<T>(
-    name: string,
-    recordType: RecordType<T>,
-    options?: OpenOptions,
-  ): Promise<StoreCollection<T>>;
-}
 
 /**
  * The queue holds what only this device knows: a file is never emptied silently, and the bytes a
@@ -61,7 +52,8 @@ export class CheckInQueue {
     readonly delivery: StoreCollection<CheckInDelivery>;
   } | null = null;
 
-  constructor(private readonly _store: OutboxStore) {}
+  /** `store` opens the queue's collections at start-up: `LocalStore` in the app. */
+  constructor(private readonly _store: CollectionOpener) {}
 
   /** Opens the queue's collections; if one fails, fails once both have finished. */
   async open(): Promise<void> {

@@ -8,7 +8,6 @@ import { captureDebugLog } from '../debug-log.ts';
 import { CheckInRequest, DateTime, storeLayouts, type User } from '../models/index.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
-import { openCacheCollections } from '../services/cache-service.ts';
 import type { Session } from '../services/session.ts';
 import type { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
@@ -37,7 +36,6 @@ const accounts: Record<'staff' | 'admin', User | null> = { staff: null, admin: n
 async function openStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
   for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
-  await openCacheCollections();
   await queue.open();
 }
 

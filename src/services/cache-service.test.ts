@@ -18,17 +18,17 @@ import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
-import { CacheService, openCacheCollections } from './cache-service.ts';
+import { CacheService } from './cache-service.ts';
 import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;
 const queue = new CheckInQueue(LocalStore);
-const cache = new CacheService(new NodePreferenceStore(), queue);
+const cache = new CacheService(new NodePreferenceStore(), queue, LocalStore);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
   for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
-  await openCacheCollections();
+  await cache.open();
   await queue.open();
 }
 

@@ -7,19 +7,11 @@ import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import { whenAllSettled } from '../utils/when-all-settled.ts';
 import {
-  LocalStore,
   isStorableKey,
+  type CollectionOpener,
   type OpenOptions,
-  type RecordType,
   type StoreCollection,
 } from '../store/index.ts';
-
-/** The collections that start-up opens, in the order it opens them, with the record each holds. */
-const cacheCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
-  { name: 'events', recordType: Event },
-  { name: 'guests', recordType: Guest },
-  { name: 'eventPages', recordType: EventPage },
-];
 
 /** A copy of what the server has: a file that cannot be decoded is moved aside and the collection starts empty. */
 const openOptions: OpenOptions = { moveAsideUndecodable: true };
@@ -27,15 +19,6 @@ const openOptions: OpenOptions = { moveAsideUndecodable: true };
 /** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
 export interface WaitingCheckIns {
   waitingTickets(eventId: string): ReadonlySet<string>;
-}
-
-/** Opens the collections at once; if one fails, fails once all have finished. */
-export function openCacheCollections(): Promise<void> {
-  return whenAllSettled(
-    cacheCollections.map((collection) =>
-      LocalStore.openCollection(collection.name, collection.recordType, openOptions),
-    ),
-  );
 }
 
 /** Page 1 keeps the key it always had; later pages, kept for offline use, have their number in theirs. */
@@ -95,23 +78,50 @@ export class CacheService {
   /** The last write of each event's guests still running; later writes and reads wait for it. */
   private readonly _guestWrites = new Map<string, Promise<void>>();
 
+  private _collections: {
+    readonly events: StoreCollection<Event>;
+    readonly guests: StoreCollection<Guest>;
+    readonly eventPages: StoreCollection<EventPage>;
+  } | null = null;
+
+  /** `store` opens the cache's collections at start-up: `LocalStore` in the app. */
   constructor(
     private readonly _preferences: PreferenceStore,
     private readonly _waiting: WaitingCheckIns,
+    private readonly _store: CollectionOpener,
   ) {}
 
+  /** Opens the cache's collections, all at once; if one fails, fails once all have finished. */
+  async open(): Promise<void> {
+    const store = this._store;
+    const events = store.openCollection('events', Event, openOptions);
+    const guests = store.openCollection('guests', Guest, openOptions);
+    const eventPages = store.openCollection('eventPages', EventPage, openOptions);
+    await whenAllSettled([events, guests, eventPages]);
+    this._collections = {
+      events: await events,
+      guests: await guests,
+      eventPages: await eventPages,
+    };
+  }
+
+  private _opened() {
+    if (this._collections === null) throw new Error('The cache is not open yet.');
+    return this._collections;
+  }
+
   async cacheEvents(events: readonly Event[]): Promise<void> {
-    const collection = LocalStore.collection('events', Event);
+    const collection = this._opened().events;
     await collection.clear();
     await collection.putMany(distinctPairs(events, (event) => event.id));
   }
 
   async cacheEventPage(page: EventPage, pageNumber = 1): Promise<void> {
-    await LocalStore.collection('eventPages', EventPage).put(pageKey(pageNumber), page);
+    await this._opened().eventPages.put(pageKey(pageNumber), page);
   }
 
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
-    return LocalStore.collection('eventPages', EventPage).get(pageKey(pageNumber));
+    return this._opened().eventPages.get(pageKey(pageNumber));
   }
 
   /**
@@ -156,7 +166,7 @@ export class CacheService {
   }
 
   private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
-    const collection = LocalStore.collection('guests', Guest);
+    const collection = this._opened().guests;
     const wanted = new Map<string, Guest>();
     let unkeyable = 0;
     for (const guest of guests) {
@@ -188,7 +198,7 @@ export class CacheService {
    */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     await this._guestWrites.get(eventId);
-    const stored = this._storedGuests(LocalStore.collection('guests', Guest), eventId);
+    const stored = this._storedGuests(this._opened().guests, eventId);
     return this.withQueuedCheckIns(
       eventId,
       stored.map(([, guest]) => guest),
@@ -207,7 +217,7 @@ export class CacheService {
   ): Promise<{ guestName: string | null; eventName: string | null }> {
     const guest = (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId);
     const event =
-      LocalStore.collection('events', Event).get(eventId) ??
+      this._opened().events.get(eventId) ??
       (await this.getCachedEventPage())?.content.find((e) => e.id === eventId);
     return { guestName: guest?.fullName ?? null, eventName: event?.name ?? null };
   }

@@ -1,6 +1,6 @@
 // The record store's public face.
 
-export { LocalStore } from './local-store.ts';
+export { LocalStore, type CollectionOpener } from './local-store.ts';
 export { StoreCollection, type KeptAside, type OpenOptions } from './store-collection.ts';
 export { RecordWriter, isStorableKey } from './record-writer.ts';
 export { RecordReader } from './record-reader.ts';

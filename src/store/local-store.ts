@@ -13,6 +13,15 @@ interface Place {
   readonly fileSystem: FileSystem;
 }
 
+/** What opens collections, `LocalStore` itself: the root hands it to whoever keeps collections. */
+export interface CollectionOpener {
+  openCollection<T>(
+    name: string,
+    recordType: RecordType<T>,
+    options?: OpenOptions,
+  ): Promise<StoreCollection<T>>;
+}
+
 export class LocalStore {
   private static _place: Place | undefined;
   private static _layouts = new LayoutRegistry();
