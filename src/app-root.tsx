@@ -2,6 +2,7 @@
 import { IonApp } from '@ionic/react';
 import { useMemo } from 'react';
 import type { AppServices } from './app-services.ts';
+import { OutboxContext } from './outbox/outbox-context.ts';
 import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
 import type { BackButton } from './platform/back-button.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
@@ -40,21 +41,22 @@ export function AppRoot({ services, ports, storeRepairs, initialize }: AppRootPr
       auth,
       events,
       tickets,
-      checkInSync,
       settings: services.settings,
       storeRepairs,
     }),
-    [ports, services, storeRepairs, auth, events, tickets, checkInSync],
+    [ports, services, storeRepairs, auth, events, tickets],
   );
 
   return (
     <RootContext.Provider value={root}>
-      <IonApp>
-        <NavigationStack
-          initial={<SplashScreen onInitialize={initialize} onComplete={showSignInGate} />}
-          backButton={ports.backButton}
-        />
-      </IonApp>
+      <OutboxContext.Provider value={checkInSync}>
+        <IonApp>
+          <NavigationStack
+            initial={<SplashScreen onInitialize={initialize} onComplete={showSignInGate} />}
+            backButton={ports.backButton}
+          />
+        </IonApp>
+      </OutboxContext.Provider>
     </RootContext.Provider>
   );
 }

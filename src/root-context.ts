@@ -7,7 +7,6 @@ import type { Haptics } from './platform/haptics.ts';
 import type { Sound } from './platform/sound.ts';
 import type { EventProvider } from './providers/event-provider.ts';
 import type { TicketProvider } from './providers/ticket-provider.ts';
-import type { CheckInSyncService } from './outbox/check-in-sync-service.ts';
 import { ScanFeedback } from './services/scan-feedback.ts';
 import type { SessionStatus } from './services/session.ts';
 import type { SettingsService } from './services/settings-service.ts';
@@ -56,8 +55,6 @@ export interface RootState {
   readonly auth: SessionState;
   readonly events: EventProvider;
   readonly tickets: TicketProvider;
-  /** The outbox: the check-ins queued on this device, sent for their own accounts. */
-  readonly checkInSync: CheckInSyncService;
   /** The door settings, read at start-up. */
   readonly settings: SettingsService;
   readonly storeRepairs: StoreRepairs;

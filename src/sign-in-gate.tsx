@@ -1,6 +1,7 @@
 // The sign-in gate: the login screen while nobody is signed in, else the home screen; it reads the
 // session and the outbox through the root.
 import { useEffect } from 'react';
+import { useOutboxService } from './outbox/outbox-context.ts';
 import { useAuth, useRoot } from './root-context.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { HomeScreen, preloadHomeScreen } from './screens/lazy-screens.tsx';
@@ -18,7 +19,8 @@ export function SignInGate() {
   }, [navigator, user]);
 
   // The gate appears once start-up is done: from then on the outbox follows the session and the network.
-  useEffect(() => root.checkInSync.start(), [root]);
+  const outbox = useOutboxService();
+  useEffect(() => outbox.start(), [outbox]);
 
   useEffect(() => {
     let shown = true;

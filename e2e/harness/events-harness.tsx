@@ -35,6 +35,7 @@ import { EventListScreen } from '../../src/screens/event-list-screen.tsx';
 import { NavigationStack } from '../../src/utils/navigation.tsx';
 import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { OutboxContext } from '../../src/outbox/outbox-context.ts';
 import { MemoryCache } from './memory-cache.ts';
 
 const firstNames = ['Ada', 'bea', 'Carl', 'Dana', 'Emil', 'Finn', 'Gus', 'Hana', 'Ivo', 'Jo'];
@@ -301,15 +302,16 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     auth: new StandInSession(),
     events: provider,
     tickets: noTickets,
-    checkInSync: idleCheckInSync(),
     settings,
     storeRepairs: { unreadableCheckIns: false },
   };
   reactRoot.render(
     <RootContext.Provider value={root}>
-      <IonApp>
-        <NavigationStack initial={initial} backButton={{ onBack: () => () => {} }} />
-      </IonApp>
+      <OutboxContext.Provider value={idleCheckInSync()}>
+        <IonApp>
+          <NavigationStack initial={initial} backButton={{ onBack: () => () => {} }} />
+        </IonApp>
+      </OutboxContext.Provider>
     </RootContext.Provider>,
   );
 }

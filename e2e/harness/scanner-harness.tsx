@@ -43,6 +43,7 @@ import { SlideUpPageRoute } from '../../src/utils/transitions.ts';
 import type { SettingsService } from '../../src/services/settings-service.ts';
 import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { OutboxContext } from '../../src/outbox/outbox-context.ts';
 import { MemoryCache } from './memory-cache.ts';
 
 /** How the scripted desk answers; the test changes it between scans. */
@@ -277,7 +278,6 @@ function mount(
     auth: session,
     events,
     tickets,
-    checkInSync: idleCheckInSync(),
     settings,
     storeRepairs: { unreadableCheckIns: false },
   };
@@ -285,12 +285,14 @@ function mount(
   reactRoot.render(
     <StrictMode>
       <RootContext.Provider value={root}>
-        <IonApp>
-          <NavigationStack
-            initial={<EventPageStandIn event={opened} />}
-            backButton={testBackButton}
-          />
-        </IonApp>
+        <OutboxContext.Provider value={idleCheckInSync()}>
+          <IonApp>
+            <NavigationStack
+              initial={<EventPageStandIn event={opened} />}
+              backButton={testBackButton}
+            />
+          </IonApp>
+        </OutboxContext.Provider>
       </RootContext.Provider>
     </StrictMode>,
   );

@@ -31,6 +31,7 @@ import { FadePageRoute, SlideUpPageRoute, type PageRoute } from '../../src/utils
 import type { SessionStatus } from '../../src/services/session.ts';
 import { installHarnessTheme } from './harness-theme.ts';
 import { idleCheckInSync } from './idle-check-in-sync.ts';
+import { OutboxContext } from '../../src/outbox/outbox-context.ts';
 
 class StandInSession extends ObservableState implements SessionState {
   user: User | null = null;
@@ -187,19 +188,20 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     auth: session,
     events,
     tickets,
-    checkInSync: idleCheckInSync(),
     settings,
     storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
     <RootContext.Provider value={root} key={window.harness.mountedAt}>
-      <IonApp>
-        <NavigationStack
-          initial={screens[screen](options)}
-          backButton={backButtons[options.back ?? 'none']()}
-        />
-      </IonApp>
+      <OutboxContext.Provider value={idleCheckInSync()}>
+        <IonApp>
+          <NavigationStack
+            initial={screens[screen](options)}
+            backButton={backButtons[options.back ?? 'none']()}
+          />
+        </IonApp>
+      </OutboxContext.Provider>
     </RootContext.Provider>,
   );
 }

@@ -4,9 +4,9 @@ import './outbox.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
-import { useObservableState } from '../use-observable-state.ts';
 import { useNavigator } from '../utils/navigation.tsx';
-import type { CheckInSyncService, RoundReport } from './check-in-sync-service.ts';
+import type { RoundReport } from './check-in-sync-service.ts';
+import { useOutbox } from './outbox-context.ts';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
@@ -29,15 +29,9 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
 }
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
-export function CheckInQueueIndicator({
-  outbox,
-  announceRounds = true,
-}: {
-  outbox: CheckInSyncService;
-  announceRounds?: boolean;
-}) {
+export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
   const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
-    useObservableState(outbox);
+    useOutbox();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -66,7 +60,7 @@ export function CheckInQueueIndicator({
       <button
         type="button"
         className="check-in-queue-open"
-        onClick={() => void navigator.push(<OutboxScreen outbox={outbox} />)}
+        onClick={() => void navigator.push(<OutboxScreen />)}
       >
         <Icon
           name={

@@ -13,8 +13,8 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
-import { useObservableState } from '../use-observable-state.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
+import { useOutbox } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -38,14 +38,9 @@ export const unknownAccountText = (count: number) => `${checkIns(count)} of an u
 
 const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
 
-export function OutboxScreen({ outbox }: { outbox: CheckInSyncService }) {
-  const {
-    signedIn: user,
-    items,
-    refused,
-    othersWaiting,
-    unknownOwnerItems,
-  } = useObservableState(outbox);
+export function OutboxScreen() {
+  const outbox = useOutbox();
+  const { signedIn: user, items, refused, othersWaiting, unknownOwnerItems } = outbox;
 
   return (
     <div className="outbox-screen">

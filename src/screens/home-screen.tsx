@@ -18,8 +18,7 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { checkInSync, platform } = useRoot();
-  const { camera } = platform;
+  const { camera } = useRoot().platform;
   // Signed in: the scanner is the next thing door staff open, so its screen and its decoder get ready now.
   useEffect(() => {
     preloadScannerScreen();
@@ -29,7 +28,7 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <OfflineIndicator />
-      <CheckInQueueIndicator outbox={checkInSync} />
+      <CheckInQueueIndicator />
       <UnreadableCheckInsNote />
       <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />

@@ -8,6 +8,7 @@ import { ThemeChoice } from '../components/theme-choice.tsx';
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
 import type { DateTime } from '../models/date-time.ts';
+import { useOutboxService } from '../outbox/outbox-context.ts';
 import { useAuth, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { StandardPageRoute } from '../utils/transitions.ts';
@@ -86,6 +87,7 @@ function DetailItem({
 
 export function ProfileScreen() {
   const root = useRoot();
+  const outbox = useOutboxService();
   const { user } = useAuth();
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
@@ -119,7 +121,7 @@ export function ProfileScreen() {
   };
 
   const handleLogout = async () => {
-    const unsent = root.checkInSync.items.length;
+    const unsent = outbox.items.length;
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Confirm Logout',
