@@ -1,5 +1,5 @@
 // What the root hands to every screen: the platform's ports and the observable state objects.
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useMemo } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
 import type { Camera } from './platform/camera.ts';
@@ -13,6 +13,7 @@ import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
 import { useObservableState } from './use-observable-state.ts';
+import { useProvided } from './use-provided.ts';
 
 export interface PlatformPorts {
   readonly statusBar: StatusBar;
@@ -64,9 +65,7 @@ export const RootContext = createContext<RootState | null>(null);
 
 /** The root's objects, without listening to any of them. */
 export function useRoot(): RootState {
-  const root = useContext(RootContext);
-  if (root === null) throw new Error('A screen is used outside the app root');
-  return root;
+  return useProvided(RootContext, 'A screen is used outside the app root');
 }
 
 /** The session state; the caller renders again whenever it notifies. */
