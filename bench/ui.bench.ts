@@ -24,6 +24,7 @@ import { startServer } from '../server/server.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
+import { printVerdicts, verdictFigures } from './verdict-times.ts';
 
 const bigGuests = 50_000;
 const bigEventName = 'Big Benchmark Festival';
@@ -383,7 +384,13 @@ await build({
     outDir: appDir,
     emptyOutDir: true,
     sourcemap: false,
-    rollupOptions: { input: { index: 'index.html', events: 'e2e/harness/events.html' } },
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        events: 'e2e/harness/events.html',
+        camera: 'e2e/harness/camera-view.html',
+      },
+    },
   },
 });
 const server = await startServer({
@@ -438,6 +445,21 @@ try {
     `guest entries written to the store over the ${2 * openings} openings: ${openingWrites}` +
       ` (each event's first opening stores its whole list)`,
   );
+  const cameraView = await newPage();
+  await installFakeCamera(cameraView);
+  await cameraView.goto(`${server.url}/e2e/harness/camera-view.html`);
+  await cameraView.locator('[data-camera-status="running"]').waitFor();
+  const free = (await guestsOf(bigEventName)).guests.filter((g) => !g.checkedIn);
+  printVerdicts(
+    await verdictFigures({
+      app,
+      cameraView,
+      eventId: bigEventId,
+      openEvent: () => openEvent(app, bigEventName).then(() => undefined),
+      freeTickets: free.map((g) => g.ticket),
+    }),
+  );
+  await cameraView.context().close();
   await openEvent(app, bigEventName);
   const admission = await admitOne(app);
   console.log(
