@@ -35,36 +35,41 @@ const codeOf = (eventId: string, ticket: string) =>
   });
 
 /**
- * Shows the picture and gives the milliseconds to the first frame with a dialog title, which must be
- * `title`, and to the dialog's `ionModalDidPresent`.
+ * Shows the picture and gives the milliseconds to the first frame with a dialog titled `title`, and
+ * to the dialog's `ionModalDidPresent`.
  */
 async function timeVerdict(
   page: Page,
   pictureUrl: string,
   title: string,
 ): Promise<[number, number]> {
-  const [titled, presented, seen] = await page.evaluate(async (url) => {
-    const shownTitle = () =>
-      [...document.querySelectorAll('.ticket-dialog-title')].find((element) => element.textContent);
-    const titleFrame = new Promise<[number, string]>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const element = shownTitle();
-        if (!element) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve([performance.now(), element.textContent ?? '']));
+  const [titled, presented, seen] = await page.evaluate(
+    async ([url, wanted]) => {
+      const titles = () =>
+        [...document.querySelectorAll('.ticket-dialog-title')].map((e) => e.textContent ?? '');
+      const titleFrame = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!titles().includes(wanted)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const presentedAt = new Promise<number>((resolve) =>
-      document.addEventListener('ionModalDidPresent', () => resolve(performance.now()), {
-        once: true,
-      }),
-    );
-    await window.fakeCamera.show(url);
-    const shownAt = performance.now();
-    const [at, text] = await titleFrame;
-    return [at - shownAt, (await presentedAt) - shownAt, text] as const;
-  }, pictureUrl);
+      const presentedAt = new Promise<number>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(performance.now()), {
+          once: true,
+        }),
+      );
+      await window.fakeCamera.show(url);
+      const shownAt = performance.now();
+      // A verdict of another title would leave the wait hanging: it gives up and says what it saw.
+      const givenUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000));
+      const at = await Promise.race([titleFrame, givenUp]);
+      if (at === null) return [NaN, NaN, titles().join(', ')] as const;
+      return [at - shownAt, (await presentedAt) - shownAt, wanted] as const;
+    },
+    [pictureUrl, title] as const,
+  );
   if (seen !== title) throw new Error(`The scan showed "${seen}", not "${title}".`);
   return [titled, presented];
 }

@@ -27,10 +27,8 @@ function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
   return { text, nameEnd: name.length, emailEnd: name.length + 1 + address.length };
 }
 
-function matches(entry: Entry, needle: string): boolean {
-  const { text, nameEnd, emailEnd } = (entry.search ??= searchTextOf(entry.guest));
-  if (!needle.includes(separator)) return text.includes(needle);
-  // Only a match inside one field counts, never one across the joins.
+/** Whether the needle, which holds a line break, lies inside one field: never across the joins. */
+function matchesWithinField({ text, nameEnd, emailEnd }: SearchText, needle: string): boolean {
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
     const end = at + needle.length;
     if (end <= nameEnd || (at > nameEnd && end <= emailEnd) || at > emailEnd) return true;
@@ -169,9 +167,19 @@ export class GuestView {
       last = found.at(-1);
     }
     if (last?.needle === needle) return last.guests;
-    const entries = (last?.entries ?? order.entries).filter((entry) => matches(entry, needle));
-    const answer = { needle, entries, guests: entries.map((entry) => entry.guest) };
-    found.push(answer);
-    return answer.guests;
+    // One plain loop: this runs on every keystroke over up to every guest.
+    const entries: Entry[] = [];
+    const guests: Guest[] = [];
+    const acrossFields = needle.includes(separator);
+    for (const entry of last?.entries ?? order.entries) {
+      const search = (entry.search ??= searchTextOf(entry.guest));
+      const hit = acrossFields ? matchesWithinField(search, needle) : search.text.includes(needle);
+      if (hit) {
+        entries.push(entry);
+        guests.push(entry.guest);
+      }
+    }
+    found.push({ needle, entries, guests });
+    return guests;
   }
 }
