@@ -55,7 +55,7 @@ async function prepare(count: number): Promise<void> {
       },
     },
     connectivity: { isOnline: false },
-    settings: { settings: { checkTicketsOffline: true } },
+    settings: { settings: { checkTicketsOffline: true, decideWhenServerSlow: false } },
     outbox: { queueCheckIn: async () => {}, serverReached: () => {} },
   });
 }

@@ -25,6 +25,7 @@ import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
 import { printVerdicts, verdictFigures } from './verdict-times.ts';
+import { benchSlowServerCheck } from './slow-server-check.ts';
 
 const bigGuests = 50_000;
 const bigEventName = 'Big Benchmark Festival';
@@ -400,6 +401,7 @@ const server = await startServer({
   bigEvent: bigGuests,
   appDir,
   authRateLimit: 1000,
+  faults: true,
 });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -468,6 +470,8 @@ try {
       ` (every entry removed and put again)`,
   );
   await app.context().close();
+
+  await benchSlowServerCheck(await newPage(), server);
 
   console.log(`\nAt the end: ${load()}.`);
   const tapToRows = median(inApp.big.open.map((o) => o.total));
