@@ -116,4 +116,12 @@ export function printSearch(big: SearchFigures, baseline: SearchFigures): void {
     median(big.slowed.keys),
     50,
   );
+  // A key that types nothing already waits for the next frame: what a keystroke adds, too.
+  const added = (pass: KeyTimes) => median(pass.keys) - median(pass.floor);
+  goal('keystroke to rows beyond the floor, big event, < 16 ms', added(big.unthrottled), 16);
+  goal(
+    `keystroke to rows beyond the floor, big event, CPU ${slowCpu}x, < 50 ms`,
+    added(big.slowed),
+    50,
+  );
 }
