@@ -20,6 +20,11 @@ interface Entry {
   search?: SearchText;
 }
 
+/** Whether the search finds the two guests by the same texts. */
+function searchedAlike(a: Guest, b: Guest): boolean {
+  return a.fullName === b.fullName && a.email === b.email && a.ticket === b.ticket;
+}
+
 function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
   const name = foldForSearch(fullName);
   const address = foldForSearch(email);
@@ -91,18 +96,29 @@ export class GuestView {
 
   /**
    * Builds the search index between frames, a slice per task, so that the first keystroke finds it
-   * made; a search that comes sooner makes what is left itself.
+   * made; a search that comes sooner makes what is left itself. Guests that `previous` (the list this
+   * one replaces) held with the same name, address and ticket keep the texts folded for them there.
    */
-  async prepareSearch(): Promise<void> {
+  async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const known = new Map<string, Entry>();
+    for (const entry of previous?._orders?.byName.entries ?? []) {
+      if (entry.search) known.set(entry.guest.ticket, entry);
+    }
     const { entries } = this._sorted.byName;
     for (let start = 0; start < entries.length; start += entriesPerSlice) {
-      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const end = Math.min(entries.length, start + entriesPerSlice);
       for (let i = start; i < end; i++) {
         const entry = entries[i];
-        if (entry) entry.search ??= searchTextOf(entry.guest);
+        if (!entry || entry.search) continue;
+        const { guest } = entry;
+        const before = known.get(guest.ticket);
+        entry.search =
+          before?.search && searchedAlike(before.guest, guest)
+            ? before.search
+            : searchTextOf(guest);
       }
     }
   }
