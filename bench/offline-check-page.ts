@@ -56,7 +56,7 @@ async function prepare(count: number): Promise<void> {
     },
     connectivity: { isOnline: false },
     settings: { settings: { checkTicketsOffline: true, decideWhenServerSlow: false } },
-    outbox: { queueCheckIn: async () => {}, serverReached: () => {} },
+    outbox: { queueCheckIn: async () => {}, serverReached: () => {}, sendQueued: async () => {} },
   });
 }
 
