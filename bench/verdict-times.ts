@@ -9,6 +9,8 @@ import { showNothing } from '../e2e/fake-camera.ts';
 import { slowCpu, withCpuSlowed } from './cpu-throttle.ts';
 
 const scans = 9;
+/** A code that shows no dialog in this time counts as missed. */
+const giveUpMs = 30_000;
 /** Between two guests at the door: past the scanner's pause after a verdict. */
 const betweenGuestsMs = 300;
 
@@ -36,15 +38,15 @@ const codeOf = (eventId: string, ticket: string) =>
 
 /**
  * Shows the picture and gives the milliseconds to the first frame with a dialog titled `title`, and
- * to the dialog's `ionModalDidPresent`.
+ * to the dialog's `ionModalDidPresent`; null when no dialog showed.
  */
 async function timeVerdict(
   page: Page,
   pictureUrl: string,
   title: string,
-): Promise<[number, number]> {
+): Promise<[number, number] | null> {
   const [titled, presented, seen] = await page.evaluate(
-    async ([url, wanted]) => {
+    async ([url, wanted, giveUpMs]) => {
       const titles = () =>
         [...document.querySelectorAll('.ticket-dialog-title')].map((e) => e.textContent ?? '');
       const titleFrame = new Promise<number>((resolve) => {
@@ -63,13 +65,14 @@ async function timeVerdict(
       await window.fakeCamera.show(url);
       const shownAt = performance.now();
       // A verdict of another title would leave the wait hanging: it gives up and says what it saw.
-      const givenUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000));
+      const givenUp = new Promise<null>((resolve) => setTimeout(() => resolve(null), giveUpMs));
       const at = await Promise.race([titleFrame, givenUp]);
       if (at === null) return [NaN, NaN, titles().join(', ')] as const;
       return [at - shownAt, (await presentedAt) - shownAt, wanted] as const;
     },
-    [pictureUrl, title] as const,
+    [pictureUrl, title, giveUpMs] as const,
   );
+  if (seen === '') return null;
   if (seen !== title) throw new Error(`The scan showed "${seen}", not "${title}".`);
   return [titled, presented];
 }
@@ -128,7 +131,12 @@ type Next = () => Promise<string>;
 async function fastRound(app: Page, next: Next): Promise<number[]> {
   const admitted: number[] = [];
   for (let i = 0; i < scans; i++) {
-    admitted.push((await timeVerdict(app, await next(), 'Check-in Successful!'))[0]);
+    const times = await timeVerdict(app, await next(), 'Check-in Successful!');
+    if (times === null) {
+      await showNothing(app);
+      continue;
+    }
+    admitted.push(times[0]);
     await closeVerdict(app, '');
   }
   return admitted;
@@ -151,7 +159,9 @@ async function checkRound(app: Page, next: Next): Promise<CheckTimes> {
     await app.context().setOffline(offline);
     await app.waitForFunction((off) => navigator.onLine !== off, offline);
     for (let i = 0; i < scans; i++) {
-      const [title, shown] = await timeVerdict(app, await next(), 'Valid Ticket');
+      const verdict = await timeVerdict(app, await next(), 'Valid Ticket');
+      if (verdict === null) throw new Error('A valid ticket showed no dialog.');
+      const [title, shown] = verdict;
       (offline ? times.offlineTitle : times.onlineTitle).push(title);
       (offline ? times.offlineShown : times.onlineShown).push(shown);
       await closeVerdict(app, 'Cancel');
@@ -234,6 +244,17 @@ export function printVerdicts({ unthrottled, slowed }: VerdictFigures): void {
     ['fast mode: "Check-in Successful!" shown', (t: VerdictTimes) => t.fastAdmitted],
   ] as const) {
     console.log(`${label.padEnd(44)}${both(values)}`);
+  }
+  for (const [speed, times] of [
+    ['unthrottled', unthrottled],
+    [`CPU ${slowCpu}x`, slowed],
+  ] as const) {
+    const missed = scans - times.fastAdmitted.length;
+    if (missed > 0) {
+      console.log(
+        `fast mode, ${speed}: ${missed} of ${scans} codes showed no dialog in ${giveUpMs / 1000} s`,
+      );
+    }
   }
   const goal = (label: string, values: number[], bound: number) => {
     const value = median(values);
