@@ -4,7 +4,7 @@ import { DateTime } from '../src/models/date-time.ts';
 import { Guest } from '../src/models/guest.ts';
 import { storeLayouts } from '../src/models/store-layouts.ts';
 import { CheckInQueue } from '../src/outbox/check-in-queue.ts';
-import { opfsFileSystem } from '../src/platform/opfs-file-system.ts';
+import { OpfsFileSystem } from '../src/platform/opfs-file-system.ts';
 import { WebPreferenceStore } from '../src/platform/preference-store.web.ts';
 import { CacheService, openCacheCollections } from '../src/services/cache-service.ts';
 import { TicketService } from '../src/services/ticket-service.ts';
@@ -30,6 +30,7 @@ declare global {
 }
 
 const eventId = 'event-0';
+const opfsFileSystem = new OpfsFileSystem();
 const directory = '/offline-check-bench';
 let guests: Guest[] = [];
 let cache: CacheService | null = null;
@@ -44,7 +45,9 @@ async function prepare(count: number): Promise<void> {
   for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
   await openCacheCollections();
   const preferences = new WebPreferenceStore();
-  cache = new CacheService(preferences, new CheckInQueue());
+  const queue = new CheckInQueue(LocalStore);
+  await queue.open();
+  cache = new CacheService(preferences, queue);
   guests = benchGuests(count, 1);
   await cache.cacheEventGuests(eventId, guests);
   await cache.markGuestListSaved(eventId, DateTime.now());
@@ -57,6 +60,7 @@ async function prepare(count: number): Promise<void> {
     connectivity: { isOnline: false },
     settings: { settings: { checkTicketsOffline: true, decideWhenServerSlow: false } },
     outbox: { queueCheckIn: async () => {}, serverReached: () => {}, sendQueued: async () => {} },
+    postAdmission: () => Promise.reject(new Error('The offline check admits nobody.')),
   });
 }
 
