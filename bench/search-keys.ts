@@ -40,15 +40,18 @@ async function armKey(page: Page, expected: string): Promise<void> {
   }, expected);
 }
 
-/** Milliseconds from the armed keydown to the first frame whose guest count is the expected one. */
+/** Milliseconds from the armed keydown to the first frame that counts the expected guests as shown. */
 function untilShown(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const key = window.benchKey;
     if (!key) throw new Error('no key armed');
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
+      // The line of how many the search shows, or where there is none the count that follows it.
+      const shown = document.querySelector('.guest-shown-count')?.textContent;
       const total = document.querySelector('.stat-card .stat-card-value')?.textContent;
-      if (key.expected === '' || total === key.expected) return performance.now() - key.start;
+      const count = shown === undefined ? total : shown?.replace(/ shown$/, '');
+      if (key.expected === '' || count === key.expected) return performance.now() - key.start;
     }
   });
 }
