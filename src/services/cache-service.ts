@@ -212,7 +212,7 @@ export class CacheService {
   async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
     await this._guestWrites.get(eventId);
     const key = guestPrefix(eventId) + ticketId;
-    const stored = isStorableKey(key) ? LocalStore.collection('guests', Guest).get(key) : null;
+    const stored = isStorableKey(key) ? this._opened().guests.get(key) : null;
     // The key of another event's guest when an event's id continues with "_".
     if (stored === null || stored.event !== eventId || stored.ticket !== ticketId) return null;
     const [guest = stored] = this.withQueuedCheckIns(eventId, [stored]);
