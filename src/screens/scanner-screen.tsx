@@ -10,7 +10,11 @@ import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
-import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
+import {
+  ErrorDialog,
+  TicketValidationDialog,
+  type ErrorKind,
+} from '../components/ticket-dialogs.tsx';
 import type { Event } from '../models/event.ts';
 import { useEvents, useRoot, useScanFeedback } from '../root-context.ts';
 import { readScanCode, readTypedCode, type ScanOutcome } from '../services/scan-code.ts';
@@ -89,9 +93,11 @@ export function ScannerScreen({ event }: { event: Event }) {
     };
   }, []);
 
-  const _showErrorDialog = (title: string, message: string): Promise<void> => {
+  const _showErrorDialog = (title: string, message: string, kind: ErrorKind): Promise<void> => {
     feedback.signal('rejected');
-    return open((onClosed) => <ErrorDialog title={title} message={message} onClosed={onClosed} />);
+    return open((onClosed) => (
+      <ErrorDialog title={title} message={message} kind={kind} onClosed={onClosed} />
+    ));
   };
 
   const _showTicketValidationDialog = (): Promise<void> => {
@@ -100,6 +106,7 @@ export function ScannerScreen({ event }: { event: Event }) {
       return _showErrorDialog(
         'Validation Failed',
         tickets.error ?? 'Failed to validate ticket. Please try again.',
+        'failed',
       );
     }
     const admitAtOnce = root.settings.settings.admitValidAtOnce && validation.isValid;
@@ -136,15 +143,16 @@ export function ScannerScreen({ event }: { event: Event }) {
         case 'no-code':
           break;
         case 'not-check-in-link':
-          await _showErrorDialog('Invalid QR Code', notATicket);
+          await _showErrorDialog('Invalid QR Code', notATicket, 'refused');
           break;
         case 'incomplete-link':
-          await _showErrorDialog('Invalid Ticket', notATicket);
+          await _showErrorDialog('Invalid Ticket', notATicket, 'refused');
           break;
         case 'wrong-event':
           await _showErrorDialog(
             'Wrong Event',
             `This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`,
+            'refused',
           );
           break;
         case 'ticket':
