@@ -205,15 +205,15 @@ export class StoreCollection<T> {
 
   /** The values whose text key starts with `prefix`, in key order. */
   recordsWithPrefix(prefix: string): T[] {
-    const order = this._ensureOrder();
-    const records: T[] = [];
-    for (let i = this._lowerBound(prefix); i < this._orderLength; i++) {
-      const slot = order[i] ?? 0;
-      const key = this._keys[slot];
-      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
-      records.push(this._values[slot] as T);
-    }
-    return records;
+    return this._slotsWithPrefix(prefix).map((slot) => this._values[slot] as T);
+  }
+
+  /** The keys that start with `prefix`, each with its value, in key order. */
+  entriesWithPrefix(prefix: string): [string, T][] {
+    return this._slotsWithPrefix(prefix).map((slot) => [
+      this._keys[slot] as string,
+      this._values[slot] as T,
+    ]);
   }
 
   put(key: StoreKey, value: T): Promise<void> {
@@ -576,6 +576,18 @@ export class StoreCollection<T> {
   // ---- Slots and their hash table.
 
   /** The slot of the key, or -1. */
+  private _slotsWithPrefix(prefix: string): number[] {
+    const order = this._ensureOrder();
+    const slots: number[] = [];
+    for (let i = this._lowerBound(prefix); i < this._orderLength; i++) {
+      const slot = order[i] ?? 0;
+      const key = this._keys[slot];
+      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
+      slots.push(slot);
+    }
+    return slots;
+  }
+
   private _find(key: StoreKey, hash = hashKey(key)): number {
     const table = this._table;
     if (table.length === 0) return -1;
