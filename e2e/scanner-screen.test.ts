@@ -306,11 +306,11 @@ test.describe('scanner screen at the door', () => {
     await openScanner(page);
     await expect(page.locator('.scanner-event-name')).toHaveText('Spring Gala');
     const counts = page.locator('.scanner-event-counts');
-    await expect(counts).toHaveText('0 / 4 admitted');
+    await expect(counts).toHaveText('0 / 4 admitted0 of 4 people admitted');
     await scan(page, ticket('T-2'), 'Valid Ticket');
     await button(page, 'Check In').click();
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
-    await expect(counts).toHaveText('1 / 4 admitted');
+    await expect(counts).toHaveText('1 / 4 admitted1 of 4 people admitted');
   });
 
   test('signals each outcome by sound and vibration, and keeps silent when switched off', async ({

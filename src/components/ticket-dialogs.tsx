@@ -296,11 +296,17 @@ export function ErrorDialog({
   title,
   message,
   kind,
+  note,
+  action,
   onClosed,
 }: {
   title: string;
   message: string;
   kind: ErrorKind;
+  /** A line under the message, such as which event the ticket is for. */
+  note?: ReactNode;
+  /** A way on besides "Try Again"; the dialog closes as it runs. */
+  action?: { readonly label: string; readonly run: () => void };
   onClosed: () => void;
 }) {
   const [isOpen, setIsOpen] = useState(true);
@@ -309,7 +315,20 @@ export function ErrorDialog({
     <TicketDialog isOpen={isOpen} label={title} tone={tone} onClosed={onClosed}>
       <VerdictHeading icon="error" tone={tone} title={title} />
       <p className="ticket-dialog-message">{message}</p>
+      {note}
       <div className="ticket-dialog-actions">
+        {action && (
+          <IonButton
+            fill="outline"
+            className="ticket-dialog-way-on"
+            onClick={() => {
+              setIsOpen(false);
+              action.run();
+            }}
+          >
+            {action.label}
+          </IonButton>
+        )}
         {/* Only closes: whatever failed is not repeated. */}
         <IonButton onClick={() => setIsOpen(false)}>Try Again</IonButton>
       </div>

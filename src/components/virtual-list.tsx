@@ -19,6 +19,7 @@ export function VirtualList({
   onScroll,
   onRendered,
   fixed,
+  startAt,
   className,
 }: {
   /** Scrolls away above the rows, such as a heading. */
@@ -38,6 +39,8 @@ export function VirtualList({
   onRendered?: (scroller: HTMLElement) => void;
   /** Kept in place over the rows, such as a floating button (give it slot="fixed"). */
   fixed?: ReactNode;
+  /** A row brought to the top of the view when it is given, once per value. */
+  startAt?: number;
   className?: string;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -92,6 +95,10 @@ export function VirtualList({
   useEffect(() => {
     if (scroller) onRendered?.(scroller);
   });
+
+  useEffect(() => {
+    if (scroller && startAt !== undefined) virtualizer.scrollToIndex(startAt, { align: 'start' });
+  }, [scroller, startAt, virtualizer]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh?.().finally(() => event.detail.complete());
