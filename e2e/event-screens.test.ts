@@ -63,6 +63,16 @@ test.describe('event list', () => {
     await expect(yesterday.locator('.event-chip-today')).toHaveCount(0);
   });
 
+  test('counts the guests on each card, one guest in the singular', async ({ page }) => {
+    // The scripted counts run (7 n) mod 40: Event 23 has one guest.
+    await mount(page, { pages: [24] });
+    const card = (name: string) =>
+      eventCards(page).filter({ has: page.getByText(name, { exact: true }) });
+    await scrollToEnd(page);
+    await expect(card('Event 23').locator('.event-chip-guests')).toHaveText('1 Guest');
+    await expect(card('Event 24').locator('.event-chip-guests')).toHaveText('8 Guests');
+  });
+
   test('dates events of another year with their year, and stays on top when none is today or later', async ({
     page,
   }) => {

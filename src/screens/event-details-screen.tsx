@@ -77,7 +77,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator rounds="line" />
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />

@@ -173,7 +173,9 @@ function EventListItem({
       <span className="event-card-chips">
         {isToday && <span className="event-chip event-chip-today">Today</span>}
         <span className="event-chip event-chip-time">{event.formattedTime}</span>
-        <span className="event-chip event-chip-guests">{event.guestCount} Guests</span>
+        <span className="event-chip event-chip-guests">
+          {event.guestCount === 1 ? '1 Guest' : `${event.guestCount} Guests`}
+        </span>
       </span>
       <IonRippleEffect />
     </button>

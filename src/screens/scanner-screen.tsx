@@ -262,13 +262,13 @@ export function ScannerScreen({
           )}
         </div>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator rounds="line" />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
           <button type="button" className="camera-control" onClick={() => void _enterCode()}>
             <Icon name="keyboard" />
-            <span>Enter code</span>
+            <span>Enter Code</span>
           </button>
         </CameraView>
       </main>
