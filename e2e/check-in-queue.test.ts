@@ -176,9 +176,11 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   expect(await admitted.json()).toBe(true);
 
   await context.setOffline(false);
-  await expect(toast(page)).toHaveText(
+  // Told in the bar of the open guest list, not over its scan button.
+  await expect(details(page).locator('.check-in-queue-indicator')).toContainText(
     `1 offline check-in sent, 1 refused by the server: ${name ?? ''}`,
   );
+  await expect(toast(page)).toHaveCount(0);
   // The open list is read from the server again: checked in there, by the other door.
   await expect(row).not.toContainText('Waiting to be sent');
   await expect(row).toContainText('Checked In');

@@ -56,7 +56,8 @@ test.describe('event list', () => {
     const listTop = (await page.locator('ion-content.event-list').boundingBox())?.y ?? NaN;
     const cardTop = (await tonight.boundingBox())?.y ?? NaN;
     expect(cardTop - listTop).toBeLessThan(24);
-    expect(await pageCalls(page)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    // Page 2 was asked for without a scroll; what the placing scroll brings near the end loads as ever.
+    expect((await pageCalls(page)).slice(0, 2)).toEqual(['getEvents true 1', 'getEvents false 2']);
     // Yesterday's are above it, unmarked.
     const yesterday = card('Event 5');
     await expect(yesterday).not.toBeInViewport();
@@ -360,8 +361,11 @@ test.describe('event details', () => {
       if (act === 'filter') await page.getByText('Checked-in only').click();
       await expect(page.getByText('No guests found')).toBeVisible();
       await expect(page.getByText('Try adjusting your filters')).toHaveCount(hint ? 1 : 0);
-      await expect(stat(page, 'Total Guests')).toHaveText('0');
-      await expect(stat(page, 'Checked In')).toHaveText('0');
+      // The event's own numbers stay; the search or filter says it shows none.
+      await expect(stat(page, 'Total Guests')).toHaveText(String(guests.length));
+      const checkedIn = guests.filter((guest) => guest.checkedIn).length;
+      await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn));
+      await expect(page.locator('.guest-shown-count')).toHaveText(act === 'none' ? '' : '0 shown');
     });
   }
 

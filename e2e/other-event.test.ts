@@ -9,8 +9,10 @@ import { claimTicket } from './ticket-claims.ts';
 const rooftop = 'Rooftop Sessions: Ólafur & Friends';
 const link = (eventId: string, ticketId: string) =>
   `https://quembly.example/checkin?e=${eventId}&t=${ticketId}`;
-const scanner = (page: Page) => page.locator('.nav-page[data-route="SlideUpPageRoute"]');
-const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]');
+// The page on top; the pages it replaces leave with their own motion meanwhile.
+const scanner = (page: Page) =>
+  page.locator('.nav-page[data-route="SlideUpPageRoute"]:not([inert])');
+const details = (page: Page) => page.locator('.nav-page[data-route="FadePageRoute"]:not([inert])');
 const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
 const wrongEvent = `This ticket is for a different event. Please make sure you're scanning tickets for`;
 
@@ -56,7 +58,9 @@ test('a ticket of an event the device holds is named, and "Open" checks it in th
   await expect(scanner(page).locator('.scanner-event-counts')).toContainText('people admitted');
   await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
-  await expect(scanner(page)).toHaveCount(1);
+  // The first event's scanner and guest list have gone: one of each is left.
+  await expect(page.locator('.nav-page[data-route="SlideUpPageRoute"]')).toHaveCount(1);
+  await expect(page.locator('.nav-page[data-route="FadePageRoute"]')).toHaveCount(1);
 
   // The way back leads through that event's guest list to the event list.
   await scanner(page).getByRole('button', { name: 'Back' }).click();
@@ -64,5 +68,5 @@ test('a ticket of an event the device holds is named, and "Open" checks it in th
   await expect(details(page).getByTestId('guest-row').first()).toBeVisible();
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Event List' })).toBeVisible();
-  await expect(details(page)).toHaveCount(0);
+  await expect(page.locator('.nav-page[data-route="FadePageRoute"]')).toHaveCount(0);
 });

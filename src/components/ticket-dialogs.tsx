@@ -31,10 +31,12 @@ function dialogMotion(opening: boolean) {
     const backdrop = createAnimation()
       .addElement(parts.querySelectorAll('ion-backdrop'))
       .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    // A verdict fills the screen: it fades in, a zoom of the whole screen would only cost frames.
+    const zoom = host.classList.contains('ticket-verdict') ? 1 : 0.9;
     const dialog = createAnimation()
       .addElement(parts.querySelectorAll('.modal-wrapper'))
       .keyframes([
-        { offset: 0, opacity: '0', transform: 'scale(0.9)' },
+        { offset: 0, opacity: '0', transform: `scale(${zoom})` },
         { offset: 1, opacity: '1', transform: 'scale(1)' },
       ]);
     return createAnimation()

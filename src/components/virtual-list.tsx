@@ -96,9 +96,39 @@ export function VirtualList({
     if (scroller) onRendered?.(scroller);
   });
 
+  // Brings `startAt` to the top once the header's height is known. While more rows are still to come below
+  // it, it may lie out of reach: it is brought up again as rows arrive, until it is reached or someone
+  // else scrolls the list.
+  const placement = useRef<{ index: number; done: boolean; at: number | null } | null>(null);
   useEffect(() => {
-    if (scroller && startAt !== undefined) virtualizer.scrollToIndex(startAt, { align: 'start' });
-  }, [scroller, startAt, virtualizer]);
+    if (!scroller || startAt === undefined) return;
+    if (placement.current?.index !== startAt) {
+      placement.current = { index: startAt, done: false, at: null };
+    }
+    const place = placement.current;
+    if (place.done || (hasHeader && headerHeight === 0)) return;
+    const reachable = scroller.scrollHeight - scroller.clientHeight;
+    const [offset] = virtualizer.getOffsetForIndex(startAt, 'start') ?? [0];
+    virtualizer.scrollToIndex(startAt, { align: 'start' });
+    place.at = Math.round(offset);
+    if (offset < reachable - 1) place.done = true;
+  }, [scroller, startAt, hasHeader, headerHeight, count, virtualizer]);
+  useEffect(() => {
+    if (!scroller) return;
+    const moved = () => {
+      const place = placement.current;
+      if (
+        place &&
+        !place.done &&
+        place.at !== null &&
+        Math.abs(scroller.scrollTop - place.at) > 2
+      ) {
+        place.done = true;
+      }
+    };
+    scroller.addEventListener('scroll', moved, { passive: true });
+    return () => scroller.removeEventListener('scroll', moved);
+  }, [scroller]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh?.().finally(() => event.detail.complete());
