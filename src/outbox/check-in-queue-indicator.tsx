@@ -7,7 +7,7 @@ import { Icon } from '../components/icon.tsx';
 import { useCheckInSync } from '../root-context.ts';
 import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
 import type { RoundReport } from './check-in-sync-service.ts';
-import { checkIns, otherAccountText, OutboxScreen } from './outbox-screen.tsx';
+import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
   return `${checkIns(count)} waiting to be sent`;
@@ -36,7 +36,8 @@ const reportShownMs = (report: RoundReport) => (report.refused > 0 ? 8000 : 4000
  * in this line, in its own bar, so that it covers none of the screen's buttons.
  */
 export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | 'line' }) {
-  const { waitingCount, notAcceptedCount, refused, othersWaiting, lastReport } = useCheckInSync();
+  const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
+    useCheckInSync();
   const navigator = useNavigator();
   const covered = usePageCovered();
   const [presentToast] = useIonToast();
@@ -71,6 +72,7 @@ export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | '
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
     ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
+    ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
     ...(reportLine !== null ? [roundText(reportLine)] : []),
   ];
   if (lines.length === 0) return null;
@@ -82,7 +84,11 @@ export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | '
         onClick={() => void navigator.push(<OutboxScreen />)}
       >
         <Icon
-          name={notAcceptedCount > 0 || refused.length > 0 ? 'error' : 'schedule_send'}
+          name={
+            notAcceptedCount > 0 || refused.length > 0 || unknownOwnerItems.length > 0
+              ? 'error'
+              : 'schedule_send'
+          }
           size={16}
         />
         <span className="check-in-queue-lines">
