@@ -226,6 +226,8 @@ test.describe('scanner screen', () => {
   });
 
   test('the screen and its dialogs pass the accessibility checks', async ({ page }) => {
+    // Three analyses at least, each of seconds on a loaded machine.
+    test.setTimeout(60_000);
     const violations = async (scope = 'body') =>
       (await new AxeBuilder({ page }).include(scope).analyze()).violations.map((found) => found.id);
     await openScanner(page);

@@ -143,10 +143,11 @@ export function ScannerScreen({
   };
 
   /** Names the ticket's event when the device holds it, with a way to check the ticket there. */
-  const _showWrongEvent = (eventId: string, ticketId: string): Promise<void> => {
+  const _showWrongEvent = async (eventId: string, ticketId: string): Promise<void> => {
     const other = events.events.find((held) => held.id === eventId);
     feedback.signal('rejected');
-    return open((onClosed) => (
+    let opensOther = false;
+    await open((onClosed) => (
       <ErrorDialog
         title="Wrong Event"
         message={`This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`}
@@ -159,10 +160,12 @@ export function ScannerScreen({
             </p>
           )
         }
-        action={other && { label: `Open ${other.name}`, run: () => onOpenEvent(other, ticketId) }}
+        action={other && { label: `Open ${other.name}`, run: () => (opensOther = true) }}
         onClosed={onClosed}
       />
     ));
+    // Once the dialog has gone: this screen leaves with it.
+    if (other && opensOther && isShown.current) onOpenEvent(other, ticketId);
   };
 
   const _processTicket = async (ticketId: string): Promise<void> => {
