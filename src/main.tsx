@@ -25,7 +25,7 @@ import { WindowUrlOpener } from './platform/url-opener.web.ts';
 import { buildServices } from './app-services.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
 import { RootContext, useAuth, useRoot, type RootState } from './root-context.ts';
-import { HomeScreen } from './screens/home-screen.tsx';
+import { HomeScreen, preloadHomeScreen } from './screens/lazy-screens.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
@@ -87,7 +87,11 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
   },
   {
     label: 'Reading the network state',
-    run: () => services.connectivity.initialize(new WebConnectivityMonitor()),
+    run: async () => {
+      await services.connectivity.initialize(new WebConnectivityMonitor());
+      // A sign-out kept from an earlier run goes out now, not only at the next request.
+      if (services.connectivity.isOnline) void services.auth.sendPendingSignOut();
+    },
   },
 ];
 const finishedSteps = new Set<number>();
@@ -141,6 +145,11 @@ function AuthWrapper() {
       shown = false;
     };
   }, [root]);
+
+  // The screens after sign-in load on their own, fetched while the login screen is up.
+  useEffect(() => {
+    if (user === null) void whenPageIdle().then(preloadHomeScreen);
+  }, [user]);
 
   return user === null ? <LoginScreen /> : <HomeScreen />;
 }
@@ -213,6 +222,8 @@ function MyApp() {
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();
+// The symbols font is fetched during the splash, so that the login screen shows its symbols at once.
+void document.fonts.load("24px 'Material Symbols Outlined'");
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');

@@ -12,6 +12,7 @@ import type { TicketProvider } from '../providers/ticket-provider.ts';
 import type { ScanFeedback } from '../services/scan-feedback.ts';
 import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
+import type { IconName } from './icon-names.ts';
 
 /** A code refused (red), or a check or admission that could not be done (grey). */
 export type ErrorKind = 'refused' | 'failed';
@@ -107,7 +108,7 @@ export function TicketDialog({
 }
 
 export interface Status {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly tone: Tone;
   readonly title: string;
 }

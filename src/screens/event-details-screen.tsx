@@ -31,7 +31,8 @@ import type { GuestCounts } from '../providers/guest-counts.ts';
 import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
-import { ScannerScreen, type OpenEventScanner } from './scanner-screen.tsx';
+import { ScannerScreen } from './lazy-screens.tsx';
+import type { OpenEventScanner } from './scanner-screen.tsx';
 import './event-details-screen.css';
 
 /**
@@ -171,7 +172,7 @@ function EventHeader({ event, counts }: { event: Event; counts: GuestCounts | nu
       </div>
       {counts !== null && (
         <p className="event-details-people">
-          <Icon name="groups" size={18} />
+          <Icon name="group" size={18} />
           <span>{counts.peopleAdmitted}</span>
         </p>
       )}
