@@ -447,7 +447,7 @@ test.describe('scanner screen at the door', () => {
     expect(await checks(page)).toEqual(['check ev-1 T-30']);
   });
 
-  test('"Enter code" takes an Enter that comes right after the last key, with that key', async ({
+  test('"Enter Code" takes an Enter that comes right after the last key, with that key', async ({
     page,
   }) => {
     await openScanner(page);
@@ -467,7 +467,7 @@ test.describe('scanner screen at the door', () => {
       ['', 'T-20'],
       ['T-2', '1'],
     ] as const) {
-      await control(page, 'Enter code').click();
+      await control(page, 'Enter Code').click();
       const field = topDialog(page).getByLabel('Ticket ID or link');
       await expect(field).toBeFocused();
       if (before !== '') await field.fill(before);
