@@ -4,9 +4,9 @@ import './outbox.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
-import { useCheckInSync } from '../root-context.ts';
+import { useObservableState } from '../use-observable-state.ts';
 import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
-import type { RoundReport } from './check-in-sync-service.ts';
+import type { CheckInSyncService, RoundReport } from './check-in-sync-service.ts';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
@@ -35,9 +35,15 @@ const reportShownMs = (report: RoundReport) => (report.refused > 0 ? 8000 : 4000
  * `rounds`: where a round's report shows. Home puts it in a note above its tab bar; a screen over home puts it
  * in this line, in its own bar, so that it covers none of the screen's buttons.
  */
-export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | 'line' }) {
+export function CheckInQueueIndicator({
+  outbox,
+  rounds = 'note',
+}: {
+  outbox: CheckInSyncService;
+  rounds?: 'note' | 'line';
+}) {
   const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
-    useCheckInSync();
+    useObservableState(outbox);
   const navigator = useNavigator();
   const covered = usePageCovered();
   const [presentToast] = useIonToast();
@@ -81,7 +87,7 @@ export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | '
       <button
         type="button"
         className="check-in-queue-open"
-        onClick={() => void navigator.push(<OutboxScreen />)}
+        onClick={() => void navigator.push(<OutboxScreen outbox={outbox} />)}
       >
         <Icon
           name={

@@ -28,7 +28,7 @@ import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { GuestCounts } from '../providers/guest-counts.ts';
-import { useEvents } from '../root-context.ts';
+import { useEvents, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -57,6 +57,7 @@ function useOpenEventScanner(): OpenEventScanner {
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
+  const { checkInSync } = useRoot();
   const navigator = useNavigator();
   const openEventScanner = useOpenEventScanner();
   // The same list while the guests, the search, the filter and the sort stay as they are.
@@ -78,7 +79,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
-        <CheckInQueueIndicator rounds="line" />
+        <CheckInQueueIndicator outbox={checkInSync} rounds="line" />
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />

@@ -268,7 +268,7 @@ export function ScannerScreen({
           )}
         </div>
         <OfflineIndicator />
-        <CheckInQueueIndicator rounds="line" />
+        <CheckInQueueIndicator outbox={root.checkInSync} rounds="line" />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
