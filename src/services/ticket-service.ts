@@ -16,7 +16,9 @@ import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operations this service uses; the root hands in the one `CacheService`. */
 export interface TicketCache {
-  /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
+  /** The saved guest of the ticket as this device knows it: an admission waiting in the outbox shows as checked in. */
+  getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null>;
+  /** The saved list as this device knows it, as `getCachedGuest` gives each guest. */
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   guestListSavedAt(eventId: string): Promise<DateTime | null>;
 }
@@ -213,15 +215,18 @@ export class TicketService {
     reason: SavedListReason,
   ): Promise<TicketValidation | null> {
     const cache = this.cacheService;
-    const [guests, savedAt] = await Promise.all([
-      cache.getCachedEventGuests(eventId),
+    // Found by its key: the door's verdict never waits on reading the whole list.
+    const [guest, savedAt] = await Promise.all([
+      cache.getCachedGuest(eventId, ticketId),
       cache.guestListSavedAt(eventId),
     ]);
     // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
-    if (guests.length === 0 && savedAt === null) return null;
-    // An admission that waits on this device comes marked as checked in with the list.
-    const guest = guests.find((candidate) => candidate.ticket === ticketId);
-    return offlineVerdict(eventId, ticketId, guest, { savedAt, reason });
+    if (guest === null && savedAt === null) {
+      const guests = await cache.getCachedEventGuests(eventId);
+      if (guests.length === 0) return null;
+    }
+    // An admission that waits on this device comes marked as checked in with the guest.
+    return offlineVerdict(eventId, ticketId, guest ?? undefined, { savedAt, reason });
   }
 
   /**
