@@ -70,6 +70,8 @@ test.describe('event list', () => {
     await mount(page, { pages: [24] });
     const card = (name: string) =>
       eventCards(page).filter({ has: page.getByText(name, { exact: true }) });
+    // Scrolled once the rows are there: a scroll of the empty list would leave Event 23 unrendered.
+    await expect(card('Event 1')).toBeVisible();
     await scrollToEnd(page);
     await expect(card('Event 23').locator('.event-chip-guests')).toHaveText('1 Guest');
     await expect(card('Event 24').locator('.event-chip-guests')).toHaveText('8 Guests');
