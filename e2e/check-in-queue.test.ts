@@ -125,6 +125,32 @@ test('an admission queued offline is marked at once, waits on the home tab, and 
   await expect(row).not.toContainText('Waiting to be sent');
 });
 
+test("a round that ends while the scanner is open reports in the scanner's bar, over none of its buttons", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const ticket = await claimTicket(request, garden);
+  await installFakeCamera(page);
+  await signIn(page);
+  await openScanner(page, garden);
+  await admitOffline(page, ticket);
+  await context.setOffline(false);
+
+  const line = scanner(page).locator('.check-in-queue-indicator');
+  await expect(line).toHaveText(/1 offline check-in sent/);
+  await expect(toast(page)).toHaveCount(0);
+  const controls = scanner(page).locator('.camera-controls');
+  const [lineBox, controlsBox] = [await line.boundingBox(), await controls.boundingBox()];
+  expect(lineBox && controlsBox && lineBox.y + lineBox.height <= controlsBox.y).toBe(true);
+  // It goes after its time, and home does not tell it again.
+  await expect(line).toHaveCount(0, { timeout: 10_000 });
+  await backHome(page);
+  await expect(page.getByRole('tab', { name: 'Event List' })).toBeVisible();
+  await expect(toast(page)).toHaveCount(0);
+});
+
 test('a queued admission that the server refuses loses its mark, and the home tab says whose it was', async ({
   page,
   context,
@@ -150,9 +176,11 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   expect(await admitted.json()).toBe(true);
 
   await context.setOffline(false);
-  await expect(toast(page)).toHaveText(
+  // Told in the bar of the open guest list, not over its scan button.
+  await expect(details(page).locator('.check-in-queue-indicator')).toContainText(
     `1 offline check-in sent, 1 refused by the server: ${name ?? ''}`,
   );
+  await expect(toast(page)).toHaveCount(0);
   // The open list is read from the server again: checked in there, by the other door.
   await expect(row).not.toContainText('Waiting to be sent');
   await expect(row).toContainText('Checked In');
@@ -278,9 +306,9 @@ test.describe('with the API reached through the test', () => {
       contentType: 'image/png',
     });
 
-    // Nothing is sent again by itself, nor by "Send now".
+    // Nothing is sent again by itself, nor by "Send Now".
     const sent = admissions(page);
-    await expect(outbox.locator('ion-button', { hasText: 'Send now' })).toHaveAttribute(
+    await expect(outbox.locator('ion-button', { hasText: 'Send Now' })).toHaveAttribute(
       'aria-disabled',
       'true',
     );

@@ -95,14 +95,14 @@ test('both doors admit one ticket offline: the server admits it once, and the se
 
   // B's outbox lists it under its own heading with guest, ticket, time queued and reason, until dismissed.
   await queueLine(b).getByRole('button').click();
-  const refused = b.locator('section', { hasText: 'Not admitted by the server' });
+  const refused = b.locator('section', { hasText: 'Not Admitted by the Server' });
   const item = refused.getByRole('listitem');
   await expect(item).toHaveCount(1);
   await expect(item).toContainText(ticket.fullName);
   await expect(item).toContainText(`Ticket ${ticket.ticketId}`);
   await expect(item).toContainText(/Queued \w{3} \d\d, \d\d:\d\d [AP]M/);
   await expect(item).toContainText('already checked in at another door');
-  await expect(b.getByRole('button', { name: 'Send now' })).toBeDisabled();
+  await expect(b.getByRole('button', { name: 'Send Now' })).toBeDisabled();
   await auditInBothSchemes(b, 'outbox-refused');
   await item.getByRole('button', { name: 'Dismiss' }).click();
   await expect(refused).toHaveCount(0);

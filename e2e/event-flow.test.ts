@@ -25,12 +25,14 @@ test('opens an event, searches, filters and sorts its guests, and keeps the sear
   await details(page).getByPlaceholder('Search guests...').fill('MÜLLER');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Zoë Müller');
-  await expect(stat(page, 'Total Guests')).toHaveText('1');
+  await expect(details(page).locator('.guest-shown-count')).toHaveText('1 shown');
+  await expect(stat(page, 'Total Guests')).toHaveText('4');
   await details(page).getByPlaceholder('Search guests...').fill('');
 
   await details(page).getByText('Checked-in only').click();
   await expect(rows).toHaveCount(checkedIn);
-  await expect(stat(page, 'Total Guests')).toHaveText(String(checkedIn));
+  await expect(details(page).locator('.guest-shown-count')).toHaveText(`${checkedIn} shown`);
+  await expect(stat(page, 'Total Guests')).toHaveText('4');
   await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn));
   await details(page).getByText('Checked-in only').click();
   await expect(rows).toHaveCount(4);

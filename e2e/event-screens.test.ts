@@ -43,6 +43,50 @@ const spinnerRow = (page: Page) => page.locator('.event-list-spinner');
 const eventCards = (page: Page) => page.locator('.event-card');
 
 test.describe('event list', () => {
+  test("opens at tonight: loads the pages before it, puts the first of today's events on top and marks them", async ({
+    page,
+  }) => {
+    // Page 1 yesterday, page 2 today, page 3 tomorrow.
+    await mount(page, { pages: [5, 5, 5], firstDay: -1 });
+    const card = (name: string) =>
+      eventCards(page).filter({ has: page.getByText(name, { exact: true }) });
+    const tonight = card('Event 6');
+    await expect(tonight).toBeInViewport();
+    await expect(tonight.locator('.event-chip-today')).toHaveText('Today');
+    await expect(tonight.locator('.event-card-date')).toHaveText(/^[A-Z][a-z]{2} \d\d$/);
+    const listTop = (await page.locator('ion-content.event-list').boundingBox())?.y ?? NaN;
+    const cardTop = (await tonight.boundingBox())?.y ?? NaN;
+    expect(cardTop - listTop).toBeLessThan(24);
+    // Page 2 was asked for without a scroll; what the placing scroll brings near the end loads as ever.
+    expect((await pageCalls(page)).slice(0, 2)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    // Yesterday's are above it, unmarked.
+    const yesterday = card('Event 5');
+    await expect(yesterday).not.toBeInViewport();
+    await expect(yesterday.locator('.event-chip-today')).toHaveCount(0);
+  });
+
+  test('counts the guests on each card, one guest in the singular', async ({ page }) => {
+    // The scripted counts run (7 n) mod 40: Event 23 has one guest.
+    await mount(page, { pages: [24] });
+    const card = (name: string) =>
+      eventCards(page).filter({ has: page.getByText(name, { exact: true }) });
+    // Scrolled once the rows are there: a scroll of the empty list would leave Event 23 unrendered.
+    await expect(card('Event 1')).toBeVisible();
+    await scrollToEnd(page);
+    await expect(card('Event 23').locator('.event-chip-guests')).toHaveText('1 Guest');
+    await expect(card('Event 24').locator('.event-chip-guests')).toHaveText('8 Guests');
+  });
+
+  test('dates events of another year with their year, and stays on top when none is today or later', async ({
+    page,
+  }) => {
+    await mount(page, { pages: [2, 2], firstDay: -400 });
+    await expect(eventCards(page)).toHaveCount(4);
+    await expect(page.locator('.event-card-date')).toHaveText(Array(4).fill(/, \d{4}$/));
+    await expect(page.locator('.event-chip-today')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: /Choose an/ })).toBeInViewport();
+  });
+
   test('pages in as the list is scrolled to its end, and stops after the last page', async ({
     page,
   }) => {
@@ -255,27 +299,55 @@ const stat = (page: Page, label: string) =>
 const search = (page: Page) => page.getByPlaceholder('Search guests...');
 
 test.describe('event details', () => {
-  test('the counts follow the search and the checked-in filter, and count entries', async ({
+  test("the event's counts stay whatever the search and filter, which say how many they show", async ({
     page,
   }) => {
     await mount(page, { details: 'ev1', guests: fixture });
-    await expect(stat(page, 'Total Guests')).toHaveText('4');
-    await expect(stat(page, 'Checked In')).toHaveText('2');
+    const people = page.locator('.event-details-people');
+    const shown = page.locator('.guest-shown-count');
+    const eventCounts = async () => {
+      await expect(stat(page, 'Total Guests')).toHaveText('4');
+      await expect(stat(page, 'Checked In')).toHaveText('2');
+      // Entries count once; people count each ticket's quantity (2 and 1 of 1, 2, 3 and 1).
+      await expect(people).toHaveText('3 of 7 people admitted');
+    };
+    await eventCounts();
+    await expect(shown).toHaveText('');
 
     await search(page).pressSequentially('NORTH');
     await expect(rowNames(page)).resolves.toEqual(['Bob Clark', 'Cat Doe', 'Zed Able']);
-    await expect(stat(page, 'Total Guests')).toHaveText('3');
-    await expect(stat(page, 'Checked In')).toHaveText('1');
+    await expect(shown).toHaveText('3 shown');
+    await eventCounts();
 
     await page.getByText('Checked-in only').click();
     await expect(page.locator('.checked-in-chip')).toHaveAttribute('aria-pressed', 'true');
-    await expect(stat(page, 'Total Guests')).toHaveText('1');
-    await expect(stat(page, 'Checked In')).toHaveText('1');
     await expect.poll(() => rowNames(page)).toEqual(['Cat Doe']);
+    await expect(shown).toHaveText('1 shown');
+    await eventCounts();
+
+    await search(page).fill('nobody');
+    await expect(page.getByText('No guests found')).toBeVisible();
+    await expect(shown).toHaveText('0 shown');
+    await eventCounts();
 
     await search(page).fill('');
-    await expect(stat(page, 'Total Guests')).toHaveText('2');
-    await expect(stat(page, 'Checked In')).toHaveText('2');
+    await expect(shown).toHaveText('2 shown');
+    await page.getByText('Checked-in only').click();
+    await expect(shown).toHaveText('');
+    await eventCounts();
+  });
+
+  test('the clear button shows while the search holds text, and empties it', async ({ page }) => {
+    await mount(page, { details: 'ev1', guests: fixture });
+    const clear = page.getByRole('button', { name: 'Clear search' });
+    await expect(clear).toHaveCount(0);
+    await search(page).pressSequentially('doe');
+    await expect.poll(() => rowNames(page)).toEqual(['Cat Doe']);
+    await clear.click();
+    await expect(search(page)).toHaveValue('');
+    await expect(search(page)).toBeFocused();
+    await expect(clear).toHaveCount(0);
+    await expect.poll(() => rowNames(page)).toHaveLength(4);
   });
 
   const emptyCases = [
@@ -295,8 +367,11 @@ test.describe('event details', () => {
       if (act === 'filter') await page.getByText('Checked-in only').click();
       await expect(page.getByText('No guests found')).toBeVisible();
       await expect(page.getByText('Try adjusting your filters')).toHaveCount(hint ? 1 : 0);
-      await expect(stat(page, 'Total Guests')).toHaveText('0');
-      await expect(stat(page, 'Checked In')).toHaveText('0');
+      // The event's own numbers stay; the search or filter says it shows none.
+      await expect(stat(page, 'Total Guests')).toHaveText(String(guests.length));
+      const checkedIn = guests.filter((guest) => guest.checkedIn).length;
+      await expect(stat(page, 'Checked In')).toHaveText(String(checkedIn));
+      await expect(page.locator('.guest-shown-count')).toHaveText(act === 'none' ? '' : '0 shown');
     });
   }
 

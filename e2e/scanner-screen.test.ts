@@ -320,11 +320,11 @@ test.describe('scanner screen at the door', () => {
     await openScanner(page);
     await expect(page.locator('.scanner-event-name')).toHaveText('Spring Gala');
     const counts = page.locator('.scanner-event-counts');
-    await expect(counts).toHaveText('0 / 4 admitted');
+    await expect(counts).toHaveText('0 / 4 admitted0 of 4 people admitted');
     await scan(page, ticket('T-2'), 'Valid Ticket');
     await button(page, 'Check In').click();
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
-    await expect(counts).toHaveText('1 / 4 admitted');
+    await expect(counts).toHaveText('1 / 4 admitted1 of 4 people admitted');
   });
 
   test('signals each outcome by sound and vibration, and keeps silent when switched off', async ({
@@ -369,9 +369,9 @@ test.describe('scanner screen at the door', () => {
   test('offers the torch only where the camera has one, and switches it', async ({ page }) => {
     await openScanner(page);
     await running(page);
-    await expect(control(page, 'Enter code')).toBeVisible();
+    await expect(control(page, 'Enter Code')).toBeVisible();
     await expect(control(page, 'Torch')).toHaveCount(0);
-    await expect(control(page, 'Switch camera')).toHaveCount(0);
+    await expect(control(page, 'Switch Camera')).toHaveCount(0);
 
     const withTorch = await page.context().newPage();
     await openScanner(withTorch, { torch: true });
@@ -387,7 +387,7 @@ test.describe('scanner screen at the door', () => {
   test('switches between the cameras of a device that has more than one', async ({ page }) => {
     await openScanner(page, { cameras: 2 });
     await running(page);
-    await control(page, 'Switch camera').click();
+    await control(page, 'Switch Camera').click();
     // Strict mode opens the first camera twice at the start, as the app does in development.
     await expect.poll(() => page.evaluate(() => window.fakeCamera.opened.at(-1))).toBe('camera-2');
     await running(page);
@@ -395,17 +395,17 @@ test.describe('scanner screen at the door', () => {
     // The second camera reads codes as the first did.
     await scan(page, ticket('T-3'), 'Valid Ticket');
     await close(page, 'Cancel');
-    await control(page, 'Switch camera').click();
+    await control(page, 'Switch Camera').click();
     await expect.poll(() => page.evaluate(() => window.fakeCamera.opened.at(-1))).toBe('camera-1');
   });
 
-  test('"Enter code" takes a link or a bare ticket id on the path of a scanned code', async ({
+  test('"Enter Code" takes a link or a bare ticket id on the path of a scanned code', async ({
     page,
   }) => {
     await openScanner(page);
     await running(page);
     const enter = async (text: string, title: string) => {
-      await control(page, 'Enter code').click();
+      await control(page, 'Enter Code').click();
       const field = topDialog(page).getByLabel('Ticket ID or link');
       await expect(field).toBeFocused();
       await field.fill(text);
@@ -421,7 +421,7 @@ test.describe('scanner screen at the door', () => {
     expect(await checks(page)).toEqual(['check ev-1 T-7', 'check ev-1 T-8']);
 
     // Nothing typed: "Check" stays off; "Cancel" goes back to the camera.
-    await control(page, 'Enter code').click();
+    await control(page, 'Enter Code').click();
     await expect(button(page, 'Check')).toHaveAttribute('disabled', '');
     // One analysis takes seconds on a loaded machine; the dialog's opening motion may still be judged by the first.
     await expect
@@ -451,7 +451,7 @@ test.describe('scanner screen at the door', () => {
     expect(await checks(page)).toEqual(['check ev-1 T-30']);
   });
 
-  test('"Enter code" takes an Enter that comes right after the last key, with that key', async ({
+  test('"Enter Code" takes an Enter that comes right after the last key, with that key', async ({
     page,
   }) => {
     await openScanner(page);
@@ -471,7 +471,7 @@ test.describe('scanner screen at the door', () => {
       ['', 'T-20'],
       ['T-2', '1'],
     ] as const) {
-      await control(page, 'Enter code').click();
+      await control(page, 'Enter Code').click();
       const field = topDialog(page).getByLabel('Ticket ID or link');
       await expect(field).toBeFocused();
       if (before !== '') await field.fill(before);

@@ -8,7 +8,7 @@ const toggle = (page: Page, label: string) => page.getByRole('switch', { name: l
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Scanner settings' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Scanner settings' })).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Scanner Settings' })).toBeVisible();
 }
 
 test('the scanner settings start from their defaults and are kept across a restart', async ({

@@ -84,7 +84,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Torch' })).toBeVisible();
       await auditScreen(page, `${theme}-scanner`);
-      await page.getByRole('button', { name: 'Enter code' }).click();
+      await page.getByRole('button', { name: 'Enter Code' }).click();
       await expect(topDialog(page).getByRole('heading')).toHaveText('Enter Code');
       await auditScreen(page, `${theme}-dialog-enter-code`);
       await closeDialog(page, 'Cancel');

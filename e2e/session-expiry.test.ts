@@ -30,7 +30,10 @@ test('a session ended at the server signs out here and shows why on the login sc
   expect(signedOut.ok()).toBe(true);
 
   await showCode(page, link(sampleEvent.tickets.used));
-  await expect(page.getByRole('alert')).toHaveText('Session expired. Please sign in again.');
+  // The login screen's own alert: the scanner's verdict of the refused check fades out with the scanner.
+  await expect(page.getByRole('alert').filter({ hasText: 'Session expired' })).toHaveText(
+    'Session expired. Please sign in again.',
+  );
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(scanner(page)).toHaveCount(0);
   await expect(details(page)).toHaveCount(0);

@@ -103,17 +103,20 @@ test.describe('login screen', () => {
     expect(await sessionCalls(page)).toEqual(['login "door@quembly.example" " 123456"']);
   });
 
-  test('shows the session error, and toggling the password keeps its text', async ({ page }) => {
+  test('names the app, shows the session error, and toggling the password keeps its text', async ({
+    page,
+  }) => {
     await mount(page, 'login');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Quembly Scanner');
     await page.evaluate(() => window.harness.session.set({ error: 'Invalid email or password' }));
     await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('secret-1');
     await expect(password).toHaveAttribute('type', 'password');
-    await page.getByRole('button', { name: 'Show password' }).click();
+    await page.getByRole('button', { name: 'Show Password' }).click();
     await expect(password).toHaveAttribute('type', 'text');
     await expect(password).toHaveValue('secret-1');
-    await page.getByRole('button', { name: 'Hide password' }).click();
+    await page.getByRole('button', { name: 'Hide Password' }).click();
     await expect(password).toHaveAttribute('type', 'password');
   });
 

@@ -90,8 +90,9 @@ test.describe('with the guest list held back by the test', () => {
       'Saved on this device; it will be sent to the server once it can be reached.',
     );
     expect(await (await sent).json()).toBe(false);
-    await expect(page.locator('.scanner-screen .check-in-queue-indicator')).toHaveText(
-      '1 check-in was refused',
-    );
+    // The scanner's own bar tells the refusal, and the round's report for a while beside it.
+    const line = page.locator('.scanner-screen .check-in-queue-indicator');
+    await expect(line).toContainText('1 check-in was refused');
+    await expect(line).toContainText(`1 refused by the server: ${ticket.fullName}`);
   });
 });

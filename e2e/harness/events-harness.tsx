@@ -77,6 +77,18 @@ interface SourceOptions {
   storedFirstPage?: boolean;
   /** The name of the first event, instead of "Event 1". */
   firstEventName?: string;
+  /** The day of page 1's events, in days from today (0 unless given); each further page is a day later. */
+  firstDay?: number;
+}
+
+/** A local evening `days` days from today. */
+function eveningIn(days: number): DateTime {
+  const at = new Date();
+  at.setDate(at.getDate() + days);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return DateTime.parse(
+    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T19:30:00`,
+  );
 }
 
 /** A failure of the service's own, shown as the service's failures are. */
@@ -129,7 +141,7 @@ class ScriptedSource implements EventCalls {
     const sizes = this.options.pages ?? [5, 5, 5];
     const before = sizes.slice(0, number - 1).reduce((sum, size) => sum + size, 0);
     const size = sizes[number - 1] ?? 0;
-    const start = DateTime.parse(`2026-06-${String(number).padStart(2, '0')}T19:30:00`);
+    const start = eveningIn((this.options.firstDay ?? 0) + number - 1);
     const content = Array.from({ length: size }, (_, i) => {
       const n = before + i + 1;
       return new Event({

@@ -175,7 +175,15 @@ function EventPageStandIn({ event }: { event: Event }) {
     <main>
       <h1>{event.name}</h1>
       <button
-        onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
+        onClick={() =>
+          void navigator.push(
+            <ScannerScreen
+              event={event}
+              onOpenEvent={(other, ticketId) => calls.push(`open ${other.id} ${ticketId}`)}
+            />,
+            SlideUpPageRoute,
+          )
+        }
       >
         Scan Tickets
       </button>

@@ -192,7 +192,7 @@ export function CameraView({ camera, onDetect, busy = false, children }: CameraV
       <div style={styles.layer}>
         {status.kind === 'failed' ? (
           <div role="alert" style={styles.failure}>
-            <strong style={styles.failureTitle}>Camera unavailable</strong>
+            <strong style={styles.failureTitle}>Camera Unavailable</strong>
             <span>{failureText(status.failure)}</span>
           </div>
         ) : (
@@ -215,7 +215,7 @@ export function CameraView({ camera, onDetect, busy = false, children }: CameraV
         {running && cameras.length > 1 && (
           <button type="button" className="camera-control" onClick={switchCamera}>
             <Icon name="cameraswitch" />
-            <span>Switch camera</span>
+            <span>Switch Camera</span>
           </button>
         )}
         {children}

@@ -1,4 +1,5 @@
-// The scanner's two dialogs: a ticket check's verdict with the admission, and a rejection or failure.
+// The scanner's verdicts, each over the whole screen in its colour so that it reads across a room: a ticket check's
+// verdict with the admission, and a rejection or failure.
 import './ticket-dialogs.css';
 import { IonButton, IonModal, IonSpinner, createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -13,8 +14,11 @@ import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
 import type { IconName } from './icon-names.ts';
 
+/** A code refused (red), or a check or admission that could not be done (grey). */
+export type ErrorKind = 'refused' | 'failed';
+
 /** Shows an error dialog over whatever is open; settles once it is closed. */
-export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
+export type ShowErrorDialog = (title: string, message: string, kind: ErrorKind) => Promise<void>;
 
 /** How long fast mode shows an admission before the scanner goes on by itself. */
 export const admittedShownMs = 1500;
@@ -28,10 +32,12 @@ function dialogMotion(opening: boolean) {
     const backdrop = createAnimation()
       .addElement(parts.querySelectorAll('ion-backdrop'))
       .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    // A verdict fills the screen: it fades in, a zoom of the whole screen would only cost frames.
+    const zoom = host.classList.contains('ticket-verdict') ? 1 : 0.9;
     const dialog = createAnimation()
       .addElement(parts.querySelectorAll('.modal-wrapper'))
       .keyframes([
-        { offset: 0, opacity: '0', transform: 'scale(0.9)' },
+        { offset: 0, opacity: '0', transform: `scale(${zoom})` },
         { offset: 1, opacity: '1', transform: 'scale(1)' },
       ]);
     return createAnimation()
@@ -47,10 +53,6 @@ const opening = dialogMotion(true);
 const closing = dialogMotion(false);
 
 /**
- * A modal that closes only through its own buttons: no tap outside, no Escape, no back action.
- * `onClosed` runs once its closing has played.
- */
-/**
  * Names a modal for screen readers on Ionic's dialog element itself: on the host the name would read as
  * content outside any landmark. Give the modal the ref and call `name` as it is about to show.
  */
@@ -62,15 +64,25 @@ export function useModalName(label: string) {
   return { modal, name };
 }
 
+/** The colour of a verdict: valid or admitted, used, refused, or failed. */
+export type Tone = 'success' | 'warning' | 'danger' | 'neutral';
+
+/**
+ * A modal that closes only through its own buttons: no tap outside, no Escape, no back action; a card over the
+ * scanner, or with a `tone` a verdict over the whole screen in that tone's colour. `onClosed` runs once its
+ * closing has played.
+ */
 export function TicketDialog({
   isOpen,
   label,
+  tone,
   onClosed,
   onShown,
   children,
 }: {
   isOpen: boolean;
   label: string;
+  tone?: Tone;
   onClosed: () => void;
   onShown?: () => void;
   children: ReactNode;
@@ -79,7 +91,9 @@ export function TicketDialog({
   return (
     <IonModal
       ref={modal}
-      className="ticket-dialog"
+      className={
+        tone === undefined ? 'ticket-dialog' : `ticket-dialog ticket-verdict verdict-${tone}`
+      }
       isOpen={isOpen}
       backdropDismiss={false}
       enterAnimation={opening}
@@ -95,7 +109,7 @@ export function TicketDialog({
 
 export interface Status {
   readonly icon: IconName;
-  readonly tone: 'success' | 'warning' | 'danger';
+  readonly tone: Tone;
   readonly title: string;
 }
 
@@ -119,6 +133,19 @@ export function StatusHeading({ icon, tone, title }: Status) {
       <Icon name={icon} size={80} filled className={`ticket-dialog-icon tone-${tone}`} />
       <h2 className={`ticket-dialog-title tone-${tone}`}>{title}</h2>
     </>
+  );
+}
+
+/**
+ * A verdict's icon and word, large, in a live region so that a screen reader says the verdict as it shows and
+ * again when it changes (an admission).
+ */
+function VerdictHeading({ icon, tone, title }: Status) {
+  return (
+    <div className="ticket-verdict-head" role="alert">
+      <Icon name={icon} size={128} filled className={`ticket-dialog-icon tone-${tone}`} />
+      <h2 className={`ticket-dialog-title tone-${tone}`}>{title}</h2>
+    </div>
   );
 }
 
@@ -206,7 +233,11 @@ export function TicketValidationDialog({
       feedback.signal('accepted');
       if (admitAtOnce) closing.current = setTimeout(close, admittedShownMs);
     } else {
-      void showErrorDialog('Check-in Failed', tickets.error ?? 'Failed to check in ticket');
+      void showErrorDialog(
+        'Check-in Failed',
+        tickets.error ?? 'Failed to check in ticket',
+        'failed',
+      );
     }
   };
 
@@ -218,8 +249,8 @@ export function TicketValidationDialog({
   });
 
   return (
-    <TicketDialog isOpen={isOpen} label={status.title} onClosed={onClosed}>
-      <StatusHeading {...status} />
+    <TicketDialog isOpen={isOpen} label={status.title} tone={status.tone} onClosed={onClosed}>
+      <VerdictHeading {...status} />
       {isCheckedIn && tickets.lastCheckInQueued && (
         <p className="ticket-dialog-message ticket-dialog-queued">
           Saved on this device; it will be sent to the server once it can be reached.
@@ -251,10 +282,10 @@ export function TicketValidationDialog({
       )}
       <div className="ticket-dialog-actions">
         {isCheckingIn ? (
-          <IonSpinner name="circular" color="primary" aria-label="Checking in" />
+          <IonSpinner name="circular" aria-label="Checking in" />
         ) : validation.isValid && !isCheckedIn ? (
           <>
-            <IonButton fill="clear" color="medium" onClick={close}>
+            <IonButton fill="clear" onClick={close}>
               Cancel
             </IonButton>
             <IonButton className="check-in-button" onClick={() => void checkIn()}>
@@ -262,9 +293,7 @@ export function TicketValidationDialog({
             </IonButton>
           </>
         ) : (
-          <IonButton color="primary" onClick={close}>
-            Scan Another
-          </IonButton>
+          <IonButton onClick={close}>Scan Another</IonButton>
         )}
       </div>
     </TicketDialog>
@@ -274,22 +303,42 @@ export function TicketValidationDialog({
 export function ErrorDialog({
   title,
   message,
+  kind,
+  note,
+  action,
   onClosed,
 }: {
   title: string;
   message: string;
+  kind: ErrorKind;
+  /** A line under the message, such as which event the ticket is for. */
+  note?: ReactNode;
+  /** A way on besides "Try Again"; the dialog closes as it runs. */
+  action?: { readonly label: string; readonly run: () => void };
   onClosed: () => void;
 }) {
   const [isOpen, setIsOpen] = useState(true);
+  const tone = kind === 'refused' ? 'danger' : 'neutral';
   return (
-    <TicketDialog isOpen={isOpen} label={title} onClosed={onClosed}>
-      <StatusHeading icon="error" tone="danger" title={title} />
+    <TicketDialog isOpen={isOpen} label={title} tone={tone} onClosed={onClosed}>
+      <VerdictHeading icon="error" tone={tone} title={title} />
       <p className="ticket-dialog-message">{message}</p>
+      {note}
       <div className="ticket-dialog-actions">
+        {action && (
+          <IonButton
+            fill="outline"
+            className="ticket-dialog-way-on"
+            onClick={() => {
+              setIsOpen(false);
+              action.run();
+            }}
+          >
+            {action.label}
+          </IonButton>
+        )}
         {/* Only closes: whatever failed is not repeated. */}
-        <IonButton color="primary" onClick={() => setIsOpen(false)}>
-          Try Again
-        </IonButton>
+        <IonButton onClick={() => setIsOpen(false)}>Try Again</IonButton>
       </div>
     </TicketDialog>
   );

@@ -19,6 +19,7 @@ export function VirtualList({
   onScroll,
   onRendered,
   fixed,
+  startAt,
   className,
 }: {
   /** Scrolls away above the rows, such as a heading. */
@@ -38,6 +39,8 @@ export function VirtualList({
   onRendered?: (scroller: HTMLElement) => void;
   /** Kept in place over the rows, such as a floating button (give it slot="fixed"). */
   fixed?: ReactNode;
+  /** A row brought to the top of the view when it is given, once per value. */
+  startAt?: number;
   className?: string;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -92,6 +95,40 @@ export function VirtualList({
   useEffect(() => {
     if (scroller) onRendered?.(scroller);
   });
+
+  // Brings `startAt` to the top once the header's height is known. While more rows are still to come below
+  // it, it may lie out of reach: it is brought up again as rows arrive, until it is reached or someone
+  // else scrolls the list.
+  const placement = useRef<{ index: number; done: boolean; at: number | null } | null>(null);
+  useEffect(() => {
+    if (!scroller || startAt === undefined) return;
+    if (placement.current?.index !== startAt) {
+      placement.current = { index: startAt, done: false, at: null };
+    }
+    const place = placement.current;
+    if (place.done || (hasHeader && headerHeight === 0)) return;
+    const reachable = scroller.scrollHeight - scroller.clientHeight;
+    const [offset] = virtualizer.getOffsetForIndex(startAt, 'start') ?? [0];
+    virtualizer.scrollToIndex(startAt, { align: 'start' });
+    place.at = Math.round(offset);
+    if (offset < reachable - 1) place.done = true;
+  }, [scroller, startAt, hasHeader, headerHeight, count, virtualizer]);
+  useEffect(() => {
+    if (!scroller) return;
+    const moved = () => {
+      const place = placement.current;
+      if (
+        place &&
+        !place.done &&
+        place.at !== null &&
+        Math.abs(scroller.scrollTop - place.at) > 2
+      ) {
+        place.done = true;
+      }
+    };
+    scroller.addEventListener('scroll', moved, { passive: true });
+    return () => scroller.removeEventListener('scroll', moved);
+  }, [scroller]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh?.().finally(() => event.detail.complete());

@@ -70,6 +70,22 @@ export class Event {
     return `${MONTHS[this.start.month - 1]} ${twoDigits(this.start.day)}`;
   }
 
+  /**
+   * Whether the event falls before (negative), on (0) or after (positive) the calendar day of `today`,
+   * its day taken as `formattedDate` shows it.
+   */
+  compareDay(today: DateTime): number {
+    const day = (at: DateTime) => (at.year * 12 + at.month) * 31 + at.day;
+    return day(this.start) - day(today);
+  }
+
+  /** `formattedDate`, with the year when it is not the year of `today`: "Mar 07" or "Mar 07, 2026". */
+  dateFrom(today: DateTime): string {
+    return this.start.year === today.year
+      ? this.formattedDate
+      : `${this.formattedDate}, ${this.start.year}`;
+  }
+
   /** e.g. "09:03 AM" or "23:30 PM": the hour of the day, 0 to 23, with the half of the day after it. */
   get formattedTime(): string {
     const { hour, minute } = this.start;

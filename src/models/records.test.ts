@@ -131,6 +131,22 @@ describe('Event', () => {
     const event = Event.fromJson({ ...EVENT, start });
     expect([event.formattedDate, event.formattedTime]).toEqual([date, time]);
   });
+
+  // Today is the local 2024-03-07, late in the evening.
+  const today = DateTime.parse('2024-03-07T23:10:00');
+  it.each([
+    ['2024-03-06T23:59:00', -1, 'Mar 06'],
+    ['2024-03-07T00:00:00', 0, 'Mar 07'],
+    ['2024-03-07T23:30:00Z', 0, 'Mar 07'],
+    ['2024-03-08T00:00:00', 1, 'Mar 08'],
+    ['2024-02-29T20:00:00', -1, 'Feb 29'],
+    ['2023-12-31T20:00:00', -1, 'Dec 31, 2023'],
+    ['2025-03-07T20:00:00', 1, 'Mar 07, 2025'],
+  ])('a start of %s lies on the side %i of today and reads %s', (start, side, date) => {
+    const event = Event.fromJson({ ...EVENT, start });
+    expect(Math.sign(event.compareDay(today))).toBe(side);
+    expect(event.dateFrom(today)).toBe(date);
+  });
 });
 
 describe('EventPage', () => {

@@ -1,10 +1,10 @@
-// The home tab's line of the outbox: how many check-ins wait, for this account and for others, and how many the
-// server refused, opening the outbox screen; and a note after each round that got answers.
+// The outbox's line in a screen's bar: how many check-ins wait, for this account and for others, and how many the
+// server refused, opening the outbox screen; and a report after each round that got answers, never over a control.
 import './outbox.css';
 import { useIonToast } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
-import { useNavigator } from '../utils/navigation.tsx';
+import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
 import type { RoundReport } from './check-in-sync-service.ts';
 import { useOutbox } from './outbox-context.ts';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
@@ -28,24 +28,44 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
     : sentText;
 }
 
-/** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
-export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
+/** How long a round's report stays: longer when it names refused guests, who must be told. */
+const reportShownMs = (report: RoundReport) => (report.refused > 0 ? 8000 : 4000);
+
+/**
+ * `rounds`: where a round's report shows. Home puts it in a note above its tab bar; a screen over home puts it
+ * in this line, in its own bar, so that it covers none of the screen's buttons.
+ */
+export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | 'line' }) {
   const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
     useOutbox();
   const navigator = useNavigator();
+  const covered = usePageCovered();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
+  // A report from before this screen showed is old news; each report in the line goes after its time.
+  const [mountedWith] = useState(lastReport);
+  const [expired, setExpired] = useState<RoundReport | null>(null);
 
   useEffect(() => {
-    if (!announceRounds || lastReport === null || lastReport === shownReport.current) return;
+    if (lastReport === null || lastReport === shownReport.current) return;
     shownReport.current = lastReport;
+    // Under another screen, the note would lie over that screen's buttons; that screen's line tells it.
+    if (rounds === 'line' || covered) return;
     void presentToast({
       message: roundText(lastReport),
-      duration: lastReport.refused > 0 ? 8000 : 4000,
+      duration: reportShownMs(lastReport),
       position: 'bottom',
       positionAnchor: 'home-bottom-bar',
     });
-  }, [announceRounds, lastReport, presentToast]);
+  }, [rounds, covered, lastReport, presentToast]);
+
+  useEffect(() => {
+    if (rounds !== 'line' || lastReport === null || lastReport === mountedWith) return;
+    const gone = setTimeout(() => setExpired(lastReport), reportShownMs(lastReport));
+    return () => clearTimeout(gone);
+  }, [rounds, lastReport, mountedWith]);
+  const reportLine =
+    rounds === 'line' && lastReport !== mountedWith && lastReport !== expired ? lastReport : null;
 
   const lines = [
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
@@ -53,6 +73,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
     ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
     ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
+    ...(reportLine !== null ? [roundText(reportLine)] : []),
   ];
   if (lines.length === 0) return null;
   return (

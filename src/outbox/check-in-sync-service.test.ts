@@ -213,7 +213,7 @@ describe('CheckInSyncService', () => {
     expect([sync.items, sync.waitingCount, sync.notAcceptedCount]).toEqual([[], 0, 0]);
     expect(queue.waitingTickets(sampleEvent.id)).toEqual(new Set());
 
-    // Neither a round nor a person's "Send now" sends it again.
+    // Neither a round nor a person's "Send Now" sends it again.
     await sync.sendQueued();
     await sync.sendNow();
     expect(admitted()).toEqual([tickets.used]);
@@ -329,7 +329,7 @@ describe('CheckInSyncService', () => {
     expect(queue.entries()).toEqual([]);
   });
 
-  it('"Send now" goes past the back-off', async () => {
+  it('"Send Now" goes past the back-off', async () => {
     await put(tickets.valid, 1);
     await arm(demo, { path: '/checkin/admit', kind: 'malformed', body: '{"x' });
     await sync.sendQueued();
@@ -356,7 +356,7 @@ describe('CheckInSyncService', () => {
     expect([sync.waitingCount, sync.notAcceptedCount]).toEqual([0, 1]);
     expect(admitted()).toEqual([tickets.valid, tickets.group]);
 
-    // Neither a round nor "Send now" tries it again by itself.
+    // Neither a round nor "Send Now" tries it again by itself.
     await sync.sendNow();
     expect(admitted()).toHaveLength(2);
 

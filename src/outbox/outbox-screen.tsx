@@ -1,4 +1,4 @@
-// The outbox screen: this account's check-ins that wait or were not accepted, with "Send now", "Retry" and "Discard";
+// The outbox screen: this account's check-ins that wait or were not accepted, with "Send Now", "Retry" and "Discard";
 // those the server refused, on record until dismissed; and those of an unknown account, sent as this one or discarded.
 import './outbox.css';
 import {
@@ -62,7 +62,7 @@ export function OutboxScreen() {
         {refused.length > 0 && (
           <section aria-labelledby="outbox-refused-heading">
             <h2 id="outbox-refused-heading" className="outbox-heading">
-              Not admitted by the server
+              Not Admitted by the Server
             </h2>
             <ul className="outbox-list">
               {refused.map((item) => (
@@ -100,7 +100,7 @@ export function OutboxScreen() {
           onClick={() => void outbox.sendNow()}
         >
           <Icon name="send" slot="start" />
-          Send now
+          Send Now
         </IonButton>
       </IonFooter>
     </div>

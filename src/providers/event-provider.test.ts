@@ -416,4 +416,20 @@ describe('EventProvider guest view settings', () => {
     expect(provider.searchQuery).toBe('smith');
     expect(provider.guests).toHaveLength(2);
   });
+
+  it("counts the event's whole list, whatever the search and filter show", async () => {
+    const { service, provider } = setUp();
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve([
+      guest('Ann', 'Smith', true, '', '', 3),
+      guest('Bob', 'Jones', false, '', '', 2),
+    ]);
+    await selected;
+    const whole = { checkedIn: 1, total: 2, peopleIn: 3, people: 5 };
+    expect(provider.guestCounts).toEqual(expect.objectContaining(whole));
+    provider.setSearchQuery('nobody');
+    provider.toggleCheckedInFilter();
+    expect(provider.guests).toEqual([]);
+    expect(provider.guestCounts).toEqual(expect.objectContaining(whole));
+  });
 });

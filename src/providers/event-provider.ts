@@ -5,6 +5,7 @@ import { Event, type EventPage } from '../models/event.ts';
 import { Guest, GuestSortOption } from '../models/guest.ts';
 import type { LoadedGuests } from '../services/event-service.ts';
 import { failureText } from './failure-text.ts';
+import { countGuests, type GuestCounts } from './guest-counts.ts';
 import { GuestView } from './guest-view.ts';
 
 /** What the provider needs of `EventService`; tests hand in fakes. */
@@ -247,11 +248,13 @@ export class EventProvider extends ObservableState {
     );
   }
 
-  /** How many of the selected event's loaded guests are checked in, of how many; null before a list loaded. */
-  get guestCounts(): { readonly checkedIn: number; readonly total: number } | null {
+  /**
+   * How many of the selected event's loaded guests are checked in, of how many, whatever the search and
+   * filter; null before a list loaded.
+   */
+  get guestCounts(): GuestCounts | null {
     const source = this._eventGuests?.source;
-    if (!source) return null;
-    return { checkedIn: source.filter((guest) => guest.checkedIn).length, total: source.length };
+    return source ? countGuests(source) : null;
   }
 
   setSearchQuery(query: string): void {

@@ -23,18 +23,42 @@ import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
+import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
+import type { GuestCounts } from '../providers/guest-counts.ts';
 import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
-import { SlideUpPageRoute } from '../utils/transitions.ts';
+import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
+import type { OpenEventScanner } from './scanner-screen.tsx';
 import './event-details-screen.css';
+
+/**
+ * Opens another event as if chosen from the list, then its scanner, which checks the ticket: the way back
+ * leads through that event's guest list.
+ */
+function useOpenEventScanner(): OpenEventScanner {
+  const provider = useEvents();
+  const navigator = useNavigator();
+  const openEvent: OpenEventScanner = (other, ticketId) => {
+    // The guests load behind the scanner; its check does not wait for them.
+    void provider.selectEvent(other);
+    navigator.popToRoot();
+    void navigator.push(<EventDetailsScreen event={other} />, FadePageRoute);
+    void navigator.push(
+      <ScannerScreen event={other} onOpenEvent={openEvent} firstTicket={ticketId} />,
+      SlideUpPageRoute,
+    );
+  };
+  return openEvent;
+}
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
   const navigator = useNavigator();
+  const openEventScanner = useOpenEventScanner();
   // The same list while the guests, the search, the filter and the sort stay as they are.
   const guests = provider.guests;
   const searchBand = useRef<HTMLDivElement>(null);
@@ -54,7 +78,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator rounds="line" />
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />
@@ -68,7 +92,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         // The header and the search band scroll away with the guests; the compact bar then takes over.
         header={
           <>
-            <EventHeader event={event} guests={guests} />
+            <EventHeader event={event} counts={provider.guestCounts} />
             <SearchAndFilter provider={provider} band={searchBand} />
           </>
         }
@@ -78,7 +102,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           <IonButton
             slot="fixed"
             className="scan-tickets-button"
-            onClick={() => void navigator.push(<ScannerScreen event={event} />, SlideUpPageRoute)}
+            onClick={() =>
+              void navigator.push(
+                <ScannerScreen event={event} onOpenEvent={openEventScanner} />,
+                SlideUpPageRoute,
+              )
+            }
           >
             <Icon name="qr_code_scanner" slot="start" />
             Scan Tickets
@@ -125,20 +154,28 @@ function SortButton({ provider }: { provider: EventProvider }) {
   );
 }
 
-function EventHeader({ event, guests }: { event: Event; guests: readonly Guest[] | null }) {
-  const total = guests?.length ?? 0;
-  const checkedIn = guests?.reduce((count, guest) => count + (guest.checkedIn ? 1 : 0), 0) ?? 0;
+/** The event's own progress: its whole list, whatever the search and filter show. */
+function EventHeader({ event, counts }: { event: Event; counts: GuestCounts | null }) {
+  const [today] = useState(DateTime.now);
+  const total = counts?.total ?? 0;
+  const checkedIn = counts?.checkedIn ?? 0;
   return (
     <div className="event-details-header">
       <div className="event-details-when">
         <Icon name="calendar_today" size={18} color="var(--app-primary-text)" />
-        <span className="event-details-date">{event.formattedDate}</span>
+        <span className="event-details-date">{event.dateFrom(today)}</span>
         <span className="event-details-time">{event.formattedTime}</span>
       </div>
       <div className="event-details-stats">
         <StatCard label="Total Guests" value={String(total)} />
         <StatCard label="Checked In" value={String(checkedIn)} tone="checked-in" />
       </div>
+      {counts !== null && (
+        <p className="event-details-people">
+          <Icon name="group" size={18} />
+          <span>{counts.peopleAdmitted}</span>
+        </p>
+      )}
     </div>
   );
 }
@@ -153,13 +190,19 @@ function StatCard({ label, value, tone }: { label: string; value: string; tone?:
   );
 }
 
-/** The search field; its icon sits beside it, since a slotted element breaks the contrast check. */
+/**
+ * The search field, with a button that clears it while it holds text; its icons sit beside it, since a
+ * slotted element breaks the contrast check.
+ */
 function SearchField({ provider }: { provider: EventProvider }) {
+  const field = useRef<HTMLIonInputElement>(null);
+  const hasText = provider.searchQuery !== '';
   return (
-    <div className="app-field-box guest-search-box">
+    <div className={`app-field-box guest-search-box${hasText ? ' guest-search-box-filled' : ''}`}>
       <Icon name="search" className="app-field-icon" />
       {/* Shows the text that filters the list, also when it was typed on an earlier visit. */}
       <IonInput
+        ref={field}
         className="app-field guest-search"
         fill="outline"
         placeholder="Search guests..."
@@ -167,7 +210,30 @@ function SearchField({ provider }: { provider: EventProvider }) {
         value={provider.searchQuery}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
       />
+      {hasText && (
+        <button
+          type="button"
+          className="guest-search-clear"
+          aria-label="Clear search"
+          onClick={() => {
+            provider.setSearchQuery('');
+            void field.current?.setFocus();
+          }}
+        >
+          <Icon name="close" />
+        </button>
+      )}
     </div>
+  );
+}
+
+/** How many guests the search and filter leave, while either is on; the event's counts stay as they are. */
+function ShownCount({ provider }: { provider: EventProvider }) {
+  const narrowed = provider.searchQuery !== '' || provider.showCheckedInOnly;
+  return (
+    <span className="guest-shown-count" role="status">
+      {narrowed ? `${provider.guests?.length ?? 0} shown` : ''}
+    </span>
   );
 }
 
@@ -182,15 +248,18 @@ function SearchAndFilter({
   return (
     <div className="event-details-search" ref={band}>
       <SearchField provider={provider} />
-      <IonChip
-        className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
-        role="button"
-        aria-pressed={checkedInOnly ? 'true' : 'false'}
-        onClick={() => provider.toggleCheckedInFilter()}
-      >
-        <Icon name="check_circle" size={18} />
-        <IonLabel>Checked-in only</IonLabel>
-      </IonChip>
+      <div className="event-details-filter-row">
+        <IonChip
+          className={`checked-in-chip${checkedInOnly ? ' checked-in-chip-selected' : ''}`}
+          role="button"
+          aria-pressed={checkedInOnly ? 'true' : 'false'}
+          onClick={() => provider.toggleCheckedInFilter()}
+        >
+          <Icon name="check_circle" size={18} />
+          <IonLabel>Checked-in only</IonLabel>
+        </IonChip>
+        <ShownCount provider={provider} />
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // The first tab: the events the account may manage, paged in as the list scrolls, each opening its guest list.
 import { IonButton, IonRippleEffect, IonSpinner, useIonLoading } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
+import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
@@ -45,6 +46,27 @@ export function EventListScreen() {
     if (scroller.scrollHeight > scroller.clientHeight) return;
     filledFor.current = provider.events;
     void provider.loadEvents();
+  };
+
+  // Tonight first: the list opens at the first event of today or later, loading the pages before it. Each
+  // loaded list asks once, so that a failed page is not asked for in a loop; a pull does not move the list.
+  const [today] = useState(DateTime.now);
+  const [startAt, setStartAt] = useState<number | undefined>(undefined);
+  const placed = useRef(false);
+  const askedFor = useRef<readonly Event[] | null>(null);
+  const placeTonight = () => {
+    if (placed.current) return;
+    const tonight = provider.events.findIndex((event) => event.compareDay(today) >= 0);
+    if (tonight !== -1) {
+      placed.current = true;
+      // At the first row it is in view already, under the heading.
+      if (tonight > 0) setStartAt(tonight);
+    } else if (!provider.hasMore) {
+      placed.current = provider.events.length > 0;
+    } else if (!provider.isLoading && askedFor.current !== provider.events) {
+      askedFor.current = provider.events;
+      void provider.loadEvents();
+    }
   };
 
   // The dialog's backdrop takes a moment to come up; a second tap meanwhile opens nothing more.
@@ -98,7 +120,7 @@ export function EventListScreen() {
         renderRow={(index) => {
           const event = events[index];
           return event ? (
-            <EventListItem event={event} onTap={() => void _onEventTap(event)} />
+            <EventListItem event={event} today={today} onTap={() => void _onEventTap(event)} />
           ) : (
             <div className="event-list-spinner">
               <IonSpinner name="circular" color="primary" aria-label="Loading events" />
@@ -107,7 +129,11 @@ export function EventListScreen() {
         }}
         onRefresh={() => provider.loadEvents({ refresh: true, keepShown: true })}
         onScroll={_onScroll}
-        onRendered={fillViewport}
+        onRendered={(scroller) => {
+          placeTonight();
+          fillViewport(scroller);
+        }}
+        startAt={startAt}
       />
     </div>
   );
@@ -121,23 +147,35 @@ function tintOf(event: Event): 'warm-a' | 'warm-b' {
   return (hash & 1) === 0 ? 'warm-a' : 'warm-b';
 }
 
-function EventListItem({ event, onTap }: { event: Event; onTap: () => void }) {
+function EventListItem({
+  event,
+  today,
+  onTap,
+}: {
+  event: Event;
+  today: DateTime;
+  onTap: () => void;
+}) {
+  const isToday = event.compareDay(today) === 0;
   return (
     <button
       type="button"
-      className={`event-card event-card-${tintOf(event)} ion-activatable`}
+      className={`event-card event-card-${tintOf(event)}${isToday ? ' event-card-today' : ''} ion-activatable`}
       onClick={onTap}
     >
       <span className="event-card-row">
         <span className="event-card-name">{event.name}</span>
         <span className="event-card-date">
           <Icon name="calendar_today" size={14} />
-          {event.formattedDate}
+          {event.dateFrom(today)}
         </span>
       </span>
       <span className="event-card-chips">
+        {isToday && <span className="event-chip event-chip-today">Today</span>}
         <span className="event-chip event-chip-time">{event.formattedTime}</span>
-        <span className="event-chip event-chip-guests">{event.guestCount} Guests</span>
+        <span className="event-chip event-chip-guests">
+          {event.guestCount === 1 ? '1 Guest' : `${event.guestCount} Guests`}
+        </span>
       </span>
       <IonRippleEffect />
     </button>

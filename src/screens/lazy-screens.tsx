@@ -2,7 +2,7 @@
 // small; each is fetched ahead of time once the screen before it is shown.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
-import type { Event } from '../models/event.ts';
+import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
 
 /** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -29,7 +29,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const home = lazyScreen(async () => (await import('./home-screen.tsx')).HomeScreen);
-const scanner = lazyScreen<{ event: Event }>(
+const scanner = lazyScreen<ComponentProps<typeof LoadedScanner>>(
   async () => (await import('./scanner-screen.tsx')).ScannerScreen,
 );
 

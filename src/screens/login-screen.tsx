@@ -48,7 +48,8 @@ export function LoginScreen() {
     <main className="login-screen">
       <div className="login-picture" />
       <form className="login-panel" noValidate onSubmit={handleLogin}>
-        <img className="login-logo" src="assets/logo.png" alt="Quembly Scanner" width={50} />
+        <img className="login-logo" src="assets/logo.png" alt="" width={50} />
+        <h1 className="login-app-name">Quembly Scanner</h1>
         {/* Icons sit beside the fields, not in their slots: a slotted element breaks the contrast check. */}
         <div className="app-field-box">
           <Icon name="mail" className="app-field-icon" />
@@ -87,7 +88,7 @@ export function LoginScreen() {
             fill="clear"
             color="medium"
             className="login-visibility"
-            aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+            aria-label={passwordHidden ? 'Show Password' : 'Hide Password'}
             onClick={() => setPasswordHidden((hidden) => !hidden)}
           >
             <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />

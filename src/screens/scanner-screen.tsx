@@ -10,7 +10,12 @@ import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
-import { ErrorDialog, TicketValidationDialog } from '../components/ticket-dialogs.tsx';
+import {
+  ErrorDialog,
+  TicketValidationDialog,
+  type ErrorKind,
+} from '../components/ticket-dialogs.tsx';
+import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { useEvents, useRoot, useScanFeedback } from '../root-context.ts';
 import { readScanCode, readTypedCode, type ScanOutcome } from '../services/scan-code.ts';
@@ -71,7 +76,20 @@ function useHandScanner(onCode: (text: string) => void): void {
   }, []);
 }
 
-export function ScannerScreen({ event }: { event: Event }) {
+/** Opens the scanner of another event, checking a ticket there at once. */
+export type OpenEventScanner = (event: Event, ticketId: string) => void;
+
+export function ScannerScreen({
+  event,
+  onOpenEvent,
+  firstTicket,
+}: {
+  event: Event;
+  /** How a ticket of another event that the device holds is taken to that event's scanner. */
+  onOpenEvent: OpenEventScanner;
+  /** A ticket to check as soon as the screen shows: the one brought over from another event's scanner. */
+  firstTicket?: string;
+}) {
   const root = useRoot();
   const tickets = useObservableState(root.tickets);
   const events = useEvents();
@@ -89,9 +107,11 @@ export function ScannerScreen({ event }: { event: Event }) {
     };
   }, []);
 
-  const _showErrorDialog = (title: string, message: string): Promise<void> => {
+  const _showErrorDialog = (title: string, message: string, kind: ErrorKind): Promise<void> => {
     feedback.signal('rejected');
-    return open((onClosed) => <ErrorDialog title={title} message={message} onClosed={onClosed} />);
+    return open((onClosed) => (
+      <ErrorDialog title={title} message={message} kind={kind} onClosed={onClosed} />
+    ));
   };
 
   const _showTicketValidationDialog = (): Promise<void> => {
@@ -100,6 +120,7 @@ export function ScannerScreen({ event }: { event: Event }) {
       return _showErrorDialog(
         'Validation Failed',
         tickets.error ?? 'Failed to validate ticket. Please try again.',
+        'failed',
       );
     }
     const admitAtOnce = root.settings.settings.admitValidAtOnce && validation.isValid;
@@ -121,6 +142,32 @@ export function ScannerScreen({ event }: { event: Event }) {
     ));
   };
 
+  /** Names the ticket's event when the device holds it, with a way to check the ticket there. */
+  const _showWrongEvent = async (eventId: string, ticketId: string): Promise<void> => {
+    const other = events.events.find((held) => held.id === eventId);
+    feedback.signal('rejected');
+    let opensOther = false;
+    await open((onClosed) => (
+      <ErrorDialog
+        title="Wrong Event"
+        message={`This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`}
+        kind="refused"
+        note={
+          other && (
+            <p className="ticket-dialog-note">
+              <Icon name="event" size={16} />
+              <span>{`This ticket is for "${other.name}" on ${other.dateFrom(DateTime.now())}.`}</span>
+            </p>
+          )
+        }
+        action={other && { label: `Open ${other.name}`, run: () => (opensOther = true) }}
+        onClosed={onClosed}
+      />
+    ));
+    // Once the dialog has gone: this screen leaves with it.
+    if (other && opensOther && isShown.current) onOpenEvent(other, ticketId);
+  };
+
   const _processTicket = async (ticketId: string): Promise<void> => {
     await tickets.checkTicket(event.id, ticketId);
     if (!isShown.current) return;
@@ -136,16 +183,13 @@ export function ScannerScreen({ event }: { event: Event }) {
         case 'no-code':
           break;
         case 'not-check-in-link':
-          await _showErrorDialog('Invalid QR Code', notATicket);
+          await _showErrorDialog('Invalid QR Code', notATicket, 'refused');
           break;
         case 'incomplete-link':
-          await _showErrorDialog('Invalid Ticket', notATicket);
+          await _showErrorDialog('Invalid Ticket', notATicket, 'refused');
           break;
         case 'wrong-event':
-          await _showErrorDialog(
-            'Wrong Event',
-            `This ticket is for a different event. Please make sure you're scanning tickets for "${event.name}".`,
-          );
+          await _showWrongEvent(scanned.eventId, scanned.ticketId);
           break;
         case 'ticket':
           await _processTicket(scanned.ticketId);
@@ -180,6 +224,15 @@ export function ScannerScreen({ event }: { event: Event }) {
   };
   useHandScanner(_onHandScanned);
 
+  // Once, also when the development mode sets effects up twice.
+  const firstChecked = useRef(false);
+  useEffect(() => {
+    if (firstTicket === undefined || firstChecked.current) return;
+    firstChecked.current = true;
+    _isProcessing.current = true;
+    void _handle({ kind: 'ticket', ticketId: firstTicket });
+  });
+
   const _enterCode = async (): Promise<void> => {
     if (_isProcessing.current) return;
     // No camera code is taken while the field is open.
@@ -209,18 +262,19 @@ export function ScannerScreen({ event }: { event: Event }) {
           <span className="scanner-event-name">{event.name}</span>
           {counts !== null && (
             <span className="scanner-event-counts" role="status">
-              {`${counts.checkedIn} / ${counts.total} admitted`}
+              <span>{`${counts.checkedIn} / ${counts.total} admitted`}</span>
+              <span className="scanner-event-people">{counts.peopleAdmitted}</span>
             </span>
           )}
         </div>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator rounds="line" />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
           <button type="button" className="camera-control" onClick={() => void _enterCode()}>
             <Icon name="keyboard" />
-            <span>Enter code</span>
+            <span>Enter Code</span>
           </button>
         </CameraView>
       </main>

@@ -50,7 +50,7 @@ export function ScannerSettingsScreen() {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Scanner settings</IonTitle>
+          <IonTitle>Scanner Settings</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -218,18 +218,22 @@ describe('readScanCode', () => {
     [
       'a line break after the event',
       `https://${host}/checkin?t=T-1&e=${eventId}\n`,
-      { kind: 'wrong-event', eventId: `${eventId}\n` },
+      { kind: 'wrong-event', eventId: `${eventId}\n`, ticketId: 'T-1' },
     ],
     [
       'another event',
       `https://${host}/checkin?e=ev-7&t=T-1`,
-      { kind: 'wrong-event', eventId: 'ev-7' },
+      { kind: 'wrong-event', eventId: 'ev-7', ticketId: 'T-1' },
     ],
-    ['an empty event', `https://${host}/checkin?e=&t=T-1`, { kind: 'wrong-event', eventId: '' }],
+    [
+      'an empty event',
+      `https://${host}/checkin?e=&t=T-1`,
+      { kind: 'wrong-event', eventId: '', ticketId: 'T-1' },
+    ],
     [
       'the event in other letter case',
       `https://${host}/checkin?e=EV-42&t=T-1`,
-      { kind: 'wrong-event', eventId: 'EV-42' },
+      { kind: 'wrong-event', eventId: 'EV-42', ticketId: 'T-1' },
     ],
   ])('%s', (_name, text, outcome) => {
     expect(read(text)).toEqual(outcome);
@@ -352,7 +356,7 @@ describe('readScanCode on generated texts', () => {
           : !hasE || !hasT || !sendable
             ? { kind: 'incomplete-link' }
             : event !== eventId
-              ? { kind: 'wrong-event', eventId: event }
+              ? { kind: 'wrong-event', eventId: event, ticketId: ticket }
               : { kind: 'ticket', ticketId: ticket };
       expect(read(link), link).toEqual(expected);
     }
@@ -375,7 +379,7 @@ describe('readTypedCode', () => {
     [
       'a link of another event',
       `https://${host}/checkin?e=ev-1&t=T-9`,
-      { kind: 'wrong-event', eventId: 'ev-1' },
+      { kind: 'wrong-event', eventId: 'ev-1', ticketId: 'T-9' },
     ],
     [
       'a link of another host',

@@ -12,7 +12,7 @@ export type ScanOutcome =
   /** A check-in link without its event, or without a ticket id that can be sent as it is. */
   | { readonly kind: 'incomplete-link' }
   /** A ticket of another event than the one being scanned. */
-  | { readonly kind: 'wrong-event'; readonly eventId: string };
+  | { readonly kind: 'wrong-event'; readonly eventId: string; readonly ticketId: string };
 
 const checkInPath = '/checkin';
 
@@ -77,7 +77,7 @@ export function readScanCode(
   if (codeEventId === null || ticketId === null || unsendableTicketId.test(ticketId)) {
     return { kind: 'incomplete-link' };
   }
-  if (codeEventId !== eventId) return { kind: 'wrong-event', eventId: codeEventId };
+  if (codeEventId !== eventId) return { kind: 'wrong-event', eventId: codeEventId, ticketId };
   return { kind: 'ticket', ticketId };
 }
 

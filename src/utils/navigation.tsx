@@ -140,6 +140,12 @@ class Stack extends ObservableState implements Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const CoveredContext = createContext(false);
+
+/** Whether the page this is rendered in lies under another: what it draws is out of sight. */
+export function usePageCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -246,7 +252,7 @@ function StackPage({
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      {entry.page}
+      <CoveredContext.Provider value={covered}>{entry.page}</CoveredContext.Provider>
     </div>
   );
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import type { StatusBarStyle } from '../platform/status-bar.ts';
 import type { ThemeChoice } from '../services/settings-service.ts';
-import { AppTheme, contrastRatio, mix, type AppColors, type Brightness } from './theme.ts';
+import { colorDifference, contrastRatio, labDifference, labOf } from './color-measures.ts';
+import { AppTheme, mix, type AppColors, type Brightness } from './theme.ts';
 import { ThemeFollower } from './theme-follower.ts';
 
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
@@ -58,6 +59,10 @@ describe('AppTheme', () => {
     ['logout label', 'onDanger', (c) => c.danger],
     ['offline banner', 'onDangerContainer', (c) => c.dangerContainer],
     ['amber note', 'onWarningContainer', (c) => c.warningContainer],
+    ['text on a valid verdict', 'onVerdictSuccess', (c) => c.verdictSuccess],
+    ['text on a used verdict', 'onVerdictWarning', (c) => c.verdictWarning],
+    ['text on a refused verdict', 'onVerdictDanger', (c) => c.verdictDanger],
+    ['text on a failed check', 'onVerdictNeutral', (c) => c.verdictNeutral],
   ];
   const iconPairs: Pair[] = [
     ['grey icon on the page', 'iconMuted', (c) => c.page],
@@ -86,6 +91,44 @@ describe('AppTheme', () => {
     const colors = AppTheme.colors[brightness];
     expect(contrastRatio(String(colors[fg]), bg(colors))).toBeGreaterThanOrEqual(minimum);
   });
+
+  it.each([
+    ['#ffffff', [100, 0, 0]],
+    ['#000000', [0, 0, 0]],
+    ['#ff0000', [53.2408, 80.0925, 67.2032]],
+    ['#0000ff', [32.297, 79.1875, -107.8602]],
+    ['#808080', [53.585, 0, 0]],
+  ] as const)('CIELAB of %s is %j', (hex, lab) => {
+    for (const [i, value] of labOf(hex).entries()) expect(value).toBeCloseTo(lab[i] ?? NaN, 2);
+  });
+
+  // The CIEDE2000 difference, as the verdict grounds are measured; pairs from its published test data.
+  it.each([
+    [[50, 2.6772, -79.7751], [50, 0, -82.7485], 2.0425],
+    [[50, -1, 2], [50, 0, 0], 2.3669],
+    [[50, 2.49, -0.001], [50, -2.49, 0.0009], 7.1792],
+    [[50, -0.001, 2.49], [50, 0.0009, -2.49], 4.8045],
+    [[50, 2.5, 0], [73, 25, -18], 27.1492],
+    [[60.2574, -34.0099, 36.2677], [60.4626, -34.1751, 39.4387], 1.2644],
+    [[22.7233, 20.0904, -46.694], [23.0331, 14.973, -42.5619], 2.0373],
+    [[2.0776, 0.0795, -1.135], [0.9033, -0.0636, -0.5514], 0.9082],
+  ])('ΔE00 of Lab %j and %j is %d', (first, second, expected) => {
+    expect(labDifference(first, second)).toBeCloseTo(expected, 4);
+    expect(labDifference(second, first)).toBeCloseTo(expected, 4);
+  });
+
+  // Across a room the verdicts must tell at a glance: every two grounds at least ΔE00 20 apart.
+  it.each(['light', 'dark'] as Brightness[])(
+    '%s: the verdict grounds lie far apart',
+    (brightness) => {
+      const c = AppTheme.colors[brightness];
+      const grounds = [c.verdictSuccess, c.verdictWarning, c.verdictDanger, c.verdictNeutral];
+      for (const [i, a] of grounds.entries()) {
+        for (const b of grounds.slice(i + 1))
+          expect(colorDifference(a, b)).toBeGreaterThanOrEqual(20);
+      }
+    },
+  );
 
   it.each(['light', 'dark'] as Brightness[])(
     'hands Ionic every variable of a named colour in the %s scheme',

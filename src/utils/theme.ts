@@ -8,6 +8,7 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
+import { rgbOf } from './color-measures.ts';
 
 const brandBlue = '#1E3FC9';
 const brandPink = '#EC1A74';
@@ -79,11 +80,6 @@ function tone(hex: string, value: number): string {
   return hexFromArgb(TonalPalette.fromInt(argbFromHex(hex)).tone(value));
 }
 
-function rgbOf(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
 /** `amount` (0..1) of `other` mixed into `hex`; Ionic's shade and tint are made this way. */
 export function mix(hex: string, other: string, amount: number): string {
   const a = rgbOf(hex);
@@ -93,20 +89,6 @@ export function mix(hex: string, other: string, amount: number): string {
       .toString(16)
       .padStart(2, '0');
   return `#${channel(0)}${channel(1)}${channel(2)}`;
-}
-
-function luminance(hex: string): number {
-  const linear = rgbOf(hex).map((channel) => {
-    const c = channel / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * (linear[0] ?? 0) + 0.7152 * (linear[1] ?? 0) + 0.0722 * (linear[2] ?? 0);
-}
-
-/** The contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [lighter, darker] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((lighter ?? 0) + 0.05) / ((darker ?? 0) + 0.05);
 }
 
 /**
@@ -156,6 +138,18 @@ export interface AppColors {
   readonly onDanger: string;
   readonly dangerContainer: string;
   readonly onDangerContainer: string;
+  /**
+   * The grounds of the scanner's full-screen verdicts and their text: a valid or admitted ticket, a used
+   * one, one refused (invalid, another event's, not a ticket), and a check that failed.
+   */
+  readonly verdictSuccess: string;
+  readonly onVerdictSuccess: string;
+  readonly verdictWarning: string;
+  readonly onVerdictWarning: string;
+  readonly verdictDanger: string;
+  readonly onVerdictDanger: string;
+  readonly verdictNeutral: string;
+  readonly onVerdictNeutral: string;
   /** Avatar of a guest not yet checked in, and its icon. */
   readonly avatarGrey: string;
   readonly onAvatarGrey: string;
@@ -188,6 +182,9 @@ const darkScheme = schemeFromSeed(brandBlue, true, {
 
 const green = '#16A34A';
 const orange = '#EA580C';
+const amber = '#F59E0B';
+const red = '#DC2626';
+const grey = '#6B7280';
 
 const light: AppColors = {
   page: '#ffffff',
@@ -218,6 +215,15 @@ const light: AppColors = {
   onDanger: lightScheme.onError,
   dangerContainer: '#fee2e2',
   onDangerContainer: '#991b1b',
+  // Deep enough for white text, apart from each other by hue and lightness so that they tell at a glance.
+  verdictSuccess: tone(green, 40),
+  onVerdictSuccess: '#ffffff',
+  verdictWarning: tone(amber, 75),
+  onVerdictWarning: tone(amber, 10),
+  verdictDanger: tone(red, 40),
+  onVerdictDanger: '#ffffff',
+  verdictNeutral: tone(grey, 40),
+  onVerdictNeutral: '#ffffff',
   avatarGrey: '#e5e7eb',
   onAvatarGrey: '#4b5563',
   badgeGrey: '#4b5563',
@@ -257,6 +263,15 @@ const dark: AppColors = {
   onDanger: darkScheme.onError,
   dangerContainer: darkScheme.errorContainer,
   onDangerContainer: darkScheme.onErrorContainer,
+  // A whole screen of colour in a dark hall: deep tones, amber alone light so that it stays amber.
+  verdictSuccess: tone(green, 30),
+  onVerdictSuccess: tone(green, 95),
+  verdictWarning: tone(amber, 65),
+  onVerdictWarning: tone(amber, 10),
+  verdictDanger: tone(red, 30),
+  onVerdictDanger: tone(red, 95),
+  verdictNeutral: tone(grey, 30),
+  onVerdictNeutral: tone(grey, 95),
   avatarGrey: darkScheme.surfaceContainerHighest,
   onAvatarGrey: darkScheme.onSurfaceVariant,
   badgeGrey: darkScheme.outlineVariant,
