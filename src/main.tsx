@@ -70,7 +70,13 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
       for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
     },
   },
-  { label: 'Opening the local store', run: openCacheCollections },
+  {
+    label: 'Opening the local store',
+    run: async () => {
+      await openCacheCollections();
+      await cache.forgetUnreadableGuestLists();
+    },
+  },
   {
     label: 'Preparing the session',
     run: () =>
@@ -177,7 +183,7 @@ function useReloadAfterQueueSent(checkInSync: CheckInSyncService, events: EventP
 function MyApp() {
   const { checkInSync, tickets: ticketService } = services;
   const auth = useOwned(() => new AuthProvider(services.auth, services.session));
-  const events = useOwned(() => new EventProvider(services.events));
+  const events = useOwned(() => new EventProvider(services.events, cache));
   const tickets = useOwned(() => new TicketProvider(ticketService));
   useReloadAfterQueueSent(checkInSync, events);
   // The services live for the whole run; the root hands them on without owning them.

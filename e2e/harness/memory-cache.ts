@@ -4,6 +4,7 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
+import type { SavedGuestList } from '../../src/models/ticket.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
@@ -41,7 +42,7 @@ export class MemoryCheckInQueue implements OutboxQueue {
 export class MemoryCache implements AppCache {
   private readonly _pages = new Map<number, EventPage>();
   private readonly _guests = new Map<string, Guest[]>();
-  private readonly _savedAt = new Map<string, DateTime>();
+  private readonly _saved = new Map<string, SavedGuestList>();
 
   constructor(readonly checkInQueue = new MemoryCheckInQueue()) {}
 
@@ -52,14 +53,15 @@ export class MemoryCache implements AppCache {
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
     return this._pages.get(pageNumber) ?? null;
   }
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
-    this._savedAt.set(eventId, savedAt);
+  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+    this._saved.set(eventId, { savedAt, isComplete });
   }
-  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
-    return this._savedAt.get(eventId) ?? null;
+  async savedGuestList(eventId: string): Promise<SavedGuestList | null> {
+    return this._saved.get(eventId) ?? null;
   }
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {
     this._guests.set(eventId, [...guests]);
+    return true;
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this._guests.get(eventId) ?? []);

@@ -98,6 +98,11 @@ export const notOnSavedList = 'notOnSavedList';
 export interface SavedGuestList {
   /** Null for a list saved before the app noted the time. */
   readonly savedAt: DateTime | null;
+  /**
+   * Every guest of the server's list was stored: only then is a ticket missing from it not on the
+   * list. False for a list saved before this was noted.
+   */
+  readonly isComplete: boolean;
 }
 
 export interface TicketValidationJson {

@@ -55,6 +55,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator announceRounds={false} />
+        {provider.savedListNote !== null && (
+          <p className="guest-list-note" role="status">
+            <Icon name="warning" size={16} />
+            <span>{provider.savedListNote}</span>
+          </p>
+        )}
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />

@@ -1,6 +1,7 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
 import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import type { SavedGuestList } from '../models/ticket.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
@@ -15,7 +16,7 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly laterPages = new Map<number, EventPage>();
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
-  readonly savedAt = new Map<string, DateTime>();
+  readonly saved = new Map<string, SavedGuestList>();
   readonly queue: { eventId: string; ticketId: string }[] = [];
   /** How often an admission got the server's answer. */
   serverAnswers = 0;
@@ -23,6 +24,8 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
   guestWriteFailure: Error | null = null;
+  /** While set, guest-list writes say that some guest could not be stored. */
+  unkeyable = false;
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     this.writes.push('events');
@@ -36,21 +39,22 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
     return pageNumber === 1 ? this.page : (this.laterPages.get(pageNumber) ?? null);
   }
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
-    this.savedAt.set(eventId, savedAt);
+  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+    this.saved.set(eventId, { savedAt, isComplete });
   }
-  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
-    return this.savedAt.get(eventId) ?? null;
+  async savedGuestList(eventId: string): Promise<SavedGuestList | null> {
+    return this.saved.get(eventId) ?? null;
   }
   async cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
     { after }: { after?: Promise<unknown> } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     await after;
     if (this.guestWriteFailure) throw this.guestWriteFailure;
     this.writes.push(`guests:${eventId}`);
     this.guests.set(eventId, guests);
+    return !this.unkeyable;
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this.guests.get(eventId) ?? []);

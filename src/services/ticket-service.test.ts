@@ -14,6 +14,8 @@ const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.
 const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
 const NO_SAVED_LIST = 'Exception: There is no connection and no saved guest list for this event.';
+const UNDECIDABLE =
+  'Exception: This ticket cannot be decided offline because the saved guest list is not complete.';
 const tickets = sampleEvent.tickets;
 // Long enough for a loaded machine; the delayed answers below outlast it.
 const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
@@ -103,13 +105,13 @@ function savedGuest(fname: string, ticket: string, checkedIn: boolean): Guest {
 
 describe('TicketService.checkTicket decided by the saved guest list', () => {
   /** A saved list of three: one not checked in, one checked in, one admitted here while offline. */
-  function saveList(at: DateTime | null = savedAt): void {
+  function saveList(at: DateTime | null = savedAt, isComplete = true): void {
     cache.guests.set(sampleEvent.id, [
       savedGuest('Ana', 'T-free', false),
       savedGuest('Ben', 'T-in', true),
       savedGuest('Cleo', 'T-queued', false),
     ]);
-    if (at !== null) cache.savedAt.set(sampleEvent.id, at);
+    if (at !== null) cache.saved.set(sampleEvent.id, { savedAt: at, isComplete });
     cache.queue.push({ eventId: sampleEvent.id, ticketId: 'T-queued' });
     // The same ticket id queued for another event says nothing of this one.
     cache.queue.push({ eventId: 'other-event', ticketId: 'T-free' });
@@ -127,7 +129,7 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     const verdict = await service.checkTicket(sampleEvent.id, ticket);
     expect([verdict.validity, verdict.publicIssuedTicket.fullName]).toEqual([validity, fullName]);
     expect(verdict.publicIssuedTicket.id).toBe(ticket);
-    expect(verdict.decidedOffline).toEqual({ savedAt });
+    expect(verdict.decidedOffline).toEqual({ savedAt, isComplete: true });
     expect(verdict.isNotOnSavedList).toBe(validity === notOnSavedList);
     expect(sentPaths()).toEqual([]);
   });
@@ -164,12 +166,30 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     monitor.report('none');
     expect(await outcome(service.checkTicket(sampleEvent.id, 'T-free'))).toBe(NO_SAVED_LIST);
     // An empty list whose saving was noted is a list: nothing is on it.
-    cache.savedAt.set(sampleEvent.id, savedAt);
+    cache.saved.set(sampleEvent.id, { savedAt, isComplete: true });
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).validity).toBe(notOnSavedList);
-    cache.savedAt.clear();
+    cache.saved.clear();
     saveList(null);
     const verdict = await service.checkTicket(sampleEvent.id, 'T-free');
-    expect([verdict.validity, verdict.decidedOffline]).toEqual(['valid', { savedAt: null }]);
+    expect([verdict.validity, verdict.decidedOffline]).toEqual([
+      'valid',
+      { savedAt: null, isComplete: false },
+    ]);
+    // Nobody knows whether such a list holds every guest.
+    expect(await outcome(service.checkTicket(sampleEvent.id, 'T-unknown'))).toBe(UNDECIDABLE);
+  });
+
+  it('tells an unknown ticket as undecidable when some guest of the list could not be stored', async () => {
+    await signIn();
+    saveList(savedAt, false);
+    monitor.report('none');
+    expect(await outcome(service.checkTicket(sampleEvent.id, 'T-unknown'))).toBe(UNDECIDABLE);
+    // The guests that were stored still decide.
+    const verdicts = await Promise.all(
+      ['T-free', 'T-in'].map((ticket) => service.checkTicket(sampleEvent.id, ticket)),
+    );
+    expect(verdicts.map((verdict) => verdict.validity)).toEqual(['valid', 'used']);
+    expect(verdicts[0]?.decidedOffline).toEqual({ savedAt, isComplete: false });
   });
 
   it('admits an offline verdict into the queue', async () => {

@@ -16,7 +16,8 @@ import { ServiceException, sessionExpired } from './service-exception.ts';
 export interface TicketCache {
   /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
-  guestListSavedAt(eventId: string): Promise<DateTime | null>;
+  /** The note of the event's last saved list, null when none counts. */
+  savedGuestList(eventId: string): Promise<SavedGuestList | null>;
 }
 
 /** Where an admission goes that cannot be sent now; the root hands in the outbox. */
@@ -32,6 +33,8 @@ export type CheckInResult = 'admitted' | 'queued' | 'refused';
 
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
 const NO_SAVED_LIST = 'There is no connection and no saved guest list for this event.';
+const UNDECIDABLE_OFFLINE =
+  'This ticket cannot be decided offline because the saved guest list is not complete.';
 const CHECK_IN_FAILED = 'Failed to check in ticket. Please try again.';
 
 /** A non-blank text member of an answer's JSON object body, or null. */
@@ -153,15 +156,18 @@ export class TicketService {
       throw new ServiceException(VALIDATE_FAILED);
     }
     const cache = this.cacheService;
-    const [guests, savedAt] = await Promise.all([
+    const [guests, saved] = await Promise.all([
       cache.getCachedEventGuests(eventId),
-      cache.guestListSavedAt(eventId),
+      cache.savedGuestList(eventId),
     ]);
     // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
-    if (guests.length === 0 && savedAt === null) throw new ServiceException(NO_SAVED_LIST);
+    if (guests.length === 0 && saved === null) throw new ServiceException(NO_SAVED_LIST);
     // An admission that waits on this device comes marked as checked in with the list.
     const guest = guests.find((candidate) => candidate.ticket === ticketId);
-    return offlineVerdict(eventId, ticketId, guest, { savedAt });
+    const source = saved ?? { savedAt: null, isComplete: false };
+    // A guest left out when the list was stored would be turned away as unknown.
+    if (guest === undefined && !source.isComplete) throw new ServiceException(UNDECIDABLE_OFFLINE);
+    return offlineVerdict(eventId, ticketId, guest, source);
   }
 
   /** Admitted or refused by the server, or queued because there is no connection to it. */
