@@ -150,9 +150,7 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   expect(await admitted.json()).toBe(true);
 
   await context.setOffline(false);
-  await expect(toast(page)).toHaveText(
-    `1 offline check-in sent, 1 refused by the server: ${name ?? ''}`,
-  );
+  await expect(toast(page)).toHaveText(`1 offline check-in refused by the server: ${name ?? ''}`);
   // The open list is read from the server again: checked in there, by the other door.
   await expect(row).not.toContainText('Waiting to be sent');
   await expect(row).toContainText('Checked In');

@@ -48,7 +48,8 @@ export function buildServices(ports: {
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,
     {
-      postAdmission: (eventId, ticketId) => postAdmission(auth, eventId, ticketId),
+      postAdmission: (eventId, ticketId, key) => postAdmission(auth, eventId, ticketId, key),
+      noteAdmittedHere: (admission) => cache.noteAdmittedHere(admission),
       describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
     },
     session,

@@ -4,7 +4,7 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
-import type { SavedGuestList } from '../../src/models/ticket.ts';
+import type { DeviceAdmission, SavedGuestList } from '../../src/models/ticket.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
@@ -37,12 +37,17 @@ export class MemoryCheckInQueue implements OutboxQueue {
   waitingTickets(eventId: string): Set<string> {
     return new Set(this.queued.filter((r) => r.eventId === eventId).map((r) => r.ticketId));
   }
+  waitingSince(eventId: string, ticketId: string): DateTime | null {
+    const waiting = this.queued.find((r) => r.eventId === eventId && r.ticketId === ticketId);
+    return waiting?.timestamp ?? null;
+  }
 }
 
 export class MemoryCache implements AppCache {
   private readonly _pages = new Map<number, EventPage>();
   private readonly _guests = new Map<string, Guest[]>();
   private readonly _saved = new Map<string, SavedGuestList>();
+  private readonly _admitted = new Map<string, CheckInRequest>();
 
   constructor(readonly checkInQueue = new MemoryCheckInQueue()) {}
 
@@ -68,6 +73,15 @@ export class MemoryCache implements AppCache {
   }
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
     return withQueuedMarks(guests, this.checkInQueue.waitingTickets(eventId));
+  }
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this.checkInQueue.waitingSince(eventId, ticketId);
+    if (waiting !== null) return { at: waiting, isWaiting: true };
+    const admitted = this._admitted.get(`${eventId}_${ticketId}`);
+    return admitted === undefined ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    this._admitted.set(`${admission.eventId}_${admission.ticketId}`, admission);
   }
   async describeCheckIn(eventId: string, ticketId: string) {
     const guest = this._guests.get(eventId)?.find((candidate) => candidate.ticket === ticketId);

@@ -283,8 +283,8 @@ describe('store layouts', () => {
       eventName: 'E',
       lastTriedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
     });
-    const value = [36, 7, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
-    const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0];
+    const value = [36, 9, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
+    const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0, 7, 0, 8, 3, 0];
     const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
     await collection.put('k', delivery);
     await restart();
@@ -293,6 +293,27 @@ describe('store layouts', () => {
       toHex(Uint8Array.from([...value, ...rest])),
     );
     expect(await openWith('checkInDelivery', file)).toEqual(delivery);
+
+    const keyed = new CheckInDelivery({ ...delivery, admissionKey: 'k1', answerLost: true });
+    await restart();
+    await (await LocalStore.openCollection('checkInDelivery', CheckInDelivery)).put('k', keyed);
+    await restart();
+    const reopened = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
+    expect(reopened.get('k')).toEqual(keyed);
+  });
+
+  it('reads a CheckInDelivery of seven fields, as devices kept them, without an admission key', async () => {
+    const value = [36, 7, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, 0, 4, 0, 5, 0, 6, 3, 1];
+    const read = (await openWith(
+      'checkInDelivery',
+      entry(Uint8Array.from(value)),
+    )) as CheckInDelivery;
+    expect([read.ownerId, read.notAccepted, read.admissionKey, read.answerLost]).toEqual([
+      'u',
+      true,
+      null,
+      false,
+    ]);
   });
 
   it('writes a field holding a value of another kind as that value, which reading refuses', async () => {

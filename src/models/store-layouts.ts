@@ -359,6 +359,9 @@ export class CheckInDeliveryAdapter extends TableLayout<CheckInDelivery, CheckIn
         lastTriedAt: { number: 4, kind: dateTime, optional: true },
         lastReason: { number: 5, kind: text, optional: true },
         notAccepted: { number: 6, kind: boolean },
+        // Written by later versions; a record without them reads as none and false.
+        admissionKey: { number: 7, kind: text, optional: true },
+        answerLost: { number: 8, kind: boolean, optional: true },
       },
       (props) => new CheckInDelivery(props),
     );

@@ -105,6 +105,12 @@ export interface SavedGuestList {
   readonly isComplete: boolean;
 }
 
+/** This device's own admission of a ticket: when it was made, and whether it still waits to be sent. */
+export interface DeviceAdmission {
+  readonly at: DateTime;
+  readonly isWaiting: boolean;
+}
+
 export interface TicketValidationJson {
   validity: string;
   publicIssuedTicket: PublicIssuedTicketJson;
@@ -116,13 +122,17 @@ export class TicketValidation {
   readonly publicIssuedTicket: PublicIssuedTicket;
   /** Set when the verdict was reached on the device, without the server; null for the server's. */
   readonly decidedOffline: SavedGuestList | null;
+  /** Set when this device admitted the ticket: the verdict is then "used", whatever else says. */
+  readonly admittedHere: DeviceAdmission | null;
 
   constructor(fields: {
     validity: string;
     publicIssuedTicket: PublicIssuedTicket;
     decidedOffline?: SavedGuestList | null;
+    admittedHere?: DeviceAdmission | null;
   }) {
-    this.validity = fields.validity;
+    this.admittedHere = fields.admittedHere ?? null;
+    this.validity = this.admittedHere === null ? fields.validity : 'used';
     this.publicIssuedTicket = fields.publicIssuedTicket;
     this.decidedOffline = fields.decidedOffline ?? null;
   }

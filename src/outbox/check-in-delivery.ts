@@ -17,6 +17,13 @@ export class CheckInDelivery {
   readonly lastReason: string | null;
   /** The server did not accept it (403, 404, another 4xx): it waits for a person to retry or discard it. */
   readonly notAccepted: boolean;
+  /**
+   * The admission's own id, sent with every try as "Idempotency-Key"; null for one queued before ids
+   * were kept, which is given one before its next try.
+   */
+  readonly admissionKey: string | null;
+  /** A try may have reached the server and its answer been lost: a later "no" may be its own doing. */
+  readonly answerLost: boolean;
 
   constructor(fields: {
     ownerId: string;
@@ -26,6 +33,8 @@ export class CheckInDelivery {
     lastTriedAt?: DateTime | null;
     lastReason?: string | null;
     notAccepted?: boolean;
+    admissionKey?: string | null;
+    answerLost?: boolean;
   }) {
     this.ownerId = fields.ownerId;
     this.ownerEmail = fields.ownerEmail;
@@ -34,5 +43,7 @@ export class CheckInDelivery {
     this.lastTriedAt = fields.lastTriedAt ?? null;
     this.lastReason = fields.lastReason ?? null;
     this.notAccepted = fields.notAccepted ?? false;
+    this.admissionKey = fields.admissionKey ?? null;
+    this.answerLost = fields.answerLost ?? false;
   }
 }

@@ -17,11 +17,14 @@ function notAcceptedText(count: number): string {
   return `${checkIns(count)} not accepted by the server`;
 }
 
+/** Sent and refused apart: a refusal is no check-in sent. */
 function roundText({ sent, refused, refusedGuests }: RoundReport): string {
-  const sentText = sent === 1 ? '1 offline check-in sent' : `${sent} offline check-ins sent`;
-  return refused > 0
-    ? `${sentText}, ${refused} refused by the server: ${refusedGuests.join(', ')}`
-    : sentText;
+  const offline = (count: number) =>
+    count === 1 ? '1 offline check-in' : `${count} offline check-ins`;
+  const refusedText = `refused by the server: ${refusedGuests.join(', ')}`;
+  if (refused === 0) return `${offline(sent)} sent`;
+  if (sent === 0) return `${offline(refused)} ${refusedText}`;
+  return `${offline(sent)} sent, ${refused} ${refusedText}`;
 }
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */

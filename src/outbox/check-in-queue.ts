@@ -2,6 +2,7 @@
 // under the same key, its owner and sending state in "checkInDelivery".
 
 import { CheckInRequest } from '../models/check-in-request.ts';
+import type { DateTime } from '../models/date-time.ts';
 import { LocalStore, type RecordType } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 
@@ -56,6 +57,17 @@ export class CheckInQueue {
       if (request.eventId === eventId) tickets.add(request.ticketId);
     }
     return tickets;
+  }
+
+  /** When this device made the ticket's oldest check-in that waits here, not accepted ones included; or null. */
+  waitingSince(eventId: string, ticketId: string): DateTime | null {
+    let since: DateTime | null = null;
+    for (const request of this._queue.records()) {
+      if (request.eventId !== eventId || request.ticketId !== ticketId) continue;
+      const at = request.timestamp;
+      if (since === null || at.millisecondsSinceEpoch < since.millisecondsSinceEpoch) since = at;
+    }
+    return since;
   }
 
   /**

@@ -38,11 +38,21 @@ async function openStore(): Promise<void> {
   await openCacheCollections();
 }
 
-function newSync(): CheckInSyncService {
+/** The admissions that the outbox noted as taken by the server, by ticket. */
+let noted: string[] = [];
+
+/** An outbox over the demo server; `keepsIds: false` plays a server that knows no admission ids. */
+function newSync({ keepsIds = true } = {}): CheckInSyncService {
   return new CheckInSyncService(
     queue,
     {
-      postAdmission: (eventId, ticketId) => postAdmission(auth.auth, eventId, ticketId),
+      postAdmission: (eventId, ticketId, key) =>
+        keepsIds
+          ? postAdmission(auth.auth, eventId, ticketId, key)
+          : auth.auth.client.post('/checkin/admit', { eventId, issuedTicketId: ticketId }),
+      noteAdmittedHere: async (admission) => {
+        noted.push(admission.ticketId);
+      },
       describeCheckIn: async (_, ticketId) => ({
         guestName: `Guest ${ticketId.slice(-1)}`,
         eventName: sampleEvent.name,
@@ -71,6 +81,7 @@ beforeEach(async () => {
   queue = new CheckInQueue();
   session = auth.state;
   sync = newSync();
+  noted = [];
   await signIn('staff');
   auth.sent.length = 0;
 });
@@ -91,6 +102,7 @@ async function put(
   ticketId: string,
   minutesAgo: number,
   owner: User | null = accounts.staff,
+  delivery: { admissionKey?: string; answerLost?: boolean } = {},
 ): Promise<void> {
   const timestamp = DateTime.fromEpochMilliseconds(Date.now() - minutesAgo * 60_000, {
     isUtc: false,
@@ -98,9 +110,20 @@ async function put(
   if (owner === null) throw new Error('nobody to own it');
   await queue.put(
     new CheckInRequest({ eventId: sampleEvent.id, ticketId, timestamp }),
-    new CheckInDelivery({ ownerId: owner.id, ownerEmail: owner.email, guestName: `G${ticketId}` }),
+    new CheckInDelivery({
+      ownerId: owner.id,
+      ownerEmail: owner.email,
+      guestName: `G${ticketId}`,
+      ...delivery,
+    }),
   );
 }
+
+/** The "Idempotency-Key" of each admission sent. */
+const keysSent = () =>
+  auth.sent
+    .filter((request) => request.path === '/checkin/admit')
+    .map((request) => request.headers['Idempotency-Key']);
 
 const admitted = () =>
   auth.sent
@@ -147,17 +170,18 @@ describe('CheckInSyncService', () => {
     expect(queue.entries()).toEqual([]);
     expect(sync.waitingCount).toBe(0);
     expect(sync.lastReport).toMatchObject({
-      sent: 3,
+      sent: 2,
       refused: 1,
       refusedGuests: [`G${tickets.used}`],
     });
     expect([...(sync.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
     expect(await validity(tickets.valid)).toBe('used');
+    expect(noted).toEqual([tickets.group, tickets.valid]);
   });
 
   it('queues for the signed-in account with what the device knows of the guest', async () => {
     monitor.report('none');
-    await sync.queueCheckIn(sampleEvent.id, tickets.valid);
+    await sync.queueCheckIn(sampleEvent.id, tickets.valid, { key: 'k-1', answerLost: true });
     const [entry] = queue.entries();
     expect(entry?.delivery).toMatchObject({
       ownerId: accounts.staff?.id,
@@ -165,6 +189,8 @@ describe('CheckInSyncService', () => {
       guestName: 'Guest 1',
       eventName: sampleEvent.name,
       notAccepted: false,
+      admissionKey: 'k-1',
+      answerLost: true,
     });
     expect(entry?.request.retryCount).toBe(0);
     expect(sync.waitingCount).toBe(1);
@@ -325,6 +351,63 @@ describe('CheckInSyncService', () => {
     await Promise.all([first, sync.sendQueued(), sync.sendQueued()]);
     await untilAdmitted(3);
     expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.used]);
+  });
+
+  it('sends every try of an entry under one id, kept on disk before the first; an old entry gets one', async () => {
+    await put(tickets.valid, 1);
+    expect(queue.entries()[0]?.delivery?.admissionKey).toBeNull();
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503 });
+    await sync.sendNow();
+    const key = queue.entries()[0]?.delivery?.admissionKey;
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await sync.sendNow();
+    expect(keysSent()).toEqual([key, key]);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  describe('an admission whose answer was lost', () => {
+    it('is sent again under its id, and the server tells the first answer: sent, admitted once', async () => {
+      await put(tickets.valid, 1, accounts.staff, { admissionKey: 'lost-1' });
+      await arm(demo, { path: '/checkin/admit', kind: 'answer-lost' });
+      await sync.sendQueued();
+      expect(queue.entries()[0]?.delivery).toMatchObject({
+        answerLost: true,
+        admissionKey: 'lost-1',
+      });
+      expect(onDisk()).toEqual([[tickets.valid, 0, false, null]]);
+      // The server admitted it already: a new admission would be refused.
+      expect(await validity(tickets.valid)).toBe('used');
+
+      await sync.sendQueued();
+      expect(keysSent()).toEqual(['lost-1', 'lost-1']);
+      expect(queue.entries()).toEqual([]);
+      expect(sync.lastReport).toMatchObject({ sent: 1, refused: 0, refusedGuests: [] });
+      expect(noted).toEqual([tickets.valid]);
+    });
+
+    it.each([
+      ['a server without admission ids: most likely admitted by the lost try', false, 1, 0],
+      ['a server that keeps the ids: the refusal it answers', true, 0, 1],
+    ])('told "no" by %s', async (_case, keepsIds, sent, refused) => {
+      sync.dispose();
+      sync = newSync({ keepsIds });
+      // Its first try was lost; another door has admitted the ticket since, or the lost try did.
+      await put(tickets.used, 1, accounts.staff, { admissionKey: 'lost-2', answerLost: true });
+      await sync.sendQueued();
+      expect(queue.entries()).toEqual([]);
+      expect(sync.lastReport).toMatchObject({ sent, refused });
+      expect(noted).toHaveLength(sent);
+    });
+
+    it('counts a server error or a time-out as an answer that may be lost, a 4xx not', async () => {
+      await put(tickets.valid, 2);
+      await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503 });
+      await sync.sendNow();
+      await put(tickets.group, 1);
+      await arm(demo, { path: '/checkin/admit', kind: 'status', status: 403, count: 2 });
+      await sync.sendNow();
+      expect(queue.entries().map(({ delivery }) => delivery?.answerLost)).toEqual([true, false]);
+    });
   });
 
   it('reads a queue file written before owners were kept, and the first account to sign in sends it', async () => {

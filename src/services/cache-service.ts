@@ -2,8 +2,8 @@
 // as this device knows them, with the admissions that wait in the outbox.
 
 import { debugLog } from '../debug-log.ts';
-import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
-import type { SavedGuestList } from '../models/ticket.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import type { DeviceAdmission, SavedGuestList } from '../models/ticket.ts';
 import { outboxCollections } from '../outbox/check-in-queue.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
@@ -31,6 +31,8 @@ export const cacheCollections: readonly CacheCollection[] = [
   { name: 'events', recordType: Event, disposable: true },
   { name: 'guests', recordType: Guest, disposable: true },
   { name: 'eventPages', recordType: EventPage, disposable: true },
+  // This device's admissions that reached the server, which knows them too: a lost file loses notes.
+  { name: 'admittedHere', recordType: CheckInRequest, disposable: true },
   // The outbox holds what only this device knows.
   ...outboxCollections.map((collection) => ({ ...collection, disposable: false })),
 ];
@@ -42,6 +44,7 @@ function openOptions({ disposable }: CacheCollection): OpenOptions {
 /** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
 export interface WaitingCheckIns {
   waitingTickets(eventId: string): ReadonlySet<string>;
+  waitingSince(eventId: string, ticketId: string): DateTime | null;
 }
 
 /** Opens the collections at once; if one fails, fails once all have finished. */
@@ -92,6 +95,11 @@ function readSavedNote(text: string): SavedNote {
     throw new TypeError('not a saved-list note');
   }
   return { savedAt, isComplete, setAside };
+}
+
+/** The key of a ticket's admission by this device. */
+function admissionKey(eventId: string, ticketId: string): string {
+  return `${eventId}_${ticketId}`;
 }
 
 /** The start of every key of an event's guests. */
@@ -294,9 +302,36 @@ export class CacheService {
     );
   }
 
-  /** An event's guests as this device knows them: each whose admission waits in the outbox shows as checked in. */
+  /**
+   * An event's guests as this device knows them: each whose admission waits in the outbox shows as
+   * checked in and waiting, each that this device admitted as checked in.
+   */
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
-    return withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
+    const marked = withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
+    const admitted = this._admissions;
+    if (admitted.entriesWithPrefix(guestPrefix(eventId)).length === 0) return marked;
+    return marked.map((guest) =>
+      !guest.checkedIn && admitted.get(admissionKey(eventId, guest.ticket)) !== null
+        ? new Guest({ ...guest, checkedIn: true })
+        : guest,
+    );
+  }
+
+  /** This device's own admission of the ticket: one that waits in the outbox, or one that reached the server. */
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this._waiting.waitingSince(eventId, ticketId);
+    if (waiting !== null) return { at: waiting, isWaiting: true };
+    const admitted = this._admissions.get(admissionKey(eventId, ticketId));
+    return admitted === null ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+
+  /** Notes that the server took this device's admission, as it was made. */
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    await this._admissions.put(admissionKey(admission.eventId, admission.ticketId), admission);
+  }
+
+  private get _admissions(): StoreCollection<CheckInRequest> {
+    return LocalStore.collection('admittedHere', CheckInRequest);
   }
 
   /** Whether opening cut entries it could not read off a collection of this device's own data. */

@@ -1,12 +1,18 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
-import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
-import type { SavedGuestList } from '../models/ticket.ts';
+import {
+  DateTime,
+  type CheckInRequest,
+  type Event,
+  type EventPage,
+  type Guest,
+} from '../models/index.ts';
+import type { DeviceAdmission, SavedGuestList } from '../models/ticket.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { CheckInOutbox, TicketCache } from './ticket-service.ts';
+import type { Admission, CheckInOutbox, TicketCache } from './ticket-service.ts';
 
 /** Stands in for `CacheService` and the outbox, and records what the services store. */
 export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
@@ -18,6 +24,12 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly guests = new Map<string, readonly Guest[]>();
   readonly saved = new Map<string, SavedGuestList>();
   readonly queue: { eventId: string; ticketId: string }[] = [];
+  /** The admission of each queued check-in, in the queue's order. */
+  readonly queuedAdmissions: Admission[] = [];
+  /** When every check-in of `queue` was queued, for the device's own verdict. */
+  readonly queuedAt = DateTime.parse('2026-05-01T18:00:00');
+  /** This device's admissions that the server took, by event and ticket. */
+  readonly admitted = new Map<string, CheckInRequest>();
   /** How often an admission got the server's answer. */
   serverAnswers = 0;
   /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
@@ -63,9 +75,19 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
     const waiting = this.queue.filter((entry) => entry.eventId === eventId);
     return withQueuedMarks(guests, new Set(waiting.map((entry) => entry.ticketId)));
   }
-  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
+  async queueCheckIn(eventId: string, ticketId: string, admission: Admission): Promise<void> {
     this.writes.push('queue');
     this.queue.push({ eventId, ticketId });
+    this.queuedAdmissions.push(admission);
+  }
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this.queue.find((e) => e.eventId === eventId && e.ticketId === ticketId);
+    if (waiting !== undefined) return { at: this.queuedAt, isWaiting: true };
+    const admitted = this.admitted.get(`${eventId}_${ticketId}`);
+    return admitted === undefined ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    this.admitted.set(`${admission.eventId}_${admission.ticketId}`, admission);
   }
   serverReached(): void {
     this.serverAnswers++;

@@ -2,13 +2,17 @@
 // guest list's verdict and the check-in queue.
 import { DateTime } from '../models/date-time.ts';
 import type { Guest } from '../models/guest.ts';
+import { CheckInRequest } from '../models/check-in-request.ts';
 import {
   notOnSavedList,
   PublicIssuedTicket,
   TicketValidation,
+  type DeviceAdmission,
   type SavedGuestList,
 } from '../models/ticket.ts';
-import { ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import { debugLog } from '../debug-log.ts';
+import { randomUuid } from '../utils/uuid.ts';
+import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
@@ -18,18 +22,32 @@ export interface TicketCache {
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   /** The note of the event's last saved list, null when none counts. */
   savedGuestList(eventId: string): Promise<SavedGuestList | null>;
+  /** This device's own admission of the ticket, waiting in the outbox or taken by the server. */
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null;
+  noteAdmittedHere(admission: CheckInRequest): Promise<void>;
+}
+
+/** One admission as it is made: its id, sent with every try, and whether a try lost its answer. */
+export interface Admission {
+  readonly key: string;
+  /** A try may have reached the server without its answer coming back. */
+  readonly answerLost: boolean;
 }
 
 /** Where an admission goes that cannot be sent now; the root hands in the outbox. */
 export interface CheckInOutbox {
-  /** Keeps it on the device for the signed-in account, to be sent later. */
-  queueCheckIn(eventId: string, ticketId: string): Promise<void>;
+  /** Keeps it on the device for the signed-in account, to be sent later under the same id. */
+  queueCheckIn(eventId: string, ticketId: string, admission: Admission): Promise<void>;
   /** An admission got the server's answer: the waiting ones may follow. */
   serverReached(): void;
 }
 
-/** How an admission ended: admitted by the server, kept on the device to be sent, or refused. */
-export type CheckInResult = 'admitted' | 'queued' | 'refused';
+/**
+ * How an admission ended: admitted by the server, kept on the device to be sent, or refused; or
+ * `admittedBefore`: a server that keeps no admission ids said no to a repeat of an admission whose
+ * earlier try lost its answer, which most likely admitted the ticket.
+ */
+export type CheckInResult = 'admitted' | 'queued' | 'refused' | 'admittedBefore';
 
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
 const NO_SAVED_LIST = 'There is no connection and no saved guest list for this event.';
@@ -60,9 +78,20 @@ function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
   return api.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
-/** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
-export function postAdmission(api: ApiAccess, eventId: string, ticketId: string) {
-  return post(api, '/checkin/admit', eventId, ticketId);
+/** The admission call under the admission's id, answer or failure unread; the outbox reads it its own way. */
+export function postAdmission(api: ApiAccess, eventId: string, ticketId: string, key: string) {
+  const body = { eventId, issuedTicketId: ticketId };
+  return api.client.send(
+    new ApiRequest('POST', '/checkin/admit', {}, body, { 'Idempotency-Key': key }),
+  );
+}
+
+/**
+ * Whether a "no" to a repeat of an admission whose answer was lost is most likely the first try's own
+ * doing: so when the server did not echo the id, keeping none, and so checked the ticket again.
+ */
+export function admittedByLostTry(response: ApiResponse, admission: Admission): boolean {
+  return admission.answerLost && response.headers['idempotency-key'] !== admission.key;
 }
 
 /** The admission's answer: true when admitted, false when the server refused. */
@@ -83,14 +112,16 @@ export interface TicketServicePorts {
 }
 
 /**
- * The verdict of the saved guest list. The list holds no ticket type, place or event start, so an offline
- * verdict leaves them blank (the guest's date stands in for the start) and the dialog does not show them.
+ * The verdict of the saved guest list, or of this device's own admission. The list holds no ticket type,
+ * place or event start, so such a verdict leaves them blank (the guest's date stands in for the start)
+ * and the dialog does not show them.
  */
 function offlineVerdict(
   eventId: string,
   ticketId: string,
   guest: Guest | undefined,
-  source: SavedGuestList,
+  source: SavedGuestList | null,
+  admittedHere: DeviceAdmission | null,
 ): TicketValidation {
   if (guest === undefined) {
     return new TicketValidation({
@@ -101,15 +132,16 @@ function offlineVerdict(
         lname: '',
         quantity: 0,
         event: eventId,
-        start: source.savedAt ?? DateTime.now(),
+        start: source?.savedAt ?? DateTime.now(),
         location: '',
         name: '',
         checkedIn: false,
       }),
       decidedOffline: source,
+      admittedHere,
     });
   }
-  const used = guest.checkedIn;
+  const used = guest.checkedIn || admittedHere !== null;
   return new TicketValidation({
     validity: used ? 'used' : 'valid',
     publicIssuedTicket: new PublicIssuedTicket({
@@ -124,6 +156,7 @@ function offlineVerdict(
       checkedIn: used,
     }),
     decidedOffline: source,
+    admittedHere,
   });
 }
 
@@ -135,27 +168,48 @@ export class TicketService {
 
   /**
    * What the server knows of the ticket. Without a connection to the server (offline, or a connection
-   * error; not a time-out or a server error), the guest list saved on the device decides.
+   * error; not a time-out or a server error), the guest list saved on the device decides. A ticket
+   * that this device admitted is used, whatever the server or the list says, and whether or not
+   * the server can be asked.
    */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
-    if (!this._ports.connectivity.isOnline) return this._checkOffline(eventId, ticketId);
+    const admittedHere = this.cacheService.admittedHere(eventId, ticketId);
+    if (!this._ports.connectivity.isOnline) {
+      return this._checkOffline(eventId, ticketId, admittedHere);
+    }
     let response: ApiResponse;
     try {
       response = await post(this._ports.api, '/checkin/check-ticket', eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
-      if (failure.kind === 'connectionError') return this._checkOffline(eventId, ticketId);
+      if (failure.kind === 'connectionError' || admittedHere !== null) {
+        return this._checkOffline(eventId, ticketId, admittedHere);
+      }
       throw new ServiceException(VALIDATE_FAILED);
     }
-    return TicketValidation.fromJson(successBody(response, VALIDATE_FAILED));
+    const answer = TicketValidation.fromJson(successBody(response, VALIDATE_FAILED));
+    return admittedHere === null ? answer : new TicketValidation({ ...answer, admittedHere });
   }
 
-  /** The saved guest list's verdict, unless the door turned the offline check off. */
-  private async _checkOffline(eventId: string, ticketId: string): Promise<TicketValidation> {
+  /**
+   * This device's own admission, with the saved list's details where it has them; otherwise the
+   * saved guest list's verdict, unless the door turned the offline check off.
+   */
+  private async _checkOffline(
+    eventId: string,
+    ticketId: string,
+    admittedHere: DeviceAdmission | null,
+  ): Promise<TicketValidation> {
+    const cache = this.cacheService;
+    if (admittedHere !== null) {
+      const guests = await cache.getCachedEventGuests(eventId);
+      const guest = guests.find((candidate) => candidate.ticket === ticketId);
+      const source = guest === undefined ? null : await cache.savedGuestList(eventId);
+      return offlineVerdict(eventId, ticketId, guest, source, admittedHere);
+    }
     if (!this._ports.settings.settings.checkTicketsOffline) {
       throw new ServiceException(VALIDATE_FAILED);
     }
-    const cache = this.cacheService;
     const [guests, saved] = await Promise.all([
       cache.getCachedEventGuests(eventId),
       cache.savedGuestList(eventId),
@@ -167,27 +221,72 @@ export class TicketService {
     const source = saved ?? { savedAt: null, isComplete: false };
     // A guest left out when the list was stored would be turned away as unknown.
     if (guest === undefined && !source.isComplete) throw new ServiceException(UNDECIDABLE_OFFLINE);
-    return offlineVerdict(eventId, ticketId, guest, source);
+    return offlineVerdict(eventId, ticketId, guest, source, null);
   }
 
-  /** Admitted or refused by the server, or queued because there is no connection to it. */
+  /**
+   * Admitted or refused by the server, or queued because there is no connection to it. A try of a
+   * ticket after one that got no answer is the same admission, under the same id.
+   */
   async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
-    if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
+    const ticketKey = `${eventId}_${ticketId}`;
+    const admission = this._admissions.get(ticketKey) ?? {
+      key: randomUuid(),
+      answerLost: false,
+    };
+    this._admissions.set(ticketKey, admission);
+    const unanswered = () => this._admissions.set(ticketKey, { ...admission, answerLost: true });
+    if (!this._ports.connectivity.isOnline) return this._queue(ticketKey, eventId, ticketId);
     let response: ApiResponse;
     try {
-      response = await postAdmission(this._ports.api, eventId, ticketId);
+      response = await postAdmission(this._ports.api, eventId, ticketId, admission.key);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
-      if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);
+      // The request may have reached the server and only its answer got lost.
+      unanswered();
+      if (failure.kind === 'connectionError') return this._queue(ticketKey, eventId, ticketId);
       throw new ServiceException(CHECK_IN_FAILED);
     }
-    const admitted = admissionAnswer(response);
+    let admitted: boolean;
+    try {
+      admitted = admissionAnswer(response);
+    } catch (failure) {
+      // An answer that cannot be read may still come from an admission that was made.
+      if (!(failure instanceof ServiceException)) unanswered();
+      throw failure;
+    }
+    this._admissions.delete(ticketKey);
     this._ports.outbox.serverReached();
-    return admitted ? 'admitted' : 'refused';
+    const result = admitted
+      ? 'admitted'
+      : admittedByLostTry(response, admission)
+        ? 'admittedBefore'
+        : 'refused';
+    if (result !== 'refused') await this._noteAdmitted(eventId, ticketId);
+    return result;
   }
 
-  private async _queue(eventId: string, ticketId: string): Promise<CheckInResult> {
-    await this._ports.outbox.queueCheckIn(eventId, ticketId);
+  /** The admissions of this run that have had no final answer yet, by event and ticket. */
+  private readonly _admissions = new Map<string, Admission>();
+
+  private async _queue(
+    ticketKey: string,
+    eventId: string,
+    ticketId: string,
+  ): Promise<CheckInResult> {
+    const admission = this._admissions.get(ticketKey);
+    if (admission === undefined) throw new Error('An admission is queued only while it is made');
+    await this._ports.outbox.queueCheckIn(eventId, ticketId, admission);
+    this._admissions.delete(ticketKey);
     return 'queued';
+  }
+
+  /** Notes the device's own admission; it is the server's now, so a failure to note it only loses the note. */
+  private async _noteAdmitted(eventId: string, ticketId: string): Promise<void> {
+    try {
+      await this.cacheService.noteAdmittedHere(new CheckInRequest({ eventId, ticketId }));
+    } catch (failure) {
+      debugLog(`TicketService: the admission of ${ticketId} was not noted: ${String(failure)}`);
+    }
   }
 }
