@@ -4,9 +4,9 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
-import type { DeviceAdmission, SavedGuestList } from '../../src/models/ticket.ts';
+import type { DeviceAdmission, SavedListNote } from '../../src/models/ticket.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
-import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
+import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
 import { withQueuedMarks } from '../../src/outbox/queued-mark.ts';
 
@@ -35,7 +35,7 @@ export class MemoryCheckInQueue implements OutboxQueue {
     this._deliveries.delete(key);
   }
   waitingTickets(eventId: string): Set<string> {
-    return new Set(this.queued.filter((r) => r.eventId === eventId).map((r) => r.ticketId));
+    return waitingTicketsOf(this.entries(), eventId);
   }
   waitingSince(eventId: string, ticketId: string): DateTime | null {
     const waiting = this.queued.find((r) => r.eventId === eventId && r.ticketId === ticketId);
@@ -46,7 +46,7 @@ export class MemoryCheckInQueue implements OutboxQueue {
 export class MemoryCache implements AppCache {
   private readonly _pages = new Map<number, EventPage>();
   private readonly _guests = new Map<string, Guest[]>();
-  private readonly _saved = new Map<string, SavedGuestList>();
+  private readonly _saved = new Map<string, SavedListNote>();
   private readonly _admitted = new Map<string, CheckInRequest>();
 
   constructor(readonly checkInQueue = new MemoryCheckInQueue()) {}
@@ -61,7 +61,7 @@ export class MemoryCache implements AppCache {
   async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
     this._saved.set(eventId, { savedAt, isComplete });
   }
-  async savedGuestList(eventId: string): Promise<SavedGuestList | null> {
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
     return this._saved.get(eventId) ?? null;
   }
   async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {

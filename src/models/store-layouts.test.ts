@@ -276,44 +276,73 @@ describe('store layouts', () => {
     expect(request.timestamp.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 
-  it('writes a CheckInDelivery byte for byte, nulls included, and reads it back', async () => {
+  it('writes a CheckInDelivery byte for byte, nulls included, reads it back, and reads one written before refusals were kept', async () => {
     const delivery = new CheckInDelivery({
       ownerId: 'u',
       ownerEmail: 'd@x',
       eventName: 'E',
       lastTriedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
+      refusedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
     });
-    const value = [36, 9, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
-    const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0, 7, 0, 8, 3, 0];
+    const head = [0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
+    const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0];
+    const value = [36, 10, ...head, ...rest, 7, ...utcDate(0), 8, 0, 9, 3, 0];
     const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
     await collection.put('k', delivery);
     await restart();
     const file = new Uint8Array(await readFile(join(directory, 'checkindelivery.store')));
-    expect(toHex(file.subarray(-(value.length + rest.length + 4), -4))).toBe(
-      toHex(Uint8Array.from([...value, ...rest])),
-    );
+    expect(toHex(file.subarray(-(value.length + 4), -4))).toBe(toHex(Uint8Array.from(value)));
     expect(await openWith('checkInDelivery', file)).toEqual(delivery);
 
-    const keyed = new CheckInDelivery({ ...delivery, admissionKey: 'k1', answerLost: true });
     await restart();
-    await (await LocalStore.openCollection('checkInDelivery', CheckInDelivery)).put('k', keyed);
-    await restart();
-    const reopened = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
-    expect(reopened.get('k')).toEqual(keyed);
+    const older = await openWith(
+      'checkInDelivery',
+      entry(Uint8Array.from([36, 7, ...head, ...rest])),
+    );
+    expect(older).toEqual(new CheckInDelivery({ ...delivery, refusedAt: null }));
   });
 
-  it('reads a CheckInDelivery of seven fields, as devices kept them, without an admission key', async () => {
-    const value = [36, 7, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, 0, 4, 0, 5, 0, 6, 3, 1];
-    const read = (await openWith(
+  it('writes and reads back the admission id and its lost answer', async () => {
+    const keyed = new CheckInDelivery({
+      ownerId: 'u',
+      ownerEmail: 'd@x',
+      admissionKey: 'k1',
+      answerLost: true,
+    });
+    const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
+    await collection.put('k', keyed);
+    await restart();
+    const file = new Uint8Array(await readFile(join(directory, 'checkindelivery.store')));
+    const tail = [8, ...text('k1'), 9, 3, 1];
+    expect(toHex(file.subarray(-(tail.length + 4), -4))).toBe(toHex(Uint8Array.from(tail)));
+    expect(await openWith('checkInDelivery', file)).toEqual(keyed);
+    // A record of devices from before ids were kept has none, and no lost answer.
+    await restart();
+    const older = await openWith(
       'checkInDelivery',
-      entry(Uint8Array.from(value)),
-    )) as CheckInDelivery;
-    expect([read.ownerId, read.notAccepted, read.admissionKey, read.answerLost]).toEqual([
-      'u',
-      true,
-      null,
-      false,
-    ]);
+      entry(
+        Uint8Array.from([
+          36,
+          7,
+          0,
+          ...text('u'),
+          1,
+          ...text('d@x'),
+          2,
+          0,
+          3,
+          0,
+          4,
+          0,
+          5,
+          0,
+          6,
+          3,
+          0,
+        ]),
+      ),
+    );
+    expect(older).toEqual(new CheckInDelivery({ ownerId: 'u', ownerEmail: 'd@x' }));
   });
 
   it('writes a field holding a value of another kind as that value, which reading refuses', async () => {

@@ -94,6 +94,9 @@ export class PublicIssuedTicket {
 /** The verdict of a ticket that is not on the guest list saved on the device. */
 export const notOnSavedList = 'notOnSavedList';
 
+/** Why the device decided without the server: no connection to it, or no answer in time. */
+export type SavedListReason = 'offline' | 'slowServer';
+
 /** Where a verdict reached on the device came from: the saved guest list, and when it was saved. */
 export interface SavedGuestList {
   /** Null for a list saved before the app noted the time. */
@@ -103,7 +106,11 @@ export interface SavedGuestList {
    * list. False for a list saved before this was noted.
    */
   readonly isComplete: boolean;
+  readonly reason: SavedListReason;
 }
+
+/** What the device keeps of a saved guest list, beside its guests. */
+export type SavedListNote = Pick<SavedGuestList, 'savedAt' | 'isComplete'>;
 
 /** This device's own admission of a ticket: when it was made, and whether it still waits to be sent. */
 export interface DeviceAdmission {

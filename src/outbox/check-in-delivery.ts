@@ -18,6 +18,11 @@ export class CheckInDelivery {
   /** The server did not accept it (403, 404, another 4xx): it waits for a person to retry or discard it. */
   readonly notAccepted: boolean;
   /**
+   * When the server answered that it does not admit the ticket (admitted at another door): the check-in
+   * is no longer sent and stays on record, `lastReason` saying why, until a person dismisses it.
+   */
+  readonly refusedAt: DateTime | null;
+  /**
    * The admission's own id, sent with every try as "Idempotency-Key"; null for one queued before ids
    * were kept, which is given one before its next try.
    */
@@ -33,6 +38,7 @@ export class CheckInDelivery {
     lastTriedAt?: DateTime | null;
     lastReason?: string | null;
     notAccepted?: boolean;
+    refusedAt?: DateTime | null;
     admissionKey?: string | null;
     answerLost?: boolean;
   }) {
@@ -43,6 +49,7 @@ export class CheckInDelivery {
     this.lastTriedAt = fields.lastTriedAt ?? null;
     this.lastReason = fields.lastReason ?? null;
     this.notAccepted = fields.notAccepted ?? false;
+    this.refusedAt = fields.refusedAt ?? null;
     this.admissionKey = fields.admissionKey ?? null;
     this.answerLost = fields.answerLost ?? false;
   }

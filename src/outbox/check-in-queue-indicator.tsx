@@ -1,5 +1,5 @@
-// The home tab's line of the outbox: how many check-ins wait, for this account and for others, opening the
-// outbox screen; and a note after each round that got answers.
+// The home tab's line of the outbox: how many check-ins wait, for this account and for others, and how many the
+// server refused, opening the outbox screen; and a note after each round that got answers.
 import './outbox.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
@@ -17,19 +17,23 @@ function notAcceptedText(count: number): string {
   return `${checkIns(count)} not accepted by the server`;
 }
 
+function refusedText(count: number): string {
+  return count === 1 ? '1 check-in was refused' : `${count} check-ins were refused`;
+}
+
 /** Sent and refused apart: a refusal is no check-in sent. */
 function roundText({ sent, refused, refusedGuests }: RoundReport): string {
   const offline = (count: number) =>
     count === 1 ? '1 offline check-in' : `${count} offline check-ins`;
-  const refusedText = `refused by the server: ${refusedGuests.join(', ')}`;
+  const refusals = `refused by the server: ${refusedGuests.join(', ')}`;
   if (refused === 0) return `${offline(sent)} sent`;
-  if (sent === 0) return `${offline(refused)} ${refusedText}`;
-  return `${offline(sent)} sent, ${refused} ${refusedText}`;
+  if (sent === 0) return `${offline(refused)} ${refusals}`;
+  return `${offline(sent)} sent, ${refused} ${refusals}`;
 }
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
 export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
-  const { waitingCount, notAcceptedCount, othersWaiting, lastReport } = useCheckInSync();
+  const { waitingCount, notAcceptedCount, refused, othersWaiting, lastReport } = useCheckInSync();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -48,6 +52,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
   const lines = [
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
+    ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
   ];
   if (lines.length === 0) return null;
@@ -58,7 +63,10 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
         className="check-in-queue-open"
         onClick={() => void navigator.push(<OutboxScreen />)}
       >
-        <Icon name={notAcceptedCount > 0 ? 'error' : 'schedule_send'} size={16} />
+        <Icon
+          name={notAcceptedCount > 0 || refused.length > 0 ? 'error' : 'schedule_send'}
+          size={16}
+        />
         <span className="check-in-queue-lines">
           {lines.map((line) => (
             <span key={line}>{line}</span>

@@ -30,6 +30,20 @@ export class QueuedCheckIn {
   get key(): string {
     return checkInKey(this.request);
   }
+
+  /** The server refused it: kept on record, no longer waiting to be sent. */
+  get isRefused(): boolean {
+    return (this.delivery?.refusedAt ?? null) !== null;
+  }
+}
+
+/** The tickets of the event whose check-ins wait among `entries`, not accepted ones included, refused ones not. */
+export function waitingTicketsOf(entries: readonly QueuedCheckIn[], eventId: string): Set<string> {
+  const tickets = new Set<string>();
+  for (const entry of entries) {
+    if (entry.request.eventId === eventId && !entry.isRefused) tickets.add(entry.request.ticketId);
+  }
+  return tickets;
 }
 
 export class CheckInQueue {
@@ -50,24 +64,21 @@ export class CheckInQueue {
       .map((request) => new QueuedCheckIn(request, delivery.get(checkInKey(request))));
   }
 
-  /** The tickets of the event whose check-ins wait here, not accepted ones included. */
+  /** The tickets of the event whose check-ins wait here, not accepted ones included, refused ones not. */
   waitingTickets(eventId: string): Set<string> {
-    const tickets = new Set<string>();
-    for (const request of this._queue.records()) {
-      if (request.eventId === eventId) tickets.add(request.ticketId);
-    }
-    return tickets;
+    return waitingTicketsOf(this.entries(), eventId);
   }
 
-  /** When this device made the ticket's oldest check-in that waits here, not accepted ones included; or null. */
+  /**
+   * When this device made the ticket's oldest check-in that waits here, not accepted ones included,
+   * refused ones not; or null. `entries` are oldest first.
+   */
   waitingSince(eventId: string, ticketId: string): DateTime | null {
-    let since: DateTime | null = null;
-    for (const request of this._queue.records()) {
-      if (request.eventId !== eventId || request.ticketId !== ticketId) continue;
-      const at = request.timestamp;
-      if (since === null || at.millisecondsSinceEpoch < since.millisecondsSinceEpoch) since = at;
-    }
-    return since;
+    const waiting = this.entries().find(
+      ({ request, isRefused }) =>
+        request.eventId === eventId && request.ticketId === ticketId && !isRefused,
+    );
+    return waiting?.request.timestamp ?? null;
   }
 
   /**

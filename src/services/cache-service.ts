@@ -3,7 +3,7 @@
 
 import { debugLog } from '../debug-log.ts';
 import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
-import type { DeviceAdmission, SavedGuestList } from '../models/ticket.ts';
+import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { outboxCollections } from '../outbox/check-in-queue.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
@@ -214,7 +214,7 @@ export class CacheService {
    * The note of the event's last saved guest list; null when none was saved, or when the guests file
    * was set aside since. A list saved before notes were kept has stored guests and no note.
    */
-  async savedGuestList(eventId: string): Promise<SavedGuestList | null> {
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
     const [text, setAside] = await Promise.all([
       this._preferences.get(savedAtKey(eventId)),
       this._setAsideCount(),

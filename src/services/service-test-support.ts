@@ -7,7 +7,7 @@ import {
   type EventPage,
   type Guest,
 } from '../models/index.ts';
-import type { DeviceAdmission, SavedGuestList } from '../models/ticket.ts';
+import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from '../outbox/queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
@@ -22,7 +22,7 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly laterPages = new Map<number, EventPage>();
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
-  readonly saved = new Map<string, SavedGuestList>();
+  readonly saved = new Map<string, SavedListNote>();
   readonly queue: { eventId: string; ticketId: string }[] = [];
   /** The admission of each queued check-in, in the queue's order. */
   readonly queuedAdmissions: Admission[] = [];
@@ -32,6 +32,8 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly admitted = new Map<string, CheckInRequest>();
   /** How often an admission got the server's answer. */
   serverAnswers = 0;
+  /** How often a round over the queue was asked for at once. */
+  roundsAsked = 0;
   /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
@@ -54,7 +56,7 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
     this.saved.set(eventId, { savedAt, isComplete });
   }
-  async savedGuestList(eventId: string): Promise<SavedGuestList | null> {
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
     return this.saved.get(eventId) ?? null;
   }
   async cacheEventGuests(
@@ -91,6 +93,9 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   }
   serverReached(): void {
     this.serverAnswers++;
+  }
+  async sendQueued(): Promise<void> {
+    this.roundsAsked++;
   }
 }
 

@@ -9,6 +9,8 @@ import {
   TicketValidation,
   type DeviceAdmission,
   type SavedGuestList,
+  type SavedListNote,
+  type SavedListReason,
 } from '../models/ticket.ts';
 import { debugLog } from '../debug-log.ts';
 import { randomUuid } from '../utils/uuid.ts';
@@ -21,7 +23,7 @@ export interface TicketCache {
   /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   /** The note of the event's last saved list, null when none counts. */
-  savedGuestList(eventId: string): Promise<SavedGuestList | null>;
+  savedGuestList(eventId: string): Promise<SavedListNote | null>;
   /** This device's own admission of the ticket, waiting in the outbox or taken by the server. */
   admittedHere(eventId: string, ticketId: string): DeviceAdmission | null;
   noteAdmittedHere(admission: CheckInRequest): Promise<void>;
@@ -40,6 +42,8 @@ export interface CheckInOutbox {
   queueCheckIn(eventId: string, ticketId: string, admission: Admission): Promise<void>;
   /** An admission got the server's answer: the waiting ones may follow. */
   serverReached(): void;
+  /** One round over the queue now. */
+  sendQueued(): Promise<void>;
 }
 
 /**
@@ -54,6 +58,9 @@ const NO_SAVED_LIST = 'There is no connection and no saved guest list for this e
 const UNDECIDABLE_OFFLINE =
   'This ticket cannot be decided offline because the saved guest list is not complete.';
 const CHECK_IN_FAILED = 'Failed to check in ticket. Please try again.';
+
+/** How long a ticket check waits for the server's answer before the saved guest list decides. */
+export const SLOW_SERVER_MS = 1500;
 
 /** A non-blank text member of an answer's JSON object body, or null. */
 function bodyText(response: ApiResponse, key: string): string | null {
@@ -107,7 +114,12 @@ function admissionAnswer(response: ApiResponse): boolean {
 export interface TicketServicePorts {
   readonly api: ApiAccess;
   readonly connectivity: OnlineState;
-  readonly settings: { readonly settings: { readonly checkTicketsOffline: boolean } };
+  readonly settings: {
+    readonly settings: {
+      readonly checkTicketsOffline: boolean;
+      readonly decideWhenServerSlow: boolean;
+    };
+  };
   readonly outbox: CheckInOutbox;
 }
 
@@ -168,15 +180,26 @@ export class TicketService {
 
   /**
    * What the server knows of the ticket. Without a connection to the server (offline, or a connection
-   * error; not a time-out or a server error), the guest list saved on the device decides. A ticket
-   * that this device admitted is used, whatever the server or the list says, and whether or not
-   * the server can be asked.
+   * error; not a time-out or a server error), the guest list saved on the device decides; so it does
+   * when the server has not answered within `SLOW_SERVER_MS`, and the late answer is dropped. A
+   * ticket that this device admitted is used, whatever the server or the list says, and whether or
+   * not the server can be asked.
    */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
     const admittedHere = this.cacheService.admittedHere(eventId, ticketId);
     if (!this._ports.connectivity.isOnline) {
       return this._checkOffline(eventId, ticketId, admittedHere);
     }
+    const live = this._checkLive(eventId, ticketId, admittedHere);
+    if (!this._ports.settings.settings.decideWhenServerSlow) return live;
+    return (await this._overtake(live, eventId, ticketId, admittedHere)) ?? live;
+  }
+
+  private async _checkLive(
+    eventId: string,
+    ticketId: string,
+    admittedHere: DeviceAdmission | null,
+  ): Promise<TicketValidation> {
     let response: ApiResponse;
     try {
       response = await post(this._ports.api, '/checkin/check-ticket', eventId, ticketId);
@@ -192,43 +215,103 @@ export class TicketService {
   }
 
   /**
-   * This device's own admission, with the saved list's details where it has them; otherwise the
-   * saved guest list's verdict, unless the door turned the offline check off.
+   * The saved list's verdict when the live check has not ended in time; null when it ended, or when
+   * there is no saved list to decide with: then the live check is waited for as ever.
+   */
+  private async _overtake(
+    live: Promise<TicketValidation>,
+    eventId: string,
+    ticketId: string,
+    admittedHere: DeviceAdmission | null,
+  ): Promise<TicketValidation | null> {
+    let ended = false;
+    // Also takes the live check's failure, which must not surface once it is overtaken.
+    const liveEnded = live.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SLOW_SERVER_MS)));
+    await Promise.race([liveEnded, late]);
+    clearTimeout(timer);
+    if (ended) return null;
+    let saved: TicketValidation | null;
+    try {
+      saved = await this._savedListVerdict(eventId, ticketId, 'slowServer', admittedHere);
+    } catch (failure) {
+      // Also a ticket that the incomplete list cannot decide: the server's answer is waited for.
+      debugLog(`TicketService: the saved list could not decide: ${String(failure)}`);
+      return null;
+    }
+    // An answer that came while the list was read is the server's own word: it is taken instead.
+    return ended ? null : saved;
+  }
+
+  /**
+   * The saved guest list's verdict, unless the door turned the offline check off; this device's own
+   * admission decides in any case.
    */
   private async _checkOffline(
     eventId: string,
     ticketId: string,
     admittedHere: DeviceAdmission | null,
   ): Promise<TicketValidation> {
-    const cache = this.cacheService;
-    if (admittedHere !== null) {
-      const guests = await cache.getCachedEventGuests(eventId);
-      const guest = guests.find((candidate) => candidate.ticket === ticketId);
-      const source = guest === undefined ? null : await cache.savedGuestList(eventId);
-      return offlineVerdict(eventId, ticketId, guest, source, admittedHere);
-    }
-    if (!this._ports.settings.settings.checkTicketsOffline) {
+    if (admittedHere === null && !this._ports.settings.settings.checkTicketsOffline) {
       throw new ServiceException(VALIDATE_FAILED);
     }
+    const verdict = await this._savedListVerdict(eventId, ticketId, 'offline', admittedHere);
+    if (verdict === null) throw new ServiceException(NO_SAVED_LIST);
+    return verdict;
+  }
+
+  /**
+   * The verdict of the event's saved guest list, or null when the event has none; with this device's
+   * own admission, that admission's verdict with the list's details where it has them.
+   */
+  private async _savedListVerdict(
+    eventId: string,
+    ticketId: string,
+    reason: SavedListReason,
+    admittedHere: DeviceAdmission | null,
+  ): Promise<TicketValidation | null> {
+    const cache = this.cacheService;
     const [guests, saved] = await Promise.all([
       cache.getCachedEventGuests(eventId),
       cache.savedGuestList(eventId),
     ]);
-    // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
-    if (guests.length === 0 && saved === null) throw new ServiceException(NO_SAVED_LIST);
     // An admission that waits on this device comes marked as checked in with the list.
     const guest = guests.find((candidate) => candidate.ticket === ticketId);
-    const source = saved ?? { savedAt: null, isComplete: false };
+    const source: SavedGuestList = {
+      savedAt: saved?.savedAt ?? null,
+      isComplete: saved?.isComplete ?? false,
+      reason,
+    };
+    if (admittedHere !== null) {
+      return offlineVerdict(
+        eventId,
+        ticketId,
+        guest,
+        guest === undefined ? null : source,
+        admittedHere,
+      );
+    }
+    // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
+    if (guests.length === 0 && saved === null) return null;
     // A guest left out when the list was stored would be turned away as unknown.
     if (guest === undefined && !source.isComplete) throw new ServiceException(UNDECIDABLE_OFFLINE);
     return offlineVerdict(eventId, ticketId, guest, source, null);
   }
 
   /**
-   * Admitted or refused by the server, or queued because there is no connection to it. A try of a
-   * ticket after one that got no answer is the same admission, under the same id.
+   * Admitted or refused by the server, or queued because there is no connection to it. A verdict that
+   * the saved list gave because the server was slow is queued too: the door does not wait for it twice.
+   * A try of a ticket after one that got no answer is the same admission, under the same id.
    */
-  async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
+  async checkInTicket(
+    eventId: string,
+    ticketId: string,
+    decidedBy: SavedGuestList | null = null,
+  ): Promise<CheckInResult> {
     const ticketKey = `${eventId}_${ticketId}`;
     const admission = this._admissions.get(ticketKey) ?? {
       key: randomUuid(),
@@ -237,6 +320,12 @@ export class TicketService {
     this._admissions.set(ticketKey, admission);
     const unanswered = () => this._admissions.set(ticketKey, { ...admission, answerLost: true });
     if (!this._ports.connectivity.isOnline) return this._queue(ticketKey, eventId, ticketId);
+    if (decidedBy?.reason === 'slowServer') {
+      const queued = await this._queue(ticketKey, eventId, ticketId);
+      // The server is there, only slow: the admission goes now, not at the next round.
+      void this._ports.outbox.sendQueued();
+      return queued;
+    }
     let response: ApiResponse;
     try {
       response = await postAdmission(this._ports.api, eventId, ticketId, admission.key);
