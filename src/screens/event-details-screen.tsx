@@ -29,7 +29,7 @@ import type { EventProvider } from '../providers/event-provider.ts';
 import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { SlideUpPageRoute } from '../utils/transitions.ts';
-import { ScannerScreen } from './scanner-screen.tsx';
+import { ScannerScreen } from './lazy-screens.tsx';
 import './event-details-screen.css';
 
 export function EventDetailsScreen({ event }: { event: Event }) {
