@@ -1,38 +1,15 @@
 // The built app with the network gone, at a big event whose guests bought several tickets under one e-mail
 // address: every one of those tickets is on the saved guest list.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { bigEventId } from '../server/seed.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
 import { findEvent, signIn, staff } from './built-app.ts';
-import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { ownDemoServer, routeApiTo } from './own-demo-server.ts';
 
-// The big event lives on a demo server of its own, so the other tests' event lists stay as they are; the
-// app, served and built for the shared demo server, has its API calls taken there.
-const bigEventGuests = 3000;
-let big: RunningServer;
-let dataDir: string;
+// The big event lives on a demo server of its own, so the other tests' event lists stay as they are.
+const own = ownDemoServer({ bigEvent: 3000 });
 
 test.use({ serviceWorkers: 'block' });
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'quembly-big-event-'));
-  big = await startServer({
-    port: 0,
-    dataDir,
-    reset: true,
-    bigEvent: bigEventGuests,
-    authRateLimit: 1000,
-  });
-});
-
-test.afterAll(async () => {
-  await big.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 interface BigGuest {
   fname: string;
@@ -44,6 +21,7 @@ interface BigGuest {
 
 /** Two tickets, not checked in, bought under one e-mail address. */
 async function ticketsOfOneEmail(): Promise<[BigGuest, BigGuest]> {
+  const big = own.server();
   const auth = await fetch(`${big.apiUrl}/auth`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -71,11 +49,7 @@ test('offline, every ticket of one e-mail address is "Valid Ticket" from the sav
 }, testInfo) => {
   const [first, second] = await ticketsOfOneEmail();
   let offline = false;
-  await page.route(`${demoUrl}/api/**`, async (route) => {
-    if (offline) return route.abort('internetdisconnected');
-    const url = route.request().url().replace(`${demoUrl}/api`, big.apiUrl);
-    return route.fulfill({ response: await route.fetch({ url }) });
-  });
+  await routeApiTo(page, own.server(), () => offline);
   await installFakeCamera(page);
   await signIn(page);
   await (await findEvent(page, 'Big Benchmark Festival')).click();
