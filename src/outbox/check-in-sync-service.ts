@@ -35,16 +35,19 @@ export interface OutboxConnectivity extends Watched {
   readonly isOnline: boolean;
 }
 
+/** The guest's and the event's names, where the device knows them. */
+export interface CheckInNames {
+  readonly guestName: string | null;
+  readonly eventName: string | null;
+}
+
 export interface OutboxCalls {
   /** The admission call under the admission's id, answer as it came. */
   postAdmission(eventId: string, ticketId: string, key: string): Promise<ApiResponse>;
   /** Notes that the server took this device's admission. */
   noteAdmittedHere(admission: CheckInRequest): Promise<void>;
   /** What the device knows of the guest and the event, for people reading the queue. */
-  describeCheckIn(
-    eventId: string,
-    ticketId: string,
-  ): Promise<{ guestName: string | null; eventName: string | null }>;
+  describeCheckIn(eventId: string, ticketId: string): Promise<CheckInNames>;
 }
 
 /** A queued check-in as the outbox screen lists it. */
@@ -109,6 +112,8 @@ export class CheckInSyncService extends ObservableState {
   private _items: readonly OutboxItem[] = [];
   private _refused: readonly OutboxItem[] = [];
   private _unknownOwner: readonly OutboxItem[] = [];
+  /** Whom the check-ins of an unknown account admit, as the device knows it; null while looked up. */
+  private readonly _ownerlessNames = new Map<StoreKey, CheckInNames | null>();
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
@@ -421,6 +426,30 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
+  /**
+   * Finds whom the listed check-ins of an unknown account admit, and shows it once found; one the
+   * device knows nothing of yet (its lists not saved) is looked up again at a later refresh.
+   */
+  private _lookUpNames(listed: readonly OutboxItem[]): void {
+    const missing = listed.filter(
+      ({ key, guestName, eventName }) =>
+        guestName === null && eventName === null && this._ownerlessNames.get(key) !== null,
+    );
+    if (missing.length === 0) return;
+    for (const { key } of missing) this._ownerlessNames.set(key, null);
+    void Promise.all(
+      missing.map(async ({ key, eventId, ticketId }) => {
+        const names = await this._calls
+          .describeCheckIn(eventId, ticketId)
+          .catch(() => ({ guestName: null, eventName: null }));
+        this._ownerlessNames.set(key, names);
+        return names.guestName !== null || names.eventName !== null;
+      }),
+    ).then((found) => {
+      if (found.includes(true) && !this.isDisposed) this._refresh();
+    });
+  }
+
   private async _attempt(request: CheckInRequest, key: string): Promise<AdmissionAttempt> {
     try {
       const { eventId, ticketId } = request;
@@ -450,12 +479,13 @@ export class CheckInSyncService extends ObservableState {
       const { key, request, delivery } = entry;
       if (delivery === null || delivery.ownerId === userId) {
         const list = delivery === null ? unknownOwner : entry.isRefused ? refused : items;
+        const names = delivery ?? this._ownerlessNames.get(key);
         list.push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
-          guestName: delivery?.guestName ?? null,
-          eventName: delivery?.eventName ?? null,
+          guestName: names?.guestName ?? null,
+          eventName: names?.eventName ?? null,
           queuedAt: request.timestamp,
           tries: request.retryCount,
           lastReason: delivery?.lastReason ?? null,
@@ -469,6 +499,7 @@ export class CheckInSyncService extends ObservableState {
     this._items = userId === null ? [] : items;
     this._refused = userId === null ? [] : refused;
     this._unknownOwner = userId === null ? [] : unknownOwner;
+    this._lookUpNames(this._unknownOwner);
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
     this._schedule();
