@@ -4,6 +4,7 @@ import {
   type OutboxCalls,
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
+import { postAdmission } from './outbox/admission-request.ts';
 import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
 import { AuthService } from './services/auth-service.ts';
@@ -11,7 +12,7 @@ import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService, type EventCache } from './services/event-service.ts';
 import { Session } from './services/session.ts';
 import { SettingsService } from './services/settings-service.ts';
-import { postAdmission, TicketService, type TicketCache } from './services/ticket-service.ts';
+import { TicketService, type TicketCache } from './services/ticket-service.ts';
 
 /** The store operations of every service: `CacheService` in the app, a memory stand-in in tests. */
 export type AppCache = EventCache & TicketCache & Pick<OutboxCalls, 'describeCheckIn'>;
@@ -45,11 +46,14 @@ export function buildServices(ports: {
   auth.followConnectivity(connectivity);
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
+  // The one admission call, live at the door and again from the outbox.
+  const admit = (eventId: string, ticketId: string, key: string) =>
+    postAdmission(auth, eventId, ticketId, key);
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,
     {
-      postAdmission: (eventId, ticketId, key) => postAdmission(auth, eventId, ticketId, key),
+      postAdmission: admit,
       noteAdmittedHere: (admission) => cache.noteAdmittedHere(admission),
       describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
     },
@@ -61,6 +65,7 @@ export function buildServices(ports: {
     connectivity,
     settings,
     outbox: checkInSync,
+    postAdmission: admit,
   });
   return { session, auth, connectivity, settings, cache, events, tickets, checkInSync };
 }

@@ -8,7 +8,7 @@ import {
   type Guest,
 } from '../models/index.ts';
 import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
-import { withQueuedMarks } from '../outbox/queued-mark.ts';
+import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';

@@ -14,7 +14,7 @@ import {
 } from '../models/ticket.ts';
 import { debugLog } from '../debug-log.ts';
 import { randomUuid } from '../utils/uuid.ts';
-import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import { ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
 
@@ -85,14 +85,6 @@ function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
   return api.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
-/** The admission call under the admission's id, answer or failure unread; the outbox reads it its own way. */
-export function postAdmission(api: ApiAccess, eventId: string, ticketId: string, key: string) {
-  const body = { eventId, issuedTicketId: ticketId };
-  return api.client.send(
-    new ApiRequest('POST', '/checkin/admit', {}, body, { 'Idempotency-Key': key }),
-  );
-}
-
 /**
  * Whether a "no" to a repeat of an admission whose answer was lost is most likely the first try's own
  * doing: so when the server did not echo the id, keeping none, and so checked the ticket again.
@@ -121,6 +113,8 @@ export interface TicketServicePorts {
     };
   };
   readonly outbox: CheckInOutbox;
+  /** The admission call, which the outbox owns and sends again for queued check-ins. */
+  readonly postAdmission: (eventId: string, ticketId: string, key: string) => Promise<ApiResponse>;
 }
 
 /**
@@ -330,7 +324,7 @@ export class TicketService {
     }
     let response: ApiResponse;
     try {
-      response = await postAdmission(this._ports.api, eventId, ticketId, admission.key);
+      response = await this._ports.postAdmission(eventId, ticketId, admission.key);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       // The request may have reached the server and only its answer got lost.
