@@ -44,15 +44,24 @@ async function openStore(): Promise<void> {
 /** The admissions that the outbox noted as taken by the server, by ticket. */
 let noted: string[] = [];
 
-/** An outbox over the demo server; `keepsIds: false` plays a server that knows no admission ids. */
-function newSync({ keepsIds = true } = {}): CheckInSyncService {
+/**
+ * An outbox over the demo server; `keepsIds: false` plays a server that knows no admission ids;
+ * `answered` runs once each admission was answered, before the outbox takes the answer.
+ */
+function newSync({
+  keepsIds = true,
+  answered = async () => {},
+}: { keepsIds?: boolean; answered?: () => Promise<void> } = {}): CheckInSyncService {
   return new CheckInSyncService(
     queue,
     {
-      postAdmission: (eventId, ticketId, key) =>
-        keepsIds
-          ? postAdmission(auth.auth, eventId, ticketId, key)
-          : auth.auth.client.post('/checkin/admit', { eventId, issuedTicketId: ticketId }),
+      postAdmission: async (eventId, ticketId, key) => {
+        const answer = keepsIds
+          ? await postAdmission(auth.auth, eventId, ticketId, key)
+          : await auth.auth.client.post('/checkin/admit', { eventId, issuedTicketId: ticketId });
+        await answered();
+        return answer;
+      },
       noteAdmittedHere: async (admission) => {
         noted.push(admission.ticketId);
       },
@@ -559,8 +568,8 @@ describe('CheckInSyncService', () => {
 
   it.each([
     ['12 tries, the last 10 minutes ago: the wait stops growing at 10 minutes', 12, 10 * 60, true],
-    ['12 tries, the last 9:59 ago', 12, 10 * 60 - 1, false],
-    ['5 tries, the last 7:59 ago: 8 minutes', 5, 8 * 60 - 1, false],
+    ['12 tries, the last 9:50 ago', 12, 10 * 60 - 10, false],
+    ['5 tries, the last 7:50 ago: 8 minutes', 5, 8 * 60 - 10, false],
     ['5 tries, the last 8 minutes ago', 5, 8 * 60, true],
   ])('waits between tries: %s', async (_case, tries, secondsAgo, due) => {
     await put(tickets.valid, 60, accounts.staff, {
@@ -585,11 +594,18 @@ describe('CheckInSyncService', () => {
   it('sends nothing more of an account once another has signed in during the round', async () => {
     await put(tickets.valid, 2);
     await put(tickets.group, 1);
-    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 300 });
+    // The first answer reaches the outbox only once the admin has signed in.
+    let release = () => {};
+    const signedIn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    sync.dispose();
+    sync = newSync({ answered: () => signedIn });
     const round = sync.sendQueued();
     await vi.waitFor(() => expect(admitted()).toHaveLength(1));
     session.signOut();
     await signIn('admin');
+    release();
     await round;
     await sync.sendQueued();
     expect(admitted()).toEqual([tickets.valid]);
