@@ -1,12 +1,14 @@
 // Scan benchmark, in Chromium over a Vite server: what reading a camera picture costs in the app's worker and on
 // the page, what the page's thread carries while the camera shows an empty scene, and how long a door check takes
-// from a code appearing in the camera to its dialog, and to "Check-in Successful!".
+// from a code appearing in the camera to its dialog, and to "Check-in Successful!"; then the offline check of one
+// ticket against a big saved list.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { createServer } from 'vite';
 
 import { installFakeCamera, showNothing } from '../e2e/fake-camera.ts';
 import { chromiumPath } from '../scripts/chromium.js';
+import { offlineCheck } from './offline-check.ts';
 
 const rounds = 60;
 const scans = 30;
@@ -314,6 +316,7 @@ try {
   await perPicture(browser);
   await mainThread(browser);
   await scanTimes(browser);
+  await offlineCheck(browser, base);
 } finally {
   await browser.close();
   await server.close();

@@ -43,15 +43,13 @@ const decoder = new TextDecoder();
 export const decoderPath: TextPath = (bytes, start, end) =>
   decoder.decode(bytes.subarray(start, end));
 
-/** An ASCII text built from its codes one by one, any other through the decoder. */
+/** An ASCII text built from its codes at once, any other through the decoder. */
 export const asciiPath: TextPath = (bytes, start, end) => {
-  let text = '';
-  for (let i = start; i < end; i++) {
-    const code = bytes[i] ?? 0;
-    if (code >= 0x80) return decoder.decode(bytes.subarray(start, end));
-    text += String.fromCharCode(code);
+  const part = bytes.subarray(start, end);
+  for (let i = 0; i < part.length; i++) {
+    if ((part[i] ?? 0) >= 0x80) return decoder.decode(part);
   }
-  return text;
+  return String.fromCharCode.apply(null, part as unknown as number[]);
 };
 
 /** What a decoder of the guests' file gives: each entry's key and its guest. */

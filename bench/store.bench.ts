@@ -164,7 +164,7 @@ async function times<S>(
 async function coldRun(what: string, dir: string): Promise<void> {
   const start = performance.now();
   if (what === 'open') await openGuests(dir);
-  else if (what === 'floor') decodeFloor(readFileSync(join(dir, 'guests.store')), asciiPath);
+  else if (what === 'floor') decodeFloor(readFileSync(join(dir, 'guests.store')), decoderPath);
   else sqliteSelect(join(dir, 'guests.sqlite'));
   process.stdout.write(String(performance.now() - start));
 }
@@ -299,16 +299,16 @@ async function node(count: number): Promise<void> {
     `    read + CRC                          ${range(readCrc)}   open is ${ratio(open, readCrc)}`,
   );
   console.log(
-    `    read + CRC + decode, ASCII path      ${range(asciiFloor)}   open is ${ratio(open, asciiFloor)}`,
+    `    read + CRC + decode to Guest, ASCII  ${range(asciiFloor)}   open is ${ratio(open, asciiFloor)}`,
   );
   console.log(
-    `    read + CRC + decode, decoder path    ${range(decoderFloor)}   open is ${ratio(open, decoderFloor)}`,
+    `    read + CRC + decode to Guest, dec.   ${range(decoderFloor)}   open is ${ratio(open, decoderFloor)}`,
   );
   console.log(
     `    SQLite: connect + SELECT * → Guest   ${range(liteSelect)}   open is ${ratio(open, liteSelect)}`,
   );
   console.log(
-    `  cold (first in a fresh process): open ${range(coldOpen)}, decode floor ${range(coldFloor)}, SQLite ${range(coldLite)}`,
+    `  cold (first in a fresh process): open ${range(coldOpen)}, decode floor (decoder) ${range(coldFloor)}, SQLite ${range(coldLite)}`,
   );
   console.log(
     `  one event's ${eventGuests.toLocaleString('en')} guests in key order: first ${ms(firstOrderedTime)} (builds the order), then ${range(laterOrdered)}; all records ${range(allRecords)}`,

@@ -23,14 +23,14 @@ import { installFakeCamera, showCode } from '../e2e/fake-camera.ts';
 import { startServer } from '../server/server.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
+import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
+import { printVerdicts, verdictFigures } from './verdict-times.ts';
 import { benchSlowServerCheck } from './slow-server-check.ts';
 
 const bigGuests = 50_000;
 const bigEventName = 'Big Benchmark Festival';
 const baselineEventName = 'Tech Meetup #42: Offline First';
 const openings = 5;
-/** Typed one key at a time into the search field, after clearing it; each key is timed. */
-const queries = ['anna', 'smith', 'lee', '@mail', 'x'];
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -125,51 +125,6 @@ async function rowsInPage(page: Page): Promise<number[]> {
   });
 }
 
-/**
- * Times each key from its keydown to the frame in which "Total Guests" shows the number of guests
- * that match the text typed so far, and the first row is one of them.
- */
-async function keystrokes(page: Page, guests: readonly GuestJson[]): Promise<number[]> {
-  const times: number[] = [];
-  const field = page.getByPlaceholder('Search guests...');
-  for (const query of queries) {
-    await field.fill('');
-    for (let length = 1; length <= query.length; length++) {
-      const typed = query.slice(0, length);
-      const needle = typed.toLowerCase();
-      const expected = guests.filter((g) =>
-        [`${g.fname} ${g.lname}`, g.email, g.ticket].some((text) =>
-          text.toLowerCase().includes(needle),
-        ),
-      ).length;
-      await page.evaluate((count) => {
-        window.benchKey = { expected: String(count), start: 0 };
-        document.addEventListener(
-          'keydown',
-          (event) => {
-            if (window.benchKey) window.benchKey.start = event.timeStamp;
-          },
-          { once: true, capture: true },
-        );
-      }, expected);
-      await field.press(query.charAt(length - 1));
-      times.push(
-        await page.evaluate(async () => {
-          const key = window.benchKey;
-          if (!key) throw new Error('no key armed');
-          for (;;) {
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-            const total = document.querySelector('.stat-card .stat-card-value')?.textContent;
-            if (total === key.expected) return performance.now() - key.start;
-          }
-        }),
-      );
-    }
-  }
-  await field.fill('');
-  return times;
-}
-
 /** The named event's guest list as the server gives it to door staff, as parsed and as sent. */
 async function guestsOf(name: string): Promise<{ guests: GuestJson[]; text: string }> {
   const auth = await fetch(`${server.apiUrl}/auth`, {
@@ -198,16 +153,10 @@ async function guestsOf(name: string): Promise<{ guests: GuestJson[]; text: stri
   }
 }
 
-declare global {
-  interface Window {
-    benchKey?: { expected: string; start: number };
-  }
-}
-
 interface Measures {
   open: Opening[];
   rows: number[];
-  keys: number[];
+  keys: SearchFigures | null;
   /** The page's own JSON.parse of the guest-list answer, each of `openings` runs. */
   parse: number[];
 }
@@ -231,7 +180,7 @@ async function parseTimes(page: Page, text: string): Promise<number[]> {
 }
 
 async function measure(page: Page): Promise<Results> {
-  const empty = (): Measures => ({ open: [], rows: [], keys: [], parse: [] });
+  const empty = (): Measures => ({ open: [], rows: [], keys: null, parse: [] });
   const results: Results = { big: empty(), baseline: empty() };
   for (const [kind, name] of [
     ['baseline', baselineEventName],
@@ -243,7 +192,7 @@ async function measure(page: Page): Promise<Results> {
     }
     results[kind].rows = await rowsInPage(page);
     const { guests, text } = await guestsOf(name);
-    results[kind].keys = await keystrokes(page, guests);
+    results[kind].keys = await searchFigures(page, guests);
     results[kind].parse = await parseTimes(page, text);
     await closeDetails(page);
   }
@@ -286,8 +235,7 @@ function report(title: string, { big, baseline }: Results): void {
     `tap to rows of the big event, each opening: ${big.open.map((o) => o.total.toFixed(0)).join(', ')} ms` +
       ` (app's own part ${big.open.map((o) => o.app.toFixed(0)).join(', ')} ms)`,
   );
-  line('keystroke to filtered rows, median', median(big.keys), median(baseline.keys), ms);
-  line('keystroke to filtered rows, worst', Math.max(...big.keys), Math.max(...baseline.keys), ms);
+  if (big.keys && baseline.keys) printSearch(big.keys, baseline.keys);
   const count = (value: number) => `${value} rows`.padStart(10);
   line('guest rows in the page, most', Math.max(...big.rows), Math.max(...baseline.rows), count);
   console.log(
@@ -437,7 +385,13 @@ await build({
     outDir: appDir,
     emptyOutDir: true,
     sourcemap: false,
-    rollupOptions: { input: { index: 'index.html', events: 'e2e/harness/events.html' } },
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        events: 'e2e/harness/events.html',
+        camera: 'e2e/harness/camera-view.html',
+      },
+    },
   },
 });
 const server = await startServer({
@@ -493,6 +447,21 @@ try {
     `guest entries written to the store over the ${2 * openings} openings: ${openingWrites}` +
       ` (each event's first opening stores its whole list)`,
   );
+  const cameraView = await newPage();
+  await installFakeCamera(cameraView);
+  await cameraView.goto(`${server.url}/e2e/harness/camera-view.html`);
+  await cameraView.locator('[data-camera-status="running"]').waitFor();
+  const free = (await guestsOf(bigEventName)).guests.filter((g) => !g.checkedIn);
+  printVerdicts(
+    await verdictFigures({
+      app,
+      cameraView,
+      eventId: bigEventId,
+      openEvent: () => openEvent(app, bigEventName).then(() => undefined),
+      freeTickets: free.map((g) => g.ticket),
+    }),
+  );
+  await cameraView.context().close();
   await openEvent(app, bigEventName);
   const admission = await admitOne(app);
   console.log(

@@ -84,6 +84,9 @@ export class MemoryCache implements AppCache {
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this._guests.get(eventId) ?? []);
   }
+  async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
+    return (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId) ?? null;
+  }
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
     return withQueuedMarks(guests, this.checkInQueue.waitingTickets(eventId));
   }

@@ -20,7 +20,7 @@ export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
 export const admittedShownMs = 1500;
 
 /** A dialog's fade and slight zoom, short so that a scan's verdict is read at once. */
-const dialogMotionMs = 150;
+const dialogMotionMs = 90;
 
 function dialogMotion(opening: boolean) {
   return (host: HTMLElement): Animation => {

@@ -231,8 +231,9 @@ export class EventProvider extends ObservableState {
       this.notify();
     };
     if (isCurrent) {
+      const previous = this._eventGuests;
       this._eventGuests = new GuestView(guests);
-      void this._eventGuests.prepareSearch();
+      void this._eventGuests.prepareSearch(previous);
       this._guestsNote = null;
     }
     void loaded.saved.then((saved) => {

@@ -133,6 +133,32 @@ describe('guest view search and filter', () => {
   });
 });
 
+describe('guest view search index', () => {
+  it('a list that replaces another is searched by its own texts, not those folded for the one before', async () => {
+    const before = new GuestView([
+      guest('Ann', 'Old', false, 'ann@x.example', 'T-1'),
+      guest('Bo', 'Same', false, 'bo@x.example', 'T-2'),
+      guest('Cy', 'Moved', false, 'cy@old.example', 'T-3'),
+    ]);
+    await before.prepareSearch();
+    const after = new GuestView([
+      guest('Zed', 'New', false, 'ann@x.example', 'T-1'),
+      guest('Bo', 'Same', true, 'bo@x.example', 'T-2'),
+      guest('Cy', 'Moved', false, 'cy@new.example', 'T-3'),
+      guest('Di', 'Added', false, 'di@x.example', 'T-4'),
+    ]);
+    await after.prepareSearch(before);
+    const found = (query: string) => names(after.select(query, false, GuestSortOption.name));
+    expect([found('old'), found('zed'), found('same'), found('old.example')]).toEqual([
+      [],
+      ['Zed New'],
+      ['Bo Same'],
+      [],
+    ]);
+    expect([found('new.example'), found('added')]).toEqual([['Cy Moved'], ['Di Added']]);
+  });
+});
+
 describe('guest view search forgives case and accents', () => {
   const guests = [
     ['Ayşe', 'Öztürk'],

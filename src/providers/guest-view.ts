@@ -20,6 +20,11 @@ interface Entry {
   search?: SearchText;
 }
 
+/** Whether the search finds the two guests by the same texts. */
+function searchedAlike(a: Guest, b: Guest): boolean {
+  return a.fullName === b.fullName && a.email === b.email && a.ticket === b.ticket;
+}
+
 function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
   const name = foldForSearch(fullName);
   const address = foldForSearch(email);
@@ -27,10 +32,8 @@ function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
   return { text, nameEnd: name.length, emailEnd: name.length + 1 + address.length };
 }
 
-function matches(entry: Entry, needle: string): boolean {
-  const { text, nameEnd, emailEnd } = (entry.search ??= searchTextOf(entry.guest));
-  if (!needle.includes(separator)) return text.includes(needle);
-  // Only a match inside one field counts, never one across the joins.
+/** Whether the needle, which holds a line break, lies inside one field: never across the joins. */
+function matchesWithinField({ text, nameEnd, emailEnd }: SearchText, needle: string): boolean {
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
     const end = at + needle.length;
     if (end <= nameEnd || (at > nameEnd && end <= emailEnd) || at > emailEnd) return true;
@@ -93,18 +96,29 @@ export class GuestView {
 
   /**
    * Builds the search index between frames, a slice per task, so that the first keystroke finds it
-   * made; a search that comes sooner makes what is left itself.
+   * made; a search that comes sooner makes what is left itself. Guests that `previous` (the list this
+   * one replaces) held with the same name, address and ticket keep the texts folded for them there.
    */
-  async prepareSearch(): Promise<void> {
+  async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const known = new Map<string, Entry>();
+    for (const entry of previous?._orders?.byName.entries ?? []) {
+      if (entry.search) known.set(entry.guest.ticket, entry);
+    }
     const { entries } = this._sorted.byName;
     for (let start = 0; start < entries.length; start += entriesPerSlice) {
-      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const end = Math.min(entries.length, start + entriesPerSlice);
       for (let i = start; i < end; i++) {
         const entry = entries[i];
-        if (entry) entry.search ??= searchTextOf(entry.guest);
+        if (!entry || entry.search) continue;
+        const { guest } = entry;
+        const before = known.get(guest.ticket);
+        entry.search =
+          before?.search && searchedAlike(before.guest, guest)
+            ? before.search
+            : searchTextOf(guest);
       }
     }
   }
@@ -169,9 +183,19 @@ export class GuestView {
       last = found.at(-1);
     }
     if (last?.needle === needle) return last.guests;
-    const entries = (last?.entries ?? order.entries).filter((entry) => matches(entry, needle));
-    const answer = { needle, entries, guests: entries.map((entry) => entry.guest) };
-    found.push(answer);
-    return answer.guests;
+    // One plain loop: this runs on every keystroke over up to every guest.
+    const entries: Entry[] = [];
+    const guests: Guest[] = [];
+    const acrossFields = needle.includes(separator);
+    for (const entry of last?.entries ?? order.entries) {
+      const search = (entry.search ??= searchTextOf(entry.guest));
+      const hit = acrossFields ? matchesWithinField(search, needle) : search.text.includes(needle);
+      if (hit) {
+        entries.push(entry);
+        guests.push(entry.guest);
+      }
+    }
+    found.push({ needle, entries, guests });
+    return guests;
   }
 }

@@ -106,6 +106,21 @@ describe('CacheService', () => {
     expect(tickets(await cache.getCachedEventGuests('B'))).toEqual(['b']);
   });
 
+  it('finds one stored guest by its ticket, once the writes before have settled', async () => {
+    await cache.cacheEventGuests('A', [guest('A', 'a', 'Ann'), guest('A', 'x_t', 'Xia')]);
+    // Its key is the one of A's ticket "x_t" above: each is found only as its own event's.
+    const written = cache.cacheEventGuests('A_x', [guest('A_x', 't', 'Tom')]);
+    const found = (eventId: string, ticket: string) =>
+      cache.getCachedGuest(eventId, ticket).then((g) => g && [g.event, g.ticket, g.fname]);
+    expect(await found('A_x', 't')).toEqual(['A_x', 't', 'Tom']);
+    await written;
+    expect(await found('A', 'a')).toEqual(['A', 'a', 'Ann']);
+    expect(await found('A', 'x_t')).toBeNull();
+    expect(await found('A', 'nobody')).toBeNull();
+    expect(await found('B', 'a')).toBeNull();
+    expect(await found('A', 'k'.repeat(300))).toBeNull();
+  });
+
   it('keeps every ticket of one e-mail address, and of one ticket the later', async () => {
     const family = (ticket: string, fname: string) => guest('A', ticket, fname, false, 'f@x');
     await cache.cacheEventGuests('A', [
@@ -247,6 +262,8 @@ describe('CacheService', () => {
       ['a', false, false],
       ['b', true, true],
     ]);
+    const one = await cache.getCachedGuest('A', 'b');
+    expect(one && marks([one])).toEqual([['b', true, true]]);
     // A list fresh from the server does not know of it yet.
     expect(marks(cache.withQueuedCheckIns('A', [guest('A', 'b')]))).toEqual([['b', true, true]]);
     expect(marks(cache.withQueuedCheckIns('B', [guest('B', 'b')]))).toEqual([['b', false, false]]);

@@ -287,6 +287,20 @@ export class CacheService {
   }
 
   /**
+   * The stored guest of the ticket, found by its key once the writes asked for before have settled,
+   * with the queued mark if its admission waits on this device; null when the device holds none.
+   */
+  async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
+    await this._guestWrites.get(eventId);
+    const key = guestPrefix(eventId) + ticketId;
+    const stored = isStorableKey(key) ? LocalStore.collection('guests', Guest).get(key) : null;
+    // The key of another event's guest when an event's id continues with "_".
+    if (stored === null || stored.event !== eventId || stored.ticket !== ticketId) return null;
+    const [guest = stored] = this.withQueuedCheckIns(eventId, [stored]);
+    return guest;
+  }
+
+  /**
    * An event's guests as this device knows them: each whose admission waits in the outbox shows as
    * checked in and waiting, each that this device admitted as checked in.
    */
@@ -323,7 +337,7 @@ export class CacheService {
     eventId: string,
     ticketId: string,
   ): Promise<{ guestName: string | null; eventName: string | null }> {
-    const guest = (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId);
+    const guest = await this.getCachedGuest(eventId, ticketId);
     const event =
       LocalStore.collection('events', Event).get(eventId) ??
       (await this.getCachedEventPage())?.content.find((e) => e.id === eventId);

@@ -73,6 +73,9 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this.guests.get(eventId) ?? []);
   }
+  async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
+    return (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId) ?? null;
+  }
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
     const waiting = this.queue.filter((entry) => entry.eventId === eventId);
     return withQueuedMarks(guests, new Set(waiting.map((entry) => entry.ticketId)));

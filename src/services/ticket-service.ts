@@ -20,7 +20,9 @@ import { ServiceException, sessionExpired } from './service-exception.ts';
 
 /** The store operations this service uses; the root hands in the one `CacheService`. */
 export interface TicketCache {
-  /** The saved list as this device knows it: an admission waiting in the outbox shows as checked in. */
+  /** The saved guest of the ticket as this device knows it: an admission waiting in the outbox shows as checked in. */
+  getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null>;
+  /** The saved list as this device knows it, as `getCachedGuest` gives each guest. */
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   /** The note of the event's last saved list, null when none counts. */
   savedGuestList(eventId: string): Promise<SavedListNote | null>;
@@ -271,12 +273,13 @@ export class TicketService {
     admittedHere: DeviceAdmission | null,
   ): Promise<TicketValidation | null> {
     const cache = this.cacheService;
-    const [guests, saved] = await Promise.all([
-      cache.getCachedEventGuests(eventId),
+    // Found by its key: the door's verdict never waits on reading the whole list.
+    const [found, saved] = await Promise.all([
+      cache.getCachedGuest(eventId, ticketId),
       cache.savedGuestList(eventId),
     ]);
-    // An admission that waits on this device comes marked as checked in with the list.
-    const guest = guests.find((candidate) => candidate.ticket === ticketId);
+    // An admission that waits on this device comes marked as checked in with the guest.
+    const guest = found ?? undefined;
     const source: SavedGuestList = {
       savedAt: saved?.savedAt ?? null,
       isComplete: saved?.isComplete ?? false,
@@ -292,7 +295,10 @@ export class TicketService {
       );
     }
     // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
-    if (guests.length === 0 && saved === null) return null;
+    if (guest === undefined && saved === null) {
+      const guests = await cache.getCachedEventGuests(eventId);
+      if (guests.length === 0) return null;
+    }
     // A guest left out when the list was stored would be turned away as unknown.
     if (guest === undefined && !source.isComplete) throw new ServiceException(UNDECIDABLE_OFFLINE);
     return offlineVerdict(eventId, ticketId, guest, source, null);
