@@ -50,7 +50,7 @@ async function prepare(count: number): Promise<void> {
   await cache.open();
   guests = benchGuests(count, 1);
   await cache.cacheEventGuests(eventId, guests);
-  await cache.markGuestListSaved(eventId, DateTime.now());
+  await cache.markGuestListSaved(eventId, DateTime.now(), true);
   service = new TicketService(cache, {
     api: {
       get client(): never {

@@ -178,7 +178,7 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   await context.setOffline(false);
   // Told in the bar of the open guest list, not over its scan button.
   await expect(details(page).locator('.check-in-queue-indicator')).toContainText(
-    `1 offline check-in sent, 1 refused by the server: ${name ?? ''}`,
+    `1 offline check-in refused by the server: ${name ?? ''}`,
   );
   await expect(toast(page)).toHaveCount(0);
   // The open list is read from the server again: checked in there, by the other door.

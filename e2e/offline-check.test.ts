@@ -141,6 +141,10 @@ test('offline, the saved guest list decides: valid, used, unknown, and admitted 
 
   // Admitted here a moment ago and still waiting to be sent: the same ticket does not get in twice.
   await scan(page, link(free.ticket), 'Ticket Already Used');
+  await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText([
+    /^Checked in on this device at \d\d:\d\d and waiting to be sent\.$/,
+    offlineNote,
+  ]);
   await close(page, 'Scan Another');
 });
 

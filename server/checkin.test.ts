@@ -1,5 +1,5 @@
 // The ticket check and admission, their failure answers, and admits that are safe to repeat, over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { emptyEvent, sampleEvent } from './seed.ts';
 import { logins, TestServer } from './test-support.ts';
 
@@ -141,5 +141,101 @@ describe('admission', () => {
     const before = await checkedInCount();
     expect((await admit(ids.group)).body).toBe(true);
     expect(await checkedInCount()).toBe(before + 1);
+  });
+});
+
+describe('admissions under an "Idempotency-Key"', () => {
+  let k: TestServer;
+  let door = '';
+  let admin = '';
+  beforeAll(async () => {
+    k = await TestServer.start({ faults: true });
+    door = (await k.signIn(logins.staff)).token;
+    admin = (await k.signIn(logins.admin)).token;
+  });
+  afterAll(() => k.stop());
+  afterEach(() => vi.useRealTimers());
+
+  const admitWith = (
+    key: string,
+    issuedTicketId: string,
+    token = door,
+    eventId: string = sampleEvent.id,
+  ) =>
+    k.call('POST', '/checkin/admit', {
+      token,
+      body: { eventId, issuedTicketId },
+      headers: { 'Idempotency-Key': key },
+    });
+  const checkedIn = async (ticket: string, eventId: string = sampleEvent.id) =>
+    (
+      (await k.call('POST', '/checkin/check-ticket', {
+        token: door,
+        body: { eventId, issuedTicketId: ticket },
+      })) as { body: { publicIssuedTicket: { checkedIn: boolean } } }
+    ).body.publicIssuedTicket.checkedIn;
+
+  it('answers a repeat with the first answer and echoes the key; another key is a new admission', async () => {
+    const first = await admitWith('key-1', ids.valid);
+    expect([first.body, first.headers.get('idempotency-key')]).toEqual([true, 'key-1']);
+    const repeat = await admitWith('key-1', ids.valid);
+    expect([repeat.body, repeat.headers.get('idempotency-key')]).toEqual([true, 'key-1']);
+    expect((await admitWith('key-2', ids.valid)).body).toBe(false);
+    // A refusal is remembered as such.
+    expect((await admitWith('key-2', ids.valid)).body).toBe(false);
+    // Without the header every admit is a new one, and nothing is echoed.
+    const plain = await k.call('POST', '/checkin/admit', {
+      token: door,
+      body: { eventId: sampleEvent.id, issuedTicketId: ids.valid },
+    });
+    expect([plain.body, plain.headers.get('idempotency-key')]).toEqual([false, null]);
+  });
+
+  it("keeps each account's keys apart, and refuses a key used for another ticket", async () => {
+    expect((await admitWith('shared', ids.group)).body).toBe(true);
+    // The same key of another account is that account's own admission.
+    expect((await admitWith('shared', ids.group, admin)).body).toBe(false);
+    const other = await admitWith('shared', ids.singleName);
+    expect(other.status).toBe(422);
+    expect(await checkedIn(ids.singleName)).toBe(false);
+  });
+
+  it.each([[''], ['a'.repeat(256)], ['with space'], ['caf\u00e9']])(
+    'refuses the key %j before anything is admitted',
+    async (key) => {
+      // Node's fetch refuses some of these itself: it never reaches the server either way.
+      const answer = await admitWith(key, ids.singleName).catch(() => ({ status: 400 }));
+      expect(answer.status).toBe(400);
+      expect(await checkedIn(ids.singleName)).toBe(false);
+    },
+  );
+
+  it('forgets a key after 24 hours', async () => {
+    expect((await admitWith('day-old', ids.singleName)).body).toBe(true);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 60 * 60 * 1000 + 1000 });
+    expect((await admitWith('day-old', ids.singleName)).body).toBe(false);
+  });
+
+  it('admits under the "answer-lost" fault and closes the connection; the repeat is told true', async () => {
+    const { body } = await k.call('GET', '/event?page=1&size=100', { token: door });
+    const events = (body as { content: { id: string }[] }).content;
+    let free: { eventId: string; ticket: string } | undefined;
+    for (const { id } of events) {
+      const guests = (await k.call('GET', `/event/${id}/guests`, { token: door })).body as {
+        ticket: string;
+        checkedIn: boolean;
+      }[];
+      const candidate = guests.find((guest) => !guest.checkedIn);
+      if (candidate !== undefined) free = { eventId: id, ticket: candidate.ticket };
+      if (free !== undefined) break;
+    }
+    if (free === undefined) throw new Error('no free ticket');
+    const armed = await k.call('POST', '//__faults', {
+      body: { path: '/checkin/admit', kind: 'answer-lost' },
+    });
+    expect(armed.status).toBe(200);
+    await expect(admitWith('lost', free.ticket, door, free.eventId)).rejects.toThrow();
+    expect(await checkedIn(free.ticket, free.eventId)).toBe(true);
+    expect((await admitWith('lost', free.ticket, door, free.eventId)).body).toBe(true);
   });
 });

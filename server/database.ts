@@ -50,6 +50,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at TEXT NOT NULL,
   revoked_at TEXT
 );
+CREATE TABLE IF NOT EXISTS admission_keys (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  ticket_id TEXT NOT NULL,
+  admitted INTEGER NOT NULL,
+  answered_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, key)
+);
+CREATE INDEX IF NOT EXISTS admission_keys_age ON admission_keys(answered_at);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
@@ -584,6 +594,43 @@ export class DemoDatabase {
   }
 
   /** Checks the ticket in if it is admissible and not yet in; true when this call did it. */
+  /** The first answer to an admission made under the account's key, if it is younger than `since`. */
+  admissionByKey(
+    accountId: string,
+    key: string,
+    since: number,
+  ): { eventId: string; ticketId: string; admitted: boolean } | undefined {
+    const row = this._queries
+      .prepare<[string, string, number], { event_id: string; ticket_id: string; admitted: number }>(
+        `SELECT event_id, ticket_id, admitted FROM admission_keys
+         WHERE account_id = ? AND key = ? AND answered_at >= ?`,
+      )
+      .get(accountId, key, since);
+    return row && { eventId: row.event_id, ticketId: row.ticket_id, admitted: row.admitted === 1 };
+  }
+
+  /** Admits the ticket and keeps the answer under the account's key; keys older than `since` go. */
+  admitWithKey(
+    accountId: string,
+    key: string,
+    eventId: string,
+    ticketId: string,
+    now: Date,
+    since: number,
+  ): boolean {
+    return this.transaction(() => {
+      this._queries.prepare('DELETE FROM admission_keys WHERE answered_at < ?').run(since);
+      const admitted = this.admit(eventId, ticketId, now);
+      this._queries
+        .prepare(
+          `INSERT OR REPLACE INTO admission_keys
+           (account_id, key, event_id, ticket_id, admitted, answered_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(accountId, key, eventId, ticketId, admitted ? 1 : 0, now.getTime());
+      return admitted;
+    });
+  }
+
   admit(eventId: string, ticketId: string, now: Date): boolean {
     return (
       this._queries

@@ -1,8 +1,15 @@
 // Faults on demand for the reliability tests: the next calls of an API path are delayed, fail or break.
 
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'wrong-type' | 'drop';
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'wrong-type' | 'drop' | 'answer-lost';
 
-const kinds: readonly FaultKind[] = ['delay', 'status', 'malformed', 'wrong-type', 'drop'];
+const kinds: readonly FaultKind[] = [
+  'delay',
+  'status',
+  'malformed',
+  'wrong-type',
+  'drop',
+  'answer-lost',
+];
 
 /** One armed fault. `path` is relative to the API base; a trailing "*" matches every path it starts. */
 export class Fault {
@@ -38,6 +45,7 @@ const defaultBodies: Record<FaultKind, unknown> = {
   malformed: '{"content": [{"id": ',
   'wrong-type': 'not what you expected',
   drop: null,
+  'answer-lost': null,
 };
 
 function wholeNumber(value: unknown, fallback: number, min: number, max: number, name: string) {

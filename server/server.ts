@@ -62,11 +62,15 @@ function allowLoopbackOrigins(app: FastifyInstance): void {
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
+      .header('Access-Control-Expose-Headers', 'Idempotency-Key')
       .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Content-Type, Accept, Authorization, Idempotency-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
@@ -98,7 +102,21 @@ async function playFault(
       reply.hijack();
       request.raw.socket.destroy();
       return reply;
+    case 'answer-lost':
+      answersToLose.add(request);
+      return;
   }
+}
+
+/** Requests that are handled as usual, whose answer is then never sent. */
+const answersToLose = new WeakSet<FastifyRequest>();
+
+/** Closes the connection of a request whose answer is to be lost, in place of sending the answer. */
+async function loseAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (!answersToLose.has(request)) return payload;
+  reply.hijack();
+  request.raw.socket.destroy();
+  return null;
 }
 
 function registerFaultControl(app: FastifyInstance, faults: FaultControl): void {
@@ -217,6 +235,7 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
         api.addHook('onRequest', (request, reply) =>
           playFault(faults, settings.apiBasePath, request, reply),
         );
+        api.addHook('onSend', loseAnswer);
       }
       registerAuthRoutes(api, context);
       registerEventRoutes(api, context);

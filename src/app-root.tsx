@@ -6,7 +6,7 @@ import { OutboxContext } from './outbox/outbox-context.ts';
 import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
 import type { BackButton } from './platform/back-button.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
-import { EventProvider } from './providers/event-provider.ts';
+import { EventProvider, type GuestListRepairs } from './providers/event-provider.ts';
 import { TicketProvider } from './providers/ticket-provider.ts';
 import {
   RootContext,
@@ -23,14 +23,22 @@ export interface AppRootProps {
   readonly services: AppServices;
   readonly ports: PlatformPorts & { readonly backButton: BackButton };
   readonly storeRepairs: StoreRepairs;
+  /** What start-up could not read of the saved guest lists, told with the first event opened. */
+  readonly guestListRepairs?: GuestListRepairs;
   /** The start-up, which the splash runs and runs again on a retry. */
   readonly initialize: () => Promise<void>;
 }
 
-export function AppRoot({ services, ports, storeRepairs, initialize }: AppRootProps) {
+export function AppRoot({
+  services,
+  ports,
+  storeRepairs,
+  guestListRepairs,
+  initialize,
+}: AppRootProps) {
   const { checkInSync, tickets: ticketService } = services;
   const auth = useOwned(() => new AuthProvider(services.auth, services.session));
-  const events = useOwned(() => new EventProvider(services.events));
+  const events = useOwned(() => new EventProvider(services.events, guestListRepairs ?? null));
   const tickets = useOwned(() => new TicketProvider(ticketService));
   useReloadAfterSending(checkInSync, events);
   // The services live for the whole run; the root hands them on without owning them.

@@ -47,12 +47,14 @@ export function buildServices(ports: {
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
   // The one admission call, live at the door and again from the outbox.
-  const admit = (eventId: string, ticketId: string) => postAdmission(auth, eventId, ticketId);
+  const admit = (eventId: string, ticketId: string, key: string) =>
+    postAdmission(auth, eventId, ticketId, key);
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,
     {
       postAdmission: admit,
+      noteAdmittedHere: (admission) => cache.noteAdmittedHere(admission),
       describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
     },
     session,

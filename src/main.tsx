@@ -25,7 +25,17 @@ const services = buildServices({
   preferences: ports.preferences,
   whenIdle: ports.whenIdle,
 });
-const initialize = startUp(services, [() => cache.open(), () => checkInQueue.open()], ports);
+const initialize = startUp(
+  services,
+  [
+    async () => {
+      await cache.open();
+      await cache.forgetUnreadableGuestLists();
+    },
+    () => checkInQueue.open(),
+  ],
+  ports,
+);
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();
@@ -44,6 +54,7 @@ void services.settings.load().then(() => {
         services={services}
         ports={ports}
         storeRepairs={checkInQueue}
+        guestListRepairs={cache}
         initialize={initialize}
       />
     </StrictMode>,

@@ -9,6 +9,7 @@ export function idleCheckInSync(): CheckInSyncService {
     { entries: () => [], add: async () => {}, put: async () => {}, remove: async () => {} },
     {
       postAdmission: () => Promise.reject(new Error('The harness sends nothing')),
+      noteAdmittedHere: async () => {},
       describeCheckIn: async () => ({ guestName: null, eventName: null }),
     },
     nobody,

@@ -4,6 +4,7 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
+import type { DeviceAdmission, SavedListNote } from '../../src/models/ticket.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
@@ -49,12 +50,17 @@ export class MemoryCheckInQueue implements OutboxQueue {
   waitingTickets(eventId: string): Set<string> {
     return waitingTicketsOf(this.entries(), eventId);
   }
+  waitingSince(eventId: string, ticketId: string): DateTime | null {
+    const waiting = this.queued.find((r) => r.eventId === eventId && r.ticketId === ticketId);
+    return waiting?.timestamp ?? null;
+  }
 }
 
 export class MemoryCache implements AppCache {
   private readonly _pages = new Map<number, EventPage>();
   private readonly _guests = new Map<string, Guest[]>();
-  private readonly _savedAt = new Map<string, DateTime>();
+  private readonly _saved = new Map<string, SavedListNote>();
+  private readonly _admitted = new Map<string, CheckInRequest>();
 
   constructor(readonly checkInQueue = new MemoryCheckInQueue()) {}
 
@@ -65,14 +71,15 @@ export class MemoryCache implements AppCache {
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
     return this._pages.get(pageNumber) ?? null;
   }
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
-    this._savedAt.set(eventId, savedAt);
+  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+    this._saved.set(eventId, { savedAt, isComplete });
   }
-  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
-    return this._savedAt.get(eventId) ?? null;
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
+    return this._saved.get(eventId) ?? null;
   }
-  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+  async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {
     this._guests.set(eventId, [...guests]);
+    return true;
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this._guests.get(eventId) ?? []);
@@ -82,6 +89,15 @@ export class MemoryCache implements AppCache {
   }
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
     return withQueuedMarks(guests, this.checkInQueue.waitingTickets(eventId));
+  }
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this.checkInQueue.waitingSince(eventId, ticketId);
+    if (waiting !== null) return { at: waiting, isWaiting: true };
+    const admitted = this._admitted.get(`${eventId}_${ticketId}`);
+    return admitted === undefined ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    this._admitted.set(`${admission.eventId}_${admission.ticketId}`, admission);
   }
   async describeCheckIn(eventId: string, ticketId: string) {
     const guest = this._guests.get(eventId)?.find((candidate) => candidate.ticket === ticketId);

@@ -8,12 +8,17 @@ import type { Event } from '../models/event.ts';
 import type { Guest } from '../models/guest.ts';
 import { useRoot, useScanFeedback } from '../root-context.ts';
 import { Icon } from './icon.tsx';
-import { checkedInStatus, StatusHeading, useModalName } from './ticket-dialogs.tsx';
+import {
+  AdmittedBeforeNote,
+  checkedInStatus,
+  StatusHeading,
+  useModalName,
+} from './ticket-dialogs.tsx';
 
 type Admission =
   | { readonly kind: 'none' }
   | { readonly kind: 'running' }
-  | { readonly kind: 'admitted' }
+  | { readonly kind: 'admitted'; readonly before: boolean }
   | { readonly kind: 'failed'; readonly message: string };
 
 function Detail({ label, value }: { label: string; value: string }) {
@@ -57,7 +62,7 @@ export function GuestSheet({
     if (admitted) {
       void root.events.guestAdmitted(event.id, guest.ticket);
       feedback.signal('accepted');
-      setAdmission({ kind: 'admitted' });
+      setAdmission({ kind: 'admitted', before: root.tickets.lastCheckInAdmittedBefore });
     } else {
       feedback.signal('rejected');
       setAdmission({
@@ -101,6 +106,7 @@ export function GuestSheet({
         {admission.kind === 'admitted' && (
           <div className="guest-sheet-outcome">
             <StatusHeading {...checkedInStatus} />
+            {admission.before && <AdmittedBeforeNote />}
           </div>
         )}
         {admission.kind === 'failed' && (

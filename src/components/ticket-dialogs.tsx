@@ -4,9 +4,9 @@ import './ticket-dialogs.css';
 import { IonButton, IonModal, IonSpinner, createAnimation, type Animation } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { DateTime } from '../models/date-time.ts';
+import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
-import type { SavedGuestList, TicketValidation } from '../models/ticket.ts';
+import type { DeviceAdmission, SavedGuestList, TicketValidation } from '../models/ticket.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
 import type { ScanFeedback } from '../services/scan-feedback.ts';
@@ -176,6 +176,36 @@ function OfflineNote({ source }: { source: SavedGuestList }) {
   );
 }
 
+/** "21:04" today, "May 01 at 21:04" another day, on the device's clock. */
+function admittedTime(at: DateTime): string {
+  const today = DateTime.now();
+  const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
+  const clock = `${twoDigits(at.hour)}:${twoDigits(at.minute)}`;
+  return sameDay ? `at ${clock}` : `on ${savedTime(at)}`;
+}
+
+/** After a repeat that a server without admission ids refused: the guest is in, by the lost first try. */
+export function AdmittedBeforeNote() {
+  return (
+    <p className="ticket-dialog-note">
+      <Icon name="check_circle" size={16} />
+      <span>Already checked in, most likely by this device&apos;s first try.</span>
+    </p>
+  );
+}
+
+/** Tells that this device admitted the ticket itself, and whether the server has heard of it yet. */
+function DeviceNote({ admission }: { admission: DeviceAdmission }) {
+  return (
+    <p className="ticket-dialog-note">
+      <Icon name={admission.isWaiting ? 'schedule_send' : 'check_circle'} size={16} />
+      <span>
+        {`Checked in on this device ${admittedTime(admission.at)}${admission.isWaiting ? ' and waiting to be sent.' : ' and sent.'}`}
+      </span>
+    </p>
+  );
+}
+
 export function TicketValidationDialog({
   validation,
   event,
@@ -256,6 +286,7 @@ export function TicketValidationDialog({
           Saved on this device; it will be sent to the server once it can be reached.
         </p>
       )}
+      {isCheckedIn && tickets.lastCheckInAdmittedBefore && <AdmittedBeforeNote />}
       {validation.isNotOnSavedList ? (
         <p className="ticket-dialog-message">This ticket is not on the saved guest list.</p>
       ) : (
@@ -277,6 +308,7 @@ export function TicketValidationDialog({
           )}
         </div>
       )}
+      {validation.admittedHere !== null && <DeviceNote admission={validation.admittedHere} />}
       {validation.decidedOffline !== null && !isCheckedIn && (
         <OfflineNote source={validation.decidedOffline} />
       )}

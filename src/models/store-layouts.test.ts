@@ -287,7 +287,7 @@ describe('store layouts', () => {
     });
     const head = [0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
     const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0];
-    const value = [36, 8, ...head, ...rest, 7, ...utcDate(0)];
+    const value = [36, 10, ...head, ...rest, 7, ...utcDate(0), 8, 0, 9, 3, 0];
     const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
     await collection.put('k', delivery);
     await restart();
@@ -301,6 +301,49 @@ describe('store layouts', () => {
       entry(Uint8Array.from([36, 7, ...head, ...rest])),
     );
     expect(older).toEqual(new CheckInDelivery({ ...delivery, refusedAt: null }));
+  });
+
+  it('writes and reads back the admission id and its lost answer', async () => {
+    const keyed = new CheckInDelivery({
+      ownerId: 'u',
+      ownerEmail: 'd@x',
+      admissionKey: 'k1',
+      answerLost: true,
+    });
+    const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
+    await collection.put('k', keyed);
+    await restart();
+    const file = new Uint8Array(await readFile(join(directory, 'checkindelivery.store')));
+    const tail = [8, ...text('k1'), 9, 3, 1];
+    expect(toHex(file.subarray(-(tail.length + 4), -4))).toBe(toHex(Uint8Array.from(tail)));
+    expect(await openWith('checkInDelivery', file)).toEqual(keyed);
+    // A record of devices from before ids were kept has none, and no lost answer.
+    await restart();
+    const older = await openWith(
+      'checkInDelivery',
+      entry(
+        Uint8Array.from([
+          36,
+          7,
+          0,
+          ...text('u'),
+          1,
+          ...text('d@x'),
+          2,
+          0,
+          3,
+          0,
+          4,
+          0,
+          5,
+          0,
+          6,
+          3,
+          0,
+        ]),
+      ),
+    );
+    expect(older).toEqual(new CheckInDelivery({ ownerId: 'u', ownerEmail: 'd@x' }));
   });
 
   it.each([

@@ -101,7 +101,21 @@ export type SavedListReason = 'offline' | 'slowServer';
 export interface SavedGuestList {
   /** Null for a list saved before the app noted the time. */
   readonly savedAt: DateTime | null;
+  /**
+   * Every guest of the server's list was stored: only then is a ticket missing from it not on the
+   * list. False for a list saved before this was noted.
+   */
+  readonly isComplete: boolean;
   readonly reason: SavedListReason;
+}
+
+/** What the device keeps of a saved guest list, beside its guests. */
+export type SavedListNote = Pick<SavedGuestList, 'savedAt' | 'isComplete'>;
+
+/** This device's own admission of a ticket: when it was made, and whether it still waits to be sent. */
+export interface DeviceAdmission {
+  readonly at: DateTime;
+  readonly isWaiting: boolean;
 }
 
 export interface TicketValidationJson {
@@ -115,13 +129,17 @@ export class TicketValidation {
   readonly publicIssuedTicket: PublicIssuedTicket;
   /** Set when the verdict was reached on the device, without the server; null for the server's. */
   readonly decidedOffline: SavedGuestList | null;
+  /** Set when this device admitted the ticket: the verdict is then "used", whatever else says. */
+  readonly admittedHere: DeviceAdmission | null;
 
   constructor(fields: {
     validity: string;
     publicIssuedTicket: PublicIssuedTicket;
     decidedOffline?: SavedGuestList | null;
+    admittedHere?: DeviceAdmission | null;
   }) {
-    this.validity = fields.validity;
+    this.admittedHere = fields.admittedHere ?? null;
+    this.validity = this.admittedHere === null ? fields.validity : 'used';
     this.publicIssuedTicket = fields.publicIssuedTicket;
     this.decidedOffline = fields.decidedOffline ?? null;
   }

@@ -22,6 +22,13 @@ export class CheckInDelivery {
    * is no longer sent and stays on record, `lastReason` saying why, until a person dismisses it.
    */
   readonly refusedAt: DateTime | null;
+  /**
+   * The admission's own id, sent with every try as "Idempotency-Key"; null for one queued before ids
+   * were kept, which is given one before its next try.
+   */
+  readonly admissionKey: string | null;
+  /** A try may have reached the server and its answer been lost: a later "no" may be its own doing. */
+  readonly answerLost: boolean;
 
   constructor(fields: {
     ownerId: string;
@@ -32,6 +39,8 @@ export class CheckInDelivery {
     lastReason?: string | null;
     notAccepted?: boolean;
     refusedAt?: DateTime | null;
+    admissionKey?: string | null;
+    answerLost?: boolean;
   }) {
     this.ownerId = fields.ownerId;
     this.ownerEmail = fields.ownerEmail;
@@ -41,5 +50,7 @@ export class CheckInDelivery {
     this.lastReason = fields.lastReason ?? null;
     this.notAccepted = fields.notAccepted ?? false;
     this.refusedAt = fields.refusedAt ?? null;
+    this.admissionKey = fields.admissionKey ?? null;
+    this.answerLost = fields.answerLost ?? false;
   }
 }

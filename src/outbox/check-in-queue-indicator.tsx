@@ -21,11 +21,14 @@ function refusedText(count: number): string {
   return count === 1 ? '1 check-in was refused' : `${count} check-ins were refused`;
 }
 
+/** Sent and refused apart: a refusal is no check-in sent. */
 function roundText({ sent, refused, refusedGuests }: RoundReport): string {
-  const sentText = sent === 1 ? '1 offline check-in sent' : `${sent} offline check-ins sent`;
-  return refused > 0
-    ? `${sentText}, ${refused} refused by the server: ${refusedGuests.join(', ')}`
-    : sentText;
+  const offline = (count: number) =>
+    count === 1 ? '1 offline check-in' : `${count} offline check-ins`;
+  const refusals = `refused by the server: ${refusedGuests.join(', ')}`;
+  if (refused === 0) return `${offline(sent)} sent`;
+  if (sent === 0) return `${offline(refused)} ${refusals}`;
+  return `${offline(sent)} sent, ${refused} ${refusals}`;
 }
 
 /** How long a round's report stays: longer when it names refused guests, who must be told. */

@@ -2,6 +2,7 @@
 // under the same key, its owner and sending state in "checkInDelivery".
 
 import { CheckInRequest } from '../models/check-in-request.ts';
+import type { DateTime } from '../models/date-time.ts';
 import type { CollectionOpener, OpenOptions, StoreCollection, StoreKey } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 
@@ -104,6 +105,18 @@ export class CheckInQueue {
   /** Queues a new check-in under a key of its own. */
   add(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
     return this.put(checkInKey(request), request, delivery);
+  }
+
+  /**
+   * When this device made the ticket's oldest check-in that waits here, not accepted ones included,
+   * refused ones not; or null. `entries` are oldest first.
+   */
+  waitingSince(eventId: string, ticketId: string): DateTime | null {
+    const waiting = this.entries().find(
+      ({ request, isRefused }) =>
+        request.eventId === eventId && request.ticketId === ticketId && !isRefused,
+    );
+    return waiting?.request.timestamp ?? null;
   }
 
   /**

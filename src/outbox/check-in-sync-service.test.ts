@@ -39,15 +39,29 @@ async function openStore(): Promise<void> {
   await queue.open();
 }
 
-/** `answered`: runs once each admission was answered, before the outbox takes the answer. */
-function newSync(answered: () => Promise<void> = async () => {}): CheckInSyncService {
+/** The admissions that the outbox noted as taken by the server, by ticket. */
+let noted: string[] = [];
+
+/**
+ * An outbox over the demo server; `keepsIds: false` plays a server that knows no admission ids;
+ * `answered` runs once each admission was answered, before the outbox takes the answer.
+ */
+function newSync({
+  keepsIds = true,
+  answered = async () => {},
+}: { keepsIds?: boolean; answered?: () => Promise<void> } = {}): CheckInSyncService {
   return new CheckInSyncService(
     queue,
     {
-      postAdmission: async (eventId, ticketId) => {
-        const answer = await postAdmission(auth.auth, eventId, ticketId);
+      postAdmission: async (eventId, ticketId, key) => {
+        const answer = keepsIds
+          ? await postAdmission(auth.auth, eventId, ticketId, key)
+          : await auth.auth.client.post('/checkin/admit', { eventId, issuedTicketId: ticketId });
         await answered();
         return answer;
+      },
+      noteAdmittedHere: async (admission) => {
+        noted.push(admission.ticketId);
       },
       describeCheckIn: async (_, ticketId) => ({
         guestName: `Guest ${ticketId.slice(-1)}`,
@@ -76,6 +90,7 @@ beforeEach(async () => {
   await openStore();
   session = auth.state;
   sync = newSync();
+  noted = [];
   await signIn('staff');
   auth.sent.length = 0;
 });
@@ -97,6 +112,7 @@ async function put(
   minutesAgo: number,
   owner: User | null = accounts.staff,
   sending: { tries: number; lastTriedAt: number } = { tries: 0, lastTriedAt: 0 },
+  delivery: { admissionKey?: string; answerLost?: boolean } = {},
 ): Promise<void> {
   const timestamp = DateTime.fromEpochMilliseconds(Date.now() - minutesAgo * 60_000, {
     isUtc: false,
@@ -117,9 +133,16 @@ async function put(
         sending.tries === 0
           ? null
           : DateTime.fromEpochMilliseconds(sending.lastTriedAt, { isUtc: true }),
+      ...delivery,
     }),
   );
 }
+
+/** The "Idempotency-Key" of each admission sent. */
+const keysSent = () =>
+  auth.sent
+    .filter((request) => request.path === '/checkin/admit')
+    .map((request) => request.headers['Idempotency-Key']);
 
 /** A text field of a record: its number, then the text's type code, byte count and bytes. */
 function field(number: number, text: string): Buffer {
@@ -183,12 +206,13 @@ describe('CheckInSyncService', () => {
     expect(onDisk()).toEqual([[tickets.used, 0, false, 'already checked in at another door']]);
     expect(sync.waitingCount).toBe(0);
     expect(sync.lastReport).toMatchObject({
-      sent: 3,
+      sent: 2,
       refused: 1,
       refusedGuests: [`G${tickets.used}`],
     });
     expect([...(sync.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
     expect(await validity(tickets.valid)).toBe('used');
+    expect(noted).toEqual([tickets.group, tickets.valid]);
   });
 
   it('keeps a refused check-in on record for its owner, across a restart, unsent and unmarked, until dismissed', async () => {
@@ -232,7 +256,7 @@ describe('CheckInSyncService', () => {
 
   it('queues for the signed-in account with what the device knows of the guest', async () => {
     monitor.report('none');
-    await sync.queueCheckIn(sampleEvent.id, tickets.valid);
+    await sync.queueCheckIn(sampleEvent.id, tickets.valid, { key: 'k-1', answerLost: true });
     const [entry] = queue.entries();
     expect(entry?.delivery).toMatchObject({
       ownerId: accounts.staff?.id,
@@ -240,6 +264,8 @@ describe('CheckInSyncService', () => {
       guestName: 'Guest 1',
       eventName: sampleEvent.name,
       notAccepted: false,
+      admissionKey: 'k-1',
+      answerLost: true,
     });
     expect(entry?.request.retryCount).toBe(0);
     expect(sync.waitingCount).toBe(1);
@@ -402,6 +428,67 @@ describe('CheckInSyncService', () => {
     expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.used]);
   });
 
+  it('sends every try of an entry under one id, kept on disk before the first; an old entry gets one', async () => {
+    await put(tickets.valid, 1);
+    expect(queue.entries()[0]?.delivery?.admissionKey).toBeNull();
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503 });
+    await sync.sendNow();
+    const key = queue.entries()[0]?.delivery?.admissionKey;
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await sync.sendNow();
+    expect(keysSent()).toEqual([key, key]);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  describe('an admission whose answer was lost', () => {
+    it('is sent again under its id, and the server tells the first answer: sent, admitted once', async () => {
+      await put(tickets.valid, 1, accounts.staff, undefined, { admissionKey: 'lost-1' });
+      await arm(demo, { path: '/checkin/admit', kind: 'answer-lost' });
+      await sync.sendQueued();
+      expect(queue.entries()[0]?.delivery).toMatchObject({
+        answerLost: true,
+        admissionKey: 'lost-1',
+      });
+      expect(onDisk()).toEqual([[tickets.valid, 0, false, null]]);
+      // The server admitted it already: a new admission would be refused.
+      expect(await validity(tickets.valid)).toBe('used');
+
+      await sync.sendQueued();
+      expect(keysSent()).toEqual(['lost-1', 'lost-1']);
+      expect(queue.entries()).toEqual([]);
+      expect(sync.lastReport).toMatchObject({ sent: 1, refused: 0, refusedGuests: [] });
+      expect(noted).toEqual([tickets.valid]);
+    });
+
+    it.each([
+      ['a server without admission ids: most likely admitted by the lost try', false, 1, 0],
+      ['a server that keeps the ids: the refusal it answers', true, 0, 1],
+    ])('told "no" by %s', async (_case, keepsIds, sent, refused) => {
+      sync.dispose();
+      sync = newSync({ keepsIds });
+      // Its first try was lost; another door has admitted the ticket since, or the lost try did.
+      await put(tickets.used, 1, accounts.staff, undefined, {
+        admissionKey: 'lost-2',
+        answerLost: true,
+      });
+      await sync.sendQueued();
+      // A refusal stays on record; an admission leaves the queue.
+      expect(queue.entries().map((entry) => entry.isRefused)).toEqual(refused ? [true] : []);
+      expect(sync.lastReport).toMatchObject({ sent, refused });
+      expect(noted).toHaveLength(sent);
+    });
+
+    it('counts a server error or a time-out as an answer that may be lost, a 4xx not', async () => {
+      await put(tickets.valid, 2);
+      await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503 });
+      await sync.sendNow();
+      await put(tickets.group, 1);
+      await arm(demo, { path: '/checkin/admit', kind: 'status', status: 403, count: 2 });
+      await sync.sendNow();
+      expect(queue.entries().map(({ delivery }) => delivery?.answerLost)).toEqual([true, false]);
+    });
+  });
+
   /** The queue file that the app has always written: one check-in of the group ticket, try count 2. */
   const earlierFile = Buffer.from(
     'zAAAAAFXNWEzZTAwMDAtMDAwMC00MDAwLTgwMDAtMDAwMDAwMDAwMDAwXzVhM2UwMDAwLTAwMDAtNDAwMC04MDAwLTAwMDAwMDAw' +
@@ -511,7 +598,7 @@ describe('CheckInSyncService', () => {
       release = resolve;
     });
     sync.dispose();
-    sync = newSync(() => signedIn);
+    sync = newSync({ answered: () => signedIn });
     const round = sync.sendQueued();
     await vi.waitFor(() => expect(admitted()).toHaveLength(1));
     session.signOut();

@@ -7,6 +7,8 @@ import { DateTime } from '../models/date-time.ts';
 import type { User } from '../models/user.ts';
 import { ObservableState } from '../observable-state.ts';
 import type { ApiResponse } from '../services/api-client.ts';
+import { admittedByLostTry, type Admission } from '../services/ticket-service.ts';
+import { randomUuid } from '../utils/uuid.ts';
 import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
@@ -40,14 +42,17 @@ export interface OutboxConnectivity extends Watched {
 }
 
 export interface OutboxCalls {
-  /** The admission call of a live check-in, answer as it came. */
-  postAdmission(eventId: string, ticketId: string): Promise<ApiResponse>;
+  /** The admission call under the admission's id, answer as it came. */
+  postAdmission(eventId: string, ticketId: string, key: string): Promise<ApiResponse>;
+  /** Notes that the server took this device's admission. */
+  noteAdmittedHere(admission: CheckInRequest): Promise<void>;
   /** What the device knows of the guest and the event, for people reading the queue. */
   describeCheckIn(eventId: string, ticketId: string): Promise<CheckInNames>;
 }
 
-/** What a round that reached the server did: final answers, refusals among them, their events. */
+/** What a round that reached the server did: admissions taken, refusals apart, their events. */
 export interface RoundReport {
+  /** Admissions the server took (or, after a lost answer, most likely had taken). */
   readonly sent: number;
   readonly refused: number;
   /** Whom the refused check-ins would have admitted: the guest's name, or the ticket where unknown. */
@@ -188,14 +193,21 @@ export class CheckInSyncService extends ObservableState {
     return this._round(true);
   }
 
-  /** Keeps an admission that could not be sent, for the signed-in account. */
-  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
+  /** Keeps an admission that could not be sent, for the signed-in account, under its id. */
+  async queueCheckIn(eventId: string, ticketId: string, admission: Admission): Promise<void> {
     const user = this._session.user;
     if (user === null) throw new Error('A check-in is queued only while an account is signed in');
     const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
     await this._queue.add(
       new CheckInRequest({ eventId, ticketId }),
-      new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+      new CheckInDelivery({
+        ownerId: user.id,
+        ownerEmail: user.email,
+        guestName,
+        eventName,
+        admissionKey: admission.key,
+        answerLost: admission.answerLost,
+      }),
     );
     this._refresh();
   }
@@ -295,16 +307,32 @@ export class CheckInSyncService extends ObservableState {
     const refusedGuests: string[] = [];
     const eventIds = new Set<string>();
     for (const entry of this._entries()) {
-      const { key, request, delivery } = entry;
+      const { key, request } = entry;
+      let { delivery } = entry;
       if (delivery === null || delivery.ownerId !== user.id) continue;
       if (delivery.notAccepted || entry.isRefused) continue;
       if (!force && nextTryAt(entry) > Date.now()) continue;
       // Signed out, or another account in, while the last answer was on its way.
       if (this._session.user?.id !== user.id) break;
+      if (delivery.admissionKey === null) {
+        // Queued before admissions had ids: its id is on disk before any try carries it.
+        delivery = new CheckInDelivery({ ...delivery, admissionKey: randomUuid() });
+        await this._queue.put(key, request, delivery);
+      }
+      const admission = { key: delivery.admissionKey ?? '', answerLost: delivery.answerLost };
 
-      const outcome = classifyAdmission(await this._attempt(request));
+      const attempt = await this._attempt(request, admission.key);
+      const outcome = classifyAdmission(attempt);
       if (outcome.kind === 'unreachable') {
         log('server unreachable; the rest waits for the next round');
+        // A connection that broke after the request went out looks the same.
+        if (!delivery.answerLost) {
+          await this._queue.put(
+            key,
+            request,
+            new CheckInDelivery({ ...delivery, answerLost: true }),
+          );
+        }
         break;
       }
       if (outcome.kind === 'signedOut') {
@@ -325,13 +353,17 @@ export class CheckInSyncService extends ObservableState {
             lastTriedAt: now(),
             lastReason: outcome.reason,
             notAccepted: outcome.kind === 'notAccepted',
+            // A server error or a time-out may come after the admission was made; a 4xx is an answer.
+            answerLost: delivery.answerLost || outcome.kind === 'retry',
           }),
         );
         continue;
       }
-      sent++;
+      const refused =
+        outcome.kind === 'refused' &&
+        !('response' in attempt && admittedByLostTry(attempt.response, admission));
       eventIds.add(request.eventId);
-      if (outcome.kind === 'refused') {
+      if (refused) {
         log(`the server refused the queued check-in of ${request.ticketId}; kept on record`);
         refusedGuests.push(delivery.guestName ?? `Ticket ${request.ticketId}`);
         await this._queue.put(
@@ -340,12 +372,26 @@ export class CheckInSyncService extends ObservableState {
           new CheckInDelivery({ ...delivery, refusedAt: now(), lastReason: REFUSED_REASON }),
         );
       } else {
+        if (outcome.kind === 'refused') {
+          log(`${request.ticketId} was already checked in, most likely by this device's first try`);
+        }
+        await this._noteAdmitted(request);
+        sent++;
         await this._queue.remove(key);
       }
     }
-    if (sent > 0) {
-      log(`sent ${sent} queued check-ins, ${refusedGuests.length} refused`);
+    if (sent + refusedGuests.length > 0) {
+      log(`sent ${sent} queued check-ins; ${refusedGuests.length} refused`);
       this._lastReport = { sent, refused: refusedGuests.length, refusedGuests, eventIds };
+    }
+  }
+
+  /** Notes the admission before it leaves the queue; it is the server's now, so a failure loses only the note. */
+  private async _noteAdmitted(request: CheckInRequest): Promise<void> {
+    try {
+      await this._calls.noteAdmittedHere(request);
+    } catch (failure) {
+      log(`the admission of ${request.ticketId} was not noted: ${String(failure)}`);
     }
   }
 
@@ -388,9 +434,10 @@ export class CheckInSyncService extends ObservableState {
     });
   }
 
-  private async _attempt(request: CheckInRequest): Promise<AdmissionAttempt> {
+  private async _attempt(request: CheckInRequest, key: string): Promise<AdmissionAttempt> {
     try {
-      return { response: await this._calls.postAdmission(request.eventId, request.ticketId) };
+      const { eventId, ticketId } = request;
+      return { response: await this._calls.postAdmission(eventId, ticketId, key) };
     } catch (failure) {
       return { failure };
     }

@@ -26,6 +26,9 @@ export class CheckInDeliveryAdapter extends TableLayout<CheckInDelivery, CheckIn
         notAccepted: { number: 6, kind: boolean },
         // Absent in the files of devices from before refusals were kept.
         refusedAt: { number: 7, kind: dateTime, optional: true },
+        // Written by later versions; a record without them reads as none and false.
+        admissionKey: { number: 8, kind: text, optional: true },
+        answerLost: { number: 9, kind: boolean, optional: true },
       },
       (props) => new CheckInDelivery(props),
     );

@@ -264,6 +264,25 @@ describe('EventProvider guest lists', () => {
     }
   });
 
+  it('tells with the first event opened, and through its reloads, that the saved lists could not be read', async () => {
+    const service = new FakeService();
+    let untold = true;
+    const provider = new EventProvider(service, {
+      takeUnreadableGuestListsNotice: () => untold && !(untold = false),
+    });
+    const note = 'The saved guest list could not be read and is saved again at the next load.';
+    const selected = provider.selectEvent(event('a'));
+    expect(provider.savedListNote).toBe(note);
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await selected;
+    const reload = provider.loadEventGuests();
+    service.guestCalls[1]?.answer.resolve(guestsOfA);
+    await reload;
+    expect(provider.savedListNote).toBe(note);
+    void provider.selectEvent(event('a'));
+    expect(provider.savedListNote).toBeNull();
+  });
+
   it('marks an admitted guest checked in at once, then loads the list again', async () => {
     const { service, provider } = setUp();
     await withPages(provider, service, ['a']);

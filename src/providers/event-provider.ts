@@ -15,8 +15,17 @@ export interface EventCalls {
   updateEventInCache(event: Event): Promise<void>;
 }
 
+/** What start-up could not read of the saved guest lists; the root hands in the one `CacheService`. */
+export interface GuestListRepairs {
+  /** True once, if start-up set the saved guest lists aside as unreadable. */
+  takeUnreadableGuestListsNotice(): boolean;
+}
+
 /** The note beside a guest list that is shown but could not be stored. */
 const notSavedNote = 'This guest list could not be saved for offline use.';
+/** Told with the first event opened after start-up set the saved guest lists aside. */
+const unreadableNote =
+  'The saved guest list could not be read and is saved again at the next load.';
 
 export class EventProvider extends ObservableState {
   private _events: Event[] = [];
@@ -28,6 +37,7 @@ export class EventProvider extends ObservableState {
   private _error: string | null = null;
   private _guestsError: string | null = null;
   private _guestsNote: string | null = null;
+  private _savedListNote: string | null = null;
   private _currentPage = 1;
   private _hasMore = true;
   private _sortOption: GuestSortOption = GuestSortOption.name;
@@ -48,7 +58,10 @@ export class EventProvider extends ObservableState {
   // Counted up by each list shown, so that a late note about storing one is not put on the next.
   private _guestListsShown = 0;
 
-  constructor(readonly eventService: EventCalls) {
+  constructor(
+    readonly eventService: EventCalls,
+    private readonly _repairs: GuestListRepairs | null = null,
+  ) {
     super();
   }
 
@@ -73,6 +86,10 @@ export class EventProvider extends ObservableState {
   /** A quiet note about the list shown, such as that it could not be stored; none mostly. */
   get guestsNote(): string | null {
     return this._guestsNote;
+  }
+  /** Set for the selection that tells that the saved guest lists could not be read. */
+  get savedListNote(): string | null {
+    return this._savedListNote;
   }
   get searchQuery(): string {
     return this._searchQuery;
@@ -146,6 +163,7 @@ export class EventProvider extends ObservableState {
     this._eventGuests = null;
     this._guestsError = null;
     this._guestsNote = null;
+    this._savedListNote = this._repairs?.takeUnreadableGuestListsNotice() ? unreadableNote : null;
     this._selections++;
     this.notify();
     return this.loadEventGuests();

@@ -18,7 +18,7 @@ export class TicketProvider extends ObservableState {
   private _isLoading = false;
   private _error: string | null = null;
   private _lastScannedTicket: TicketValidation | null = null;
-  private _lastCheckInQueued = false;
+  private _lastCheckIn: CheckInResult | null = null;
 
   constructor(readonly ticketService: TicketCalls) {
     super();
@@ -35,7 +35,11 @@ export class TicketProvider extends ObservableState {
   }
   /** The last admission that succeeded was kept on the device, to be sent later. */
   get lastCheckInQueued(): boolean {
-    return this._lastCheckInQueued;
+    return this._lastCheckIn === 'queued';
+  }
+  /** The last admission that succeeded was found made already, most likely by its own earlier try. */
+  get lastCheckInAdmittedBefore(): boolean {
+    return this._lastCheckIn === 'admittedBefore';
   }
 
   /** Never fails: afterwards either `lastScannedTicket` or `error` is set. */
@@ -51,8 +55,9 @@ export class TicketProvider extends ObservableState {
   }
 
   /**
-   * True when the ticket was admitted or queued; false when the server refused it or the call failed.
-   * `decidedBy`: the saved list that gave the verdict being admitted, if the device decided it.
+   * True when the ticket was admitted, queued or found admitted by an earlier try whose answer was
+   * lost; false when the server refused it or the call failed. `decidedBy`: the saved list that gave
+   * the verdict being admitted, if the device decided it.
    */
   async checkInTicket(
     eventId: string,
@@ -66,7 +71,7 @@ export class TicketProvider extends ObservableState {
       admitted = result !== 'refused';
       if (admitted) {
         this._lastScannedTicket = null;
-        this._lastCheckInQueued = result === 'queued';
+        this._lastCheckIn = result;
       }
     } catch (failure) {
       this._error = failureText(failure);

@@ -79,6 +79,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator rounds="line" />
+        {provider.savedListNote !== null && (
+          <p className="guest-list-note" role="status">
+            <Icon name="warning" size={16} />
+            <span>{provider.savedListNote}</span>
+          </p>
+        )}
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />

@@ -37,6 +37,8 @@ export class ApiResponse {
     readonly data: unknown,
     /** Raw "Set-Cookie" values; empty where the platform keeps them to itself. */
     readonly setCookieHeaders: readonly string[] = [],
+    /** The answer's other headers that the page may read, by lower-case name. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 
@@ -193,6 +195,14 @@ function decodeBody(data: unknown, contentType: unknown): unknown {
   }
 }
 
+function headersOf(answer: AxiosResponse): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (typeof value === 'string') headers[name.toLowerCase()] = value;
+  }
+  return headers;
+}
+
 function setCookieHeadersOf(answer: AxiosResponse): readonly string[] {
   const value: unknown = answer.headers['set-cookie'];
   if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
@@ -285,7 +295,13 @@ export class ApiClient {
           timer = setTimeout(expire('receiveTimeout'), this._settings.receiveTimeoutMs);
         },
       });
-      return new ApiResponse(request, answer.status, answer.data, setCookieHeadersOf(answer));
+      return new ApiResponse(
+        request,
+        answer.status,
+        answer.data,
+        setCookieHeadersOf(answer),
+        headersOf(answer),
+      );
     } catch (error) {
       return this._clientErrorOf(request, error, expired);
     } finally {

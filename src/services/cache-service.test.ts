@@ -23,7 +23,8 @@ import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;
 const queue = new CheckInQueue(LocalStore);
-const cache = new CacheService(new NodePreferenceStore(), queue, LocalStore);
+let preferences = new NodePreferenceStore();
+let cache = new CacheService(preferences, queue, LocalStore);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
@@ -34,6 +35,8 @@ async function startStore(): Promise<void> {
 
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'cache-'));
+  preferences = new NodePreferenceStore();
+  cache = new CacheService(preferences, queue, LocalStore);
   await startStore();
 });
 
@@ -274,6 +277,62 @@ describe('CacheService', () => {
       ['a', false, false],
       ['b', false, false],
     ]);
+  });
+});
+
+describe('the note of a saved guest list', () => {
+  const savedAt = DateTime.parse('2026-05-01T17:45:00Z');
+
+  it('tells whether every guest was stored, and reads a note of the time alone as not complete', async () => {
+    // A ticket id of 300 letters makes a key longer than the store holds.
+    const complete = await cache.cacheEventGuests('A', [guest('A', 'a')]);
+    const partial = await cache.cacheEventGuests('B', [
+      guest('B', 'b'),
+      guest('B', 'x'.repeat(300)),
+    ]);
+    expect([complete, partial]).toEqual([true, false]);
+    await cache.markGuestListSaved('A', savedAt, complete);
+    await cache.markGuestListSaved('B', savedAt, partial);
+    expect(await cache.savedGuestList('A')).toEqual({ savedAt, isComplete: true });
+    expect(await cache.savedGuestList('B')).toEqual({ savedAt, isComplete: false });
+
+    await preferences.set('guestListSavedAt.C', savedAt.toIsoString());
+    await preferences.set('guestListSavedAt.D', 'not a time');
+    expect(await cache.savedGuestList('C')).toEqual({ savedAt, isComplete: false });
+    expect(await cache.savedGuestList('D')).toBeNull();
+    expect(await cache.savedGuestList('E')).toBeNull();
+  });
+
+  it('forgets the lists saved in a guests file set aside as undecodable, in this run and after', async () => {
+    await cache.cacheEventGuests('A', [guest('A', 'a')]);
+    await cache.markGuestListSaved('A', savedAt, true);
+    await preferences.set('guestListSavedAt.B', savedAt.toIsoString());
+    await LocalStore.resetForTests();
+    // A good checksum over a value of type code 40, which no layout has.
+    const bytes = Buffer.from([12, 0, 0, 0, 1, 1, 0x6b, 40, 0, 0, 0, 0]);
+    bytes.writeUInt32LE(crc32(bytes, 0, 8), 8);
+    await writeFile(join(directory, 'guests.store'), bytes);
+    const log = captureDebugLog();
+    try {
+      await startStore();
+      expect(cache.unreadableGuestLists).toBe(true);
+      await cache.forgetUnreadableGuestLists();
+    } finally {
+      log.stop();
+    }
+    expect([await cache.savedGuestList('A'), await cache.savedGuestList('B')]).toEqual([
+      null,
+      null,
+    ]);
+    // A list saved since counts.
+    await cache.markGuestListSaved('B', savedAt, true);
+
+    await LocalStore.resetForTests();
+    await startStore();
+    expect(cache.unreadableGuestLists).toBe(false);
+    await cache.forgetUnreadableGuestLists();
+    expect(await cache.savedGuestList('A')).toBeNull();
+    expect(await cache.savedGuestList('B')).toEqual({ savedAt, isComplete: true });
   });
 });
 

@@ -2,7 +2,8 @@
 // as this device knows them, with the admissions that wait in the outbox.
 
 import { debugLog } from '../debug-log.ts';
-import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import { whenAllSettled } from '../utils/when-all-settled.ts';
@@ -19,6 +20,7 @@ const openOptions: OpenOptions = { moveAsideUndecodable: true };
 /** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
 export interface WaitingCheckIns {
   waitingTickets(eventId: string): ReadonlySet<string>;
+  waitingSince(eventId: string, ticketId: string): DateTime | null;
 }
 
 /** Page 1 keeps the key it always had; later pages, kept for offline use, have their number in theirs. */
@@ -26,9 +28,43 @@ function pageKey(pageNumber: number): string {
   return pageNumber === 1 ? 'current' : `page-${pageNumber}`;
 }
 
-/** The preference that holds when an event's guest list was last saved; the store's files stay as they were. */
+/** The preference that notes an event's last saved guest list; the store's files stay as they were. */
 function savedAtKey(eventId: string): string {
   return `guestListSavedAt.${eventId}`;
+}
+
+/**
+ * Counts the guests files set aside as undecodable: a saved-list note made before the last of them
+ * speaks of guests that are gone.
+ */
+const SET_ASIDE_KEY = 'guestListsSetAside';
+
+/** How a saved-list note is kept: older versions kept the time alone, as ISO text. */
+interface SavedNote {
+  readonly savedAt: string;
+  readonly isComplete: boolean;
+  /** The count of set-aside guests files when the list was saved. */
+  readonly setAside: number;
+}
+
+function readSavedNote(text: string): SavedNote {
+  if (!text.startsWith('{')) return { savedAt: text, isComplete: false, setAside: 0 };
+  const note: unknown = JSON.parse(text);
+  if (typeof note !== 'object' || note === null) throw new TypeError('not a saved-list note');
+  const { savedAt, isComplete, setAside } = note as Record<string, unknown>;
+  if (
+    typeof savedAt !== 'string' ||
+    typeof isComplete !== 'boolean' ||
+    typeof setAside !== 'number'
+  ) {
+    throw new TypeError('not a saved-list note');
+  }
+  return { savedAt, isComplete, setAside };
+}
+
+/** The key of a ticket's admission by this device. */
+function admissionKey(eventId: string, ticketId: string): string {
+  return `${eventId}_${ticketId}`;
 }
 
 /** The start of every key of an event's guests. */
@@ -77,11 +113,13 @@ async function writeDifference<T>(
 export class CacheService {
   /** The last write of each event's guests still running; later writes and reads wait for it. */
   private readonly _guestWrites = new Map<string, Promise<void>>();
+  private _unreadableGuestListsTold = false;
 
   private _collections: {
     readonly events: StoreCollection<Event>;
     readonly guests: StoreCollection<Guest>;
     readonly eventPages: StoreCollection<EventPage>;
+    readonly admittedHere: StoreCollection<CheckInRequest>;
   } | null = null;
 
   /** `store` opens the cache's collections at start-up: `LocalStore` in the app. */
@@ -97,11 +135,14 @@ export class CacheService {
     const events = store.openCollection('events', Event, openOptions);
     const guests = store.openCollection('guests', Guest, openOptions);
     const eventPages = store.openCollection('eventPages', EventPage, openOptions);
-    await whenAllSettled([events, guests, eventPages]);
+    // This device's admissions that reached the server, which knows them too: a lost file loses notes.
+    const admittedHere = store.openCollection('admittedHere', CheckInRequest, openOptions);
+    await whenAllSettled([events, guests, eventPages, admittedHere]);
     this._collections = {
       events: await events,
       guests: await guests,
       eventPages: await eventPages,
+      admittedHere: await admittedHere,
     };
   }
 
@@ -127,20 +168,24 @@ export class CacheService {
   /**
    * Makes the list the event's stored guests, writing only what differs from what is stored. Writes
    * for one event run in the order they were asked for, each after `after` (if given) and after the
-   * one before it, whether that one failed or not. Guests whose key the store cannot hold are left out.
+   * one before it, whether that one failed or not. Guests whose key the store cannot hold are left
+   * out: the write then gives false, true when every guest was stored.
    */
   cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
     { after }: { after?: Promise<unknown> } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const previous = this._guestWrites.get(eventId);
     const write = (async () => {
       await previous;
       await after;
-      await this._writeGuests(eventId, guests);
+      return this._writeGuests(eventId, guests);
     })();
-    const settled = write.catch(() => undefined);
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
     this._guestWrites.set(eventId, settled);
     void settled.then(() => {
       if (this._guestWrites.get(eventId) === settled) this._guestWrites.delete(eventId);
@@ -148,24 +193,71 @@ export class CacheService {
     return write;
   }
 
-  /** Notes when the event's guest list was saved; the offline ticket check tells it. */
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
-    await this._preferences.set(savedAtKey(eventId), savedAt.toIsoString());
+  /**
+   * Notes when the event's guest list was saved and whether every guest of it was; the offline
+   * ticket check goes by it.
+   */
+  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+    const note: SavedNote = {
+      savedAt: savedAt.toIsoString(),
+      isComplete,
+      setAside: await this._setAsideCount(),
+    };
+    await this._preferences.set(savedAtKey(eventId), JSON.stringify(note));
   }
 
-  /** When the event's guest list was last saved; null when it never was, or before times were kept. */
-  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
-    const text = await this._preferences.get(savedAtKey(eventId));
+  /**
+   * The note of the event's last saved guest list; null when none was saved, or when the guests file
+   * was set aside since. A list saved before notes were kept has stored guests and no note.
+   */
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
+    const [text, setAside] = await Promise.all([
+      this._preferences.get(savedAtKey(eventId)),
+      this._setAsideCount(),
+    ]);
     if (text === null) return null;
+    let note: SavedNote;
+    let savedAt: DateTime | null;
     try {
-      return DateTime.parse(text);
+      note = readSavedNote(text);
+      savedAt = DateTime.parse(note.savedAt);
     } catch {
-      // Only a note for the person at the door: an unreadable one is as good as none.
+      // An unreadable note is as good as none: stored guests then count as a list of unknown time.
       return null;
     }
+    if (note.setAside < setAside) return null;
+    return { savedAt, isComplete: note.isComplete };
   }
 
-  private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+  /** Whether start-up set the guests file aside as undecodable in this run. */
+  get unreadableGuestLists(): boolean {
+    return this._opened().guests.keptAside?.reason === 'undecodable';
+  }
+
+  /** True the first time it is asked in a run whose start-up set the guests file aside. */
+  takeUnreadableGuestListsNotice(): boolean {
+    if (this._unreadableGuestListsTold || !this.unreadableGuestLists) return false;
+    this._unreadableGuestListsTold = true;
+    return true;
+  }
+
+  /**
+   * Once start-up has opened the store: when it set the guests file aside, the notes of the lists
+   * saved in it stop counting, in this run and after.
+   */
+  async forgetUnreadableGuestLists(): Promise<void> {
+    if (!this.unreadableGuestLists) return;
+    const count = (await this._setAsideCount()) + 1;
+    await this._preferences.set(SET_ASIDE_KEY, String(count));
+    debugLog('CacheService: the guests file could not be read; its saved lists no longer count');
+  }
+
+  private async _setAsideCount(): Promise<number> {
+    const count = Number(await this._preferences.get(SET_ASIDE_KEY));
+    return Number.isSafeInteger(count) && count > 0 ? count : 0;
+  }
+
+  private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {
     const collection = this._opened().guests;
     const wanted = new Map<string, Guest>();
     let unkeyable = 0;
@@ -183,6 +275,7 @@ export class CacheService {
     // (the e-mail address) are replaced by this write.
     const ownKeys = this._storedGuests(collection, eventId).map(([key]) => key);
     await writeDifference(collection, ownKeys, wanted, (a, b) => a.equals(b));
+    return unkeyable === 0;
   }
 
   /** The event's guests under its key prefix (which also holds events whose id continues with "_"). */
@@ -219,9 +312,36 @@ export class CacheService {
     return guest;
   }
 
-  /** An event's guests as this device knows them: each whose admission waits in the outbox shows as checked in. */
+  /**
+   * An event's guests as this device knows them: each whose admission waits in the outbox shows as
+   * checked in and waiting, each that this device admitted as checked in.
+   */
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
-    return withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
+    const marked = withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
+    const admitted = this._admissions;
+    if (admitted.entriesWithPrefix(guestPrefix(eventId)).length === 0) return marked;
+    return marked.map((guest) =>
+      !guest.checkedIn && admitted.get(admissionKey(eventId, guest.ticket)) !== null
+        ? new Guest({ ...guest, checkedIn: true })
+        : guest,
+    );
+  }
+
+  /** This device's own admission of the ticket: one that waits in the outbox, or one that reached the server. */
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this._waiting.waitingSince(eventId, ticketId);
+    if (waiting !== null) return { at: waiting, isWaiting: true };
+    const admitted = this._admissions.get(admissionKey(eventId, ticketId));
+    return admitted === null ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+
+  /** Notes that the server took this device's admission, as it was made. */
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    await this._admissions.put(admissionKey(admission.eventId, admission.ticketId), admission);
+  }
+
+  private get _admissions(): StoreCollection<CheckInRequest> {
+    return this._opened().admittedHere;
   }
 
   /** The stored guest of the ticket and the stored event, by name, where the device has them. */

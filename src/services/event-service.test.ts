@@ -257,8 +257,14 @@ describe('EventService.getEventGuests', () => {
     expect(second.guests).toEqual(first.guests);
     expect(await second.saved).toBe(true);
     expect(cache.guests.get(sampleEvent.id)).toEqual(first.guests);
-    // When it was saved is noted beside it, for the offline ticket check.
-    expect(cache.savedAt.get(sampleEvent.id)?.isUtc).toBe(false);
+    // When it was saved, and that every guest was, is noted beside it, for the offline ticket check.
+    expect(cache.saved.get(sampleEvent.id)?.savedAt?.isUtc).toBe(false);
+    expect(cache.saved.get(sampleEvent.id)?.isComplete).toBe(true);
+    cache.unkeyable = true;
+    await (
+      await service.getEventGuests(sampleEvent.id)
+    ).saved;
+    expect(cache.saved.get(sampleEvent.id)?.isComplete).toBe(false);
   });
 
   it('gives the list before storing it, once the page is idle; a failed write leaves the list good', async () => {
@@ -269,10 +275,10 @@ describe('EventService.getEventGuests', () => {
     const loaded = await service.getEventGuests(sampleEvent.id);
     expect(loaded.guests.length).toBeGreaterThan(0);
     expect(cache.writes).toEqual([]);
-    expect(cache.savedAt.has(sampleEvent.id)).toBe(false);
+    expect(cache.saved.has(sampleEvent.id)).toBe(false);
     idle();
     expect(await loaded.saved).toBe(true);
-    expect(cache.savedAt.has(sampleEvent.id)).toBe(true);
+    expect(cache.saved.has(sampleEvent.id)).toBe(true);
     expect(cache.guests.get(sampleEvent.id)).toEqual(loaded.guests);
 
     cache.guestWriteFailure = new RangeError('Key cannot be stored');

@@ -15,12 +15,13 @@ export interface EventCache {
   /** `pageNumber` is 1 unless given. */
   cacheEventPage(page: EventPage, pageNumber?: number): Promise<void>;
   getCachedEventPage(pageNumber?: number): Promise<EventPage | null>;
+  /** Gives whether every guest was stored. */
   cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
     options?: { after?: Promise<unknown> },
-  ): Promise<void>;
-  markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void>;
+  ): Promise<boolean>;
+  markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void>;
   getCachedEventGuests(eventId: string): Promise<Guest[]>;
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
 }
@@ -134,7 +135,7 @@ export class EventService {
     // An empty list is stored too: it removes the event's earlier guests.
     const saved = this.cacheService
       .cacheEventGuests(eventId, guests, { after: whenIdle() })
-      .then(() => this.cacheService.markGuestListSaved(eventId, loadedAt))
+      .then((isComplete) => this.cacheService.markGuestListSaved(eventId, loadedAt, isComplete))
       .then(
         () => true,
         (failure: unknown) => {

@@ -1,11 +1,18 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
-import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import {
+  DateTime,
+  type CheckInRequest,
+  type Event,
+  type EventPage,
+  type Guest,
+} from '../models/index.ts';
+import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { CheckInOutbox, TicketCache } from './ticket-service.ts';
+import type { Admission, CheckInOutbox, TicketCache } from './ticket-service.ts';
 
 /** Stands in for `CacheService` and the outbox, and records what the services store. */
 export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
@@ -15,8 +22,14 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly laterPages = new Map<number, EventPage>();
   events: readonly Event[] = [];
   readonly guests = new Map<string, readonly Guest[]>();
-  readonly savedAt = new Map<string, DateTime>();
+  readonly saved = new Map<string, SavedListNote>();
   readonly queue: { eventId: string; ticketId: string }[] = [];
+  /** The admission of each queued check-in, in the queue's order. */
+  readonly queuedAdmissions: Admission[] = [];
+  /** When every check-in of `queue` was queued, for the device's own verdict. */
+  readonly queuedAt = DateTime.parse('2026-05-01T18:00:00');
+  /** This device's admissions that the server took, by event and ticket. */
+  readonly admitted = new Map<string, CheckInRequest>();
   /** How often an admission got the server's answer. */
   serverAnswers = 0;
   /** How often a round over the queue was asked for at once. */
@@ -25,6 +38,8 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
   guestWriteFailure: Error | null = null;
+  /** While set, guest-list writes say that some guest could not be stored. */
+  unkeyable = false;
 
   async cacheEvents(events: readonly Event[]): Promise<void> {
     this.writes.push('events');
@@ -38,21 +53,22 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
     return pageNumber === 1 ? this.page : (this.laterPages.get(pageNumber) ?? null);
   }
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
-    this.savedAt.set(eventId, savedAt);
+  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+    this.saved.set(eventId, { savedAt, isComplete });
   }
-  async guestListSavedAt(eventId: string): Promise<DateTime | null> {
-    return this.savedAt.get(eventId) ?? null;
+  async savedGuestList(eventId: string): Promise<SavedListNote | null> {
+    return this.saved.get(eventId) ?? null;
   }
   async cacheEventGuests(
     eventId: string,
     guests: readonly Guest[],
     { after }: { after?: Promise<unknown> } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     await after;
     if (this.guestWriteFailure) throw this.guestWriteFailure;
     this.writes.push(`guests:${eventId}`);
     this.guests.set(eventId, guests);
+    return !this.unkeyable;
   }
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     return this.withQueuedCheckIns(eventId, this.guests.get(eventId) ?? []);
@@ -64,9 +80,19 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
     const waiting = this.queue.filter((entry) => entry.eventId === eventId);
     return withQueuedMarks(guests, new Set(waiting.map((entry) => entry.ticketId)));
   }
-  async queueCheckIn(eventId: string, ticketId: string): Promise<void> {
+  async queueCheckIn(eventId: string, ticketId: string, admission: Admission): Promise<void> {
     this.writes.push('queue');
     this.queue.push({ eventId, ticketId });
+    this.queuedAdmissions.push(admission);
+  }
+  admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {
+    const waiting = this.queue.find((e) => e.eventId === eventId && e.ticketId === ticketId);
+    if (waiting !== undefined) return { at: this.queuedAt, isWaiting: true };
+    const admitted = this.admitted.get(`${eventId}_${ticketId}`);
+    return admitted === undefined ? null : { at: admitted.timestamp, isWaiting: false };
+  }
+  async noteAdmittedHere(admission: CheckInRequest): Promise<void> {
+    this.admitted.set(`${admission.eventId}_${admission.ticketId}`, admission);
   }
   serverReached(): void {
     this.serverAnswers++;

@@ -16,7 +16,7 @@ export { logins } from '../../server/test-support.ts';
 
 export interface Fault {
   path: string;
-  kind: 'delay' | 'status' | 'malformed' | 'wrong-type' | 'drop';
+  kind: 'delay' | 'status' | 'malformed' | 'wrong-type' | 'drop' | 'answer-lost';
   count?: number;
   delayMs?: number;
   status?: number;

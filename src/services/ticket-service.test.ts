@@ -8,6 +8,7 @@ import type { TestServer } from '../../server/test-support.ts';
 import { DateTime, Guest } from '../models/index.ts';
 import { notOnSavedList } from '../models/ticket.ts';
 import { defaultSettings, type Settings } from './settings-service.ts';
+import { ApiRequest } from './api-client.ts';
 import { TicketService } from './ticket-service.ts';
 import { postAdmission } from '../outbox/admission-request.ts';
 
@@ -15,6 +16,8 @@ const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.
 const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
 const NO_SAVED_LIST = 'Exception: There is no connection and no saved guest list for this event.';
+const UNDECIDABLE =
+  'Exception: This ticket cannot be decided offline because the saved guest list is not complete.';
 const tickets = sampleEvent.tickets;
 // Long enough for a loaded machine; the delayed answers below outlast it.
 const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
@@ -48,7 +51,7 @@ beforeEach(async () => {
     connectivity: driven.connectivity,
     settings: door,
     outbox: cache,
-    postAdmission: (eventId, ticketId) => postAdmission(api, eventId, ticketId),
+    postAdmission: (eventId, ticketId, key) => postAdmission(api, eventId, ticketId, key),
   });
 });
 afterEach(async () => {
@@ -106,13 +109,13 @@ function savedGuest(fname: string, ticket: string, checkedIn: boolean): Guest {
 
 describe('TicketService.checkTicket decided by the saved guest list', () => {
   /** A saved list of three: one not checked in, one checked in, one admitted here while offline. */
-  function saveList(at: DateTime | null = savedAt): void {
+  function saveList(at: DateTime | null = savedAt, isComplete = true): void {
     cache.guests.set(sampleEvent.id, [
       savedGuest('Ana', 'T-free', false),
       savedGuest('Ben', 'T-in', true),
       savedGuest('Cleo', 'T-queued', false),
     ]);
-    if (at !== null) cache.savedAt.set(sampleEvent.id, at);
+    if (at !== null) cache.saved.set(sampleEvent.id, { savedAt: at, isComplete });
     cache.queue.push({ eventId: sampleEvent.id, ticketId: 'T-queued' });
     // The same ticket id queued for another event says nothing of this one.
     cache.queue.push({ eventId: 'other-event', ticketId: 'T-free' });
@@ -130,7 +133,7 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     const verdict = await service.checkTicket(sampleEvent.id, ticket);
     expect([verdict.validity, verdict.publicIssuedTicket.fullName]).toEqual([validity, fullName]);
     expect(verdict.publicIssuedTicket.id).toBe(ticket);
-    expect(verdict.decidedOffline).toEqual({ savedAt, reason: 'offline' });
+    expect(verdict.decidedOffline).toEqual({ savedAt, isComplete: true, reason: 'offline' });
     expect(verdict.isNotOnSavedList).toBe(validity === notOnSavedList);
     expect(sentPaths()).toEqual([]);
   });
@@ -168,15 +171,30 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     monitor.report('none');
     expect(await outcome(service.checkTicket(sampleEvent.id, 'T-free'))).toBe(NO_SAVED_LIST);
     // An empty list whose saving was noted is a list: nothing is on it.
-    cache.savedAt.set(sampleEvent.id, savedAt);
+    cache.saved.set(sampleEvent.id, { savedAt, isComplete: true });
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).validity).toBe(notOnSavedList);
-    cache.savedAt.clear();
+    cache.saved.clear();
     saveList(null);
     const verdict = await service.checkTicket(sampleEvent.id, 'T-free');
     expect([verdict.validity, verdict.decidedOffline]).toEqual([
       'valid',
-      { savedAt: null, reason: 'offline' },
+      { savedAt: null, isComplete: false, reason: 'offline' },
     ]);
+    // Nobody knows whether such a list holds every guest.
+    expect(await outcome(service.checkTicket(sampleEvent.id, 'T-unknown'))).toBe(UNDECIDABLE);
+  });
+
+  it('tells an unknown ticket as undecidable when some guest of the list could not be stored', async () => {
+    await signIn();
+    saveList(savedAt, false);
+    monitor.report('none');
+    expect(await outcome(service.checkTicket(sampleEvent.id, 'T-unknown'))).toBe(UNDECIDABLE);
+    // The guests that were stored still decide.
+    const verdicts = await Promise.all(
+      ['T-free', 'T-in'].map((ticket) => service.checkTicket(sampleEvent.id, ticket)),
+    );
+    expect(verdicts.map((verdict) => verdict.validity)).toEqual(['valid', 'used']);
+    expect(verdicts[0]?.decidedOffline).toEqual({ savedAt, isComplete: false, reason: 'offline' });
   });
 
   it('admits an offline verdict into the queue', async () => {
@@ -193,7 +211,7 @@ describe('TicketService.checkTicket when the server is slow', () => {
   /** The server says "used"; the list saved before another door admitted the guest still says valid. */
   function saveStaleList(): void {
     cache.guests.set(sampleEvent.id, [savedGuest('Ana', tickets.used, false)]);
-    cache.savedAt.set(sampleEvent.id, savedAt);
+    cache.saved.set(sampleEvent.id, { savedAt, isComplete: true });
   }
   const slowCheck = { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 } as const;
 
@@ -295,7 +313,112 @@ describe('TicketService.checkInTicket', () => {
     await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
     expect(cache.queue).toHaveLength(1);
     expect(cache.serverAnswers).toBe(0);
-    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.valid))).toBe(NO_SAVED_LIST);
+    // The try may have arrived: the queued entry says so.
+    expect(cache.queuedAdmissions[0]?.answerLost).toBe(true);
+  });
+});
+
+describe("this device's own admissions", () => {
+  const verdictOf = async (ticket: string) => {
+    const verdict = await service.checkTicket(sampleEvent.id, ticket);
+    return [verdict.validity, verdict.admittedHere];
+  };
+
+  it('decide first, online and offline, with or without the server or a saved list', async () => {
+    await signIn();
+    cache.queue.push({ eventId: sampleEvent.id, ticketId: tickets.valid });
+    const waiting = { at: cache.queuedAt, isWaiting: true };
+    // The server still says valid: the admission waits on this device.
+    expect(await verdictOf(tickets.valid)).toEqual(['used', waiting]);
+    await arm(demo, { path: '/checkin/check-ticket', kind: 'status', status: 503 });
+    expect(await verdictOf(tickets.valid)).toEqual(['used', waiting]);
+    monitor.report('none');
+    door.settings = { ...defaultSettings, checkTicketsOffline: false };
+    expect(await verdictOf(tickets.valid)).toEqual(['used', waiting]);
+    door.settings = defaultSettings;
+    // Another ticket is told as always: here, without a saved list.
+    expect(await outcome(service.checkTicket(sampleEvent.id, tickets.group))).toBe(NO_SAVED_LIST);
+  });
+
+  it('keep a live admission as made here, with its holder from the saved list offline', async () => {
+    await signIn();
+    cache.guests.set(sampleEvent.id, [savedGuest('Ana', tickets.valid, false)]);
+    cache.saved.set(sampleEvent.id, { savedAt, isComplete: true });
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('admitted');
+    const at = cache.admitted.get(`${sampleEvent.id}_${tickets.valid}`)?.timestamp;
+    const here = { at, isWaiting: false };
+    expect(await verdictOf(tickets.valid)).toEqual(['used', here]);
+    monitor.report('none');
+    const offline = await service.checkTicket(sampleEvent.id, tickets.valid);
+    expect([offline.validity, offline.admittedHere, offline.publicIssuedTicket.fullName]).toEqual([
+      'used',
+      here,
+      'Ana Saved',
+    ]);
+    // A refusal is no admission of this device.
+    monitor.report('wifi');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.used)).resolves.toBe('refused');
+    expect(cache.admitted.has(`${sampleEvent.id}_${tickets.used}`)).toBe(false);
+  });
+});
+
+describe('an admission under its id', () => {
+  const keysSent = () =>
+    session.sent
+      .filter((request) => request.path === '/checkin/admit')
+      .map((request) => request.headers['Idempotency-Key']);
+
+  it('sends one id per admission, the same again after a try without an answer, a new one after an answer', async () => {
+    await signIn();
+    // A server error may come after the admission was made: the next try is the same admission.
+    await arm(demo, { path: '/checkin/admit', kind: 'status', status: 503 });
+    expect(await outcome(service.checkInTicket(sampleEvent.id, tickets.valid))).toBe(
+      CHECK_IN_FAILED,
+    );
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('admitted');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.group)).resolves.toBe('admitted');
+    const [first, repeat, other] = keysSent();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([repeat, other === first]).toEqual([first, false]);
+  });
+
+  it('queues a lost answer under its id; offline it queues without a lost try', async () => {
+    await signIn();
+    await arm(demo, { path: '/checkin/admit', kind: 'answer-lost' });
+    await expect(service.checkInTicket(sampleEvent.id, tickets.valid)).resolves.toBe('queued');
+    monitor.report('none');
+    await expect(service.checkInTicket(sampleEvent.id, tickets.group)).resolves.toBe('queued');
+    expect(cache.queuedAdmissions).toEqual([
+      { key: keysSent()[0], answerLost: true },
+      { key: expect.stringMatching(/^[0-9a-f-]{36}$/), answerLost: false },
+    ]);
+  });
+
+  it('tells a "no" to the repeat of a lost try as admitted before, on a server that keeps no ids', async () => {
+    await signIn();
+    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 4_000 });
+    expect(await outcome(service.checkInTicket(sampleEvent.id, tickets.used))).toBe(
+      CHECK_IN_FAILED,
+    );
+    // A server that knows no ids checks again, and answers without the id.
+    session.auth.client.addHook({
+      onRequest: async ({ method, path, query, body, headers }) =>
+        new ApiRequest(
+          method,
+          path,
+          query,
+          body,
+          Object.fromEntries(
+            Object.entries(headers).filter(([name]) => name !== 'Idempotency-Key'),
+          ),
+        ),
+    });
+    await expect(service.checkInTicket(sampleEvent.id, tickets.used)).resolves.toBe(
+      'admittedBefore',
+    );
+    expect(cache.admitted.has(`${sampleEvent.id}_${tickets.used}`)).toBe(true);
+    // Without a lost try, a "no" is a refusal.
+    await expect(service.checkInTicket(sampleEvent.id, tickets.refunded)).resolves.toBe('refused');
   });
 });
 
