@@ -42,6 +42,7 @@ export function buildServices(ports: {
   const session = new Session();
   const auth = new AuthService(session);
   const connectivity = new ConnectivityService();
+  auth.followConnectivity(connectivity);
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
   // Each queued check-in goes out only while its own account is signed in during this run.
