@@ -232,6 +232,8 @@ test.describe('scanner screen', () => {
   });
 
   test('the screen and its dialogs pass the accessibility checks', async ({ page }) => {
+    // Three analyses and more, each taking seconds on a loaded machine.
+    test.setTimeout(90_000);
     const violations = async (scope = 'body') =>
       (await new AxeBuilder({ page }).include(scope).analyze()).violations.map((found) => found.id);
     await openScanner(page);
@@ -396,6 +398,8 @@ test.describe('scanner screen at the door', () => {
   test('"Enter code" takes a link or a bare ticket id on the path of a scanned code', async ({
     page,
   }) => {
+    // Four checks and an accessibility analysis, which takes seconds on a loaded machine.
+    test.setTimeout(60_000);
     await openScanner(page);
     await running(page);
     const enter = async (text: string, title: string) => {
