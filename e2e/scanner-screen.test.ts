@@ -132,6 +132,8 @@ test.describe('scanner screen', () => {
   test('rejects codes that are no ticket of this event without asking the server', async ({
     page,
   }) => {
+    // Ten scans in a row, each seconds long on a loaded machine.
+    test.setTimeout(60_000);
     await openScanner(page);
     const cases = [
       ['plain text', 'hello there', 'Invalid QR Code', notATicket],
