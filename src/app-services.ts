@@ -4,6 +4,7 @@ import {
   type OutboxCalls,
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
+import { postAdmission } from './outbox/admission-request.ts';
 import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
 import { AuthService } from './services/auth-service.ts';
@@ -11,7 +12,7 @@ import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService, type EventCache } from './services/event-service.ts';
 import { Session } from './services/session.ts';
 import { SettingsService } from './services/settings-service.ts';
-import { postAdmission, TicketService, type TicketCache } from './services/ticket-service.ts';
+import { TicketService, type TicketCache } from './services/ticket-service.ts';
 
 /** The store operations of every service: `CacheService` in the app, a memory stand-in in tests. */
 export type AppCache = EventCache & TicketCache & Pick<OutboxCalls, 'describeCheckIn'>;
@@ -45,11 +46,13 @@ export function buildServices(ports: {
   auth.followConnectivity(connectivity);
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
+  // The one admission call, live at the door and again from the outbox.
+  const admit = (eventId: string, ticketId: string) => postAdmission(auth, eventId, ticketId);
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,
     {
-      postAdmission: (eventId, ticketId) => postAdmission(auth, eventId, ticketId),
+      postAdmission: admit,
       describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
     },
     session,
@@ -60,6 +63,7 @@ export function buildServices(ports: {
     connectivity,
     settings,
     outbox: checkInSync,
+    postAdmission: admit,
   });
   return { session, auth, connectivity, settings, cache, events, tickets, checkInSync };
 }

@@ -26,7 +26,7 @@ import { VirtualList } from '../components/virtual-list.tsx';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
-import { useEvents } from '../root-context.ts';
+import { useEvents, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -34,6 +34,7 @@ import './event-details-screen.css';
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
+  const { checkInSync } = useRoot();
   const navigator = useNavigator();
   // The same list while the guests, the search, the filter and the sort stay as they are.
   const guests = provider.guests;
@@ -54,7 +55,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator outbox={checkInSync} announceRounds={false} />
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />

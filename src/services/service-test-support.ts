@@ -1,7 +1,7 @@
 // Test support for the event and ticket services: an in-memory store, a connectivity switch, a closed port.
 import { createServer } from 'node:net';
 import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
-import { withQueuedMarks } from '../outbox/queued-mark.ts';
+import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
