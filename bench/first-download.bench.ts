@@ -37,6 +37,8 @@ interface Opening {
   fontBytes: number;
   /** From navigation start to the first frame with the login screen. */
   loginAt: number;
+  /** From navigation start to the first frame with the splash. */
+  splashShownAt: number;
   /** From navigation start to the end of the splash's own minimum. */
   splashMinimumEnd: number;
 }
@@ -117,6 +119,7 @@ async function openCold(url: string, throttled: boolean): Promise<Opening> {
           scripts: scripts.length,
           fontBytes: font?.decodedBodySize ?? 0,
           loginAt,
+          splashShownAt: seen.splashShownAt ?? NaN,
           splashMinimumEnd: (seen.entranceEndAt ?? NaN) + wait,
         };
       },
@@ -209,7 +212,8 @@ try {
   console.log(
     `\nscripts before the login screen: ${kB(scriptBytes)} uncompressed in ` +
       `${median(openings.fast.map((o) => o.scripts))} files; of it ran at all: ${kB(coverage.run)} ` +
-      `(the floor a perfect split reaches; the coverage run loaded ${kB(coverage.loaded)})`,
+      `(the floor a perfect split reaches; the coverage run loaded ${kB(coverage.loaded)}); ` +
+      `their transfer alone at 10 Mbit/s: ${((scriptBytes * 8) / 10_000).toFixed(0)} ms uncompressed`,
   );
   console.log(
     `icon font: ${kB(fontBytes)} served (${kB(cutFont.byteLength)} built), ${iconNames.length} symbols; ` +
@@ -220,11 +224,13 @@ try {
     ['unthrottled', openings.fast],
     ['4x CPU, 10 Mbit/s, 40 ms', openings.slow],
   ] as const) {
+    const shown = list.map((o) => o.splashShownAt);
     const login = list.map((o) => o.loginAt);
     const minimum = list.map((o) => o.splashMinimumEnd);
     const after = list.map((o) => o.loginAt - o.splashMinimumEnd);
     console.log(
-      `${name}: login screen painted at ${median(login).toFixed(0)} ms (range ${range(login)}); ` +
+      `${name}: splash shown at ${median(shown).toFixed(0)} ms (range ${range(shown)}); ` +
+        `login screen painted at ${median(login).toFixed(0)} ms (range ${range(login)}); ` +
         `the splash's own minimum ended at ${median(minimum).toFixed(0)} ms; ` +
         `painted ${median(after).toFixed(0)} ms after it (range ${range(after)})`,
     );

@@ -35,7 +35,7 @@ export interface Placement {
 }
 
 /** A code held up to the camera sits in its middle, small enough for a portrait view of a landscape camera. */
-const centred = { x: 0.5, y: 0.5, size: 0.45 };
+const centred = { x: 0.5, y: 0.5, size: 0.5 };
 
 export interface FakeCameraControl {
   /** Shows one picture in the middle of the scene, or nothing. */

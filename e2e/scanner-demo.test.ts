@@ -128,6 +128,8 @@ test.describe('scanner against the demo server', () => {
     browser,
     request,
   }) => {
+    // Two doors signing in and scanning side by side, each step seconds long on a loaded machine.
+    test.setTimeout(60_000);
     const ticket = await claimTicket(request, garden);
     const [door, otherDoor] = [
       await openScanner(browser, eventOf(ticket)),

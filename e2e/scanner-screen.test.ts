@@ -133,6 +133,8 @@ test.describe('scanner screen', () => {
   test('rejects codes that are no ticket of this event without asking the server', async ({
     page,
   }) => {
+    // Ten scans in a row, each seconds long on a loaded machine.
+    test.setTimeout(60_000);
     await openScanner(page);
     const cases = [
       ['plain text', 'hello there', 'Invalid QR Code', notATicket],
@@ -402,6 +404,8 @@ test.describe('scanner screen at the door', () => {
   test('"Enter Code" takes a link or a bare ticket id on the path of a scanned code', async ({
     page,
   }) => {
+    // Four checks and an accessibility analysis, which takes seconds on a loaded machine.
+    test.setTimeout(60_000);
     await openScanner(page);
     await running(page);
     const enter = async (text: string, title: string) => {

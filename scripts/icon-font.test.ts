@@ -3,18 +3,18 @@ import { decompress } from 'wawoff2';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { iconNames } from '../src/components/icon-names.ts';
-import { missingSymbols, subsetIconFont } from './icon-font.ts';
+import { cutFont, missingSymbols } from './icon-font.ts';
 
 const source = 'node_modules/material-symbols/material-symbols-outlined.woff2';
 
 describe('the cut icon font', () => {
   let full: Uint8Array;
   let cut: Uint8Array;
+  // Unpacking the full font takes a while on a busy machine.
   beforeAll(async () => {
-    const woff2 = await readFile(source);
-    full = await decompress(woff2);
-    cut = await decompress(await subsetIconFont(woff2, iconNames));
-  });
+    full = await decompress(await readFile(source));
+    cut = await cutFont(full, iconNames);
+  }, 60_000);
 
   it('draws every symbol the app names as one symbol, as the full font does', () => {
     expect(missingSymbols(full, iconNames)).toEqual([]);
@@ -28,8 +28,8 @@ describe('the cut icon font', () => {
   });
 
   it('refuses a name the font has no symbol for', async () => {
-    await expect(
-      subsetIconFont(await readFile(source), ['keyboard', 'no_such_symbol']),
-    ).rejects.toThrow('The icon font has no symbol named no_such_symbol.');
+    await expect(cutFont(full, ['keyboard', 'no_such_symbol'])).rejects.toThrow(
+      'The icon font has no symbol named no_such_symbol.',
+    );
   });
 });

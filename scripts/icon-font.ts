@@ -86,7 +86,11 @@ export async function subsetIconFont(
   woff2: Uint8Array,
   names: readonly string[],
 ): Promise<Uint8Array> {
-  const sfnt = await decompress(woff2);
+  return compress(await cutFont(await decompress(woff2), names));
+}
+
+/** The same, on the font's uncompressed tables. */
+export async function cutFont(sfnt: Uint8Array, names: readonly string[]): Promise<Uint8Array> {
   const unknown = missingSymbols(sfnt, names);
   if (unknown.length > 0)
     throw new Error(`The icon font has no symbol named ${unknown.join(', ')}.`);
@@ -123,7 +127,7 @@ export async function subsetIconFont(
     const bytes = heap().slice(start, start + hb.hb_blob_get_length(result));
     hb.hb_blob_destroy(result);
     hb.hb_face_destroy(subset);
-    return await compress(bytes);
+    return bytes;
   } finally {
     if (input !== 0) hb.hb_subset_input_destroy(input);
     hb.hb_face_destroy(face);

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Picture } from './camera.ts';
-import { readLimitMs, WatchedReader, type DisposableReader } from './watched-reader.ts';
+import {
+  longestReadLimitMs,
+  readLimitMs,
+  WatchedReader,
+  type DisposableReader,
+} from './watched-reader.ts';
 
 const picture = {} as Picture;
 
@@ -85,6 +90,33 @@ describe('WatchedReader', () => {
     readers.made[0]?.die();
     expect(await watched.read(picture)).toEqual(['reader 1']);
     expect(readers.made).toHaveLength(2);
+  });
+
+  it('gives each reader after a replacement twice the time, up to a bound, and 2 s again once one answers', async () => {
+    const readers = new FakeReaders();
+    const watched = new WatchedReader(readers.make);
+    await watched.load();
+    readers.answer = 'never';
+    // Replaced at 2 s, then 4, 8, 16 and 16 s: the time each reader got before it was dropped.
+    const waited: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      let given = false;
+      watched.read(picture).catch(() => (given = true));
+      let ms = 0;
+      while (!given) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        ms += 1_000;
+      }
+      waited.push(ms);
+    }
+    expect(waited).toEqual([readLimitMs, 4_000, 8_000, longestReadLimitMs, longestReadLimitMs]);
+    readers.answer = 'codes';
+    await watched.read(picture);
+    readers.answer = 'never';
+    let given = false;
+    watched.read(picture).catch(() => (given = true));
+    await vi.advanceTimersByTimeAsync(readLimitMs);
+    expect(given).toBe(true);
   });
 
   it('tells a reader that cannot be made, and tries again on the next read', async () => {

@@ -4,6 +4,8 @@ import type { CodeReader, Picture, PictureRegion } from './camera.ts';
 
 /** A read that takes longer than this means the reader is stuck. */
 export const readLimitMs = 2_000;
+/** The most time a read gets after readers were replaced one after another. */
+export const longestReadLimitMs = 16_000;
 
 /** A reader that can be thrown away. */
 export interface DisposableReader extends CodeReader {
@@ -15,11 +17,9 @@ export type ReaderMaker = (onDeath: () => void) => Promise<DisposableReader>;
 
 export class WatchedReader implements CodeReader {
   private _slot: Promise<DisposableReader> | undefined;
+  private _limitMs = readLimitMs;
 
-  constructor(
-    private readonly _make: ReaderMaker,
-    private readonly _limitMs: number = readLimitMs,
-  ) {}
+  constructor(private readonly _make: ReaderMaker) {}
 
   /** Makes the first reader, so that a reader that cannot be made at all is told at once. */
   async load(): Promise<void> {
@@ -33,14 +33,24 @@ export class WatchedReader implements CodeReader {
     // Once the reader is dropped, its late answer or failure has nobody waiting.
     answer.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     const stuck = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
+        timedOut = true;
         this._release(slot);
+        // Readers replaced one after another are more likely slow than stuck (a busy device): each next one
+        // gets twice the time, so that replacing them does not keep the device busier still.
+        this._limitMs = Math.min(2 * this._limitMs, longestReadLimitMs);
         reject(new Error('The code reader gave no answer in time.'));
       }, this._limitMs);
     });
     try {
-      return await Promise.race([answer, stuck]);
+      const codes = await Promise.race([answer, stuck]);
+      this._limitMs = readLimitMs;
+      return codes;
+    } catch (error) {
+      if (!timedOut) this._limitMs = readLimitMs;
+      throw error;
     } finally {
       clearTimeout(timer);
     }
