@@ -46,10 +46,16 @@ export class TestServer {
   async call(
     method: string,
     path: string,
-    options: { token?: string; cookie?: string; body?: unknown; rawBody?: string } = {},
+    options: {
+      token?: string;
+      cookie?: string;
+      body?: unknown;
+      rawBody?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
     const url = path.startsWith('//') ? this.server.url + path.slice(1) : this.server.apiUrl + path;
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     if (options.cookie !== undefined) headers.Cookie = options.cookie;
     const body =
