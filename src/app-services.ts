@@ -4,6 +4,7 @@ import {
   type OutboxCalls,
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
+import type { GuestListReader } from './platform/guest-list-reader.ts';
 import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
 import { AuthService } from './services/auth-service.ts';
@@ -37,13 +38,21 @@ export function buildServices(ports: {
   readonly preferences: PreferenceStore;
   /** The page's idle time, which guest lists wait for before they are stored; at once when not given. */
   readonly whenIdle?: WhenIdle;
+  /** Reads guest-list answers: in a worker in the app, in place when not given. */
+  readonly guestListReader?: GuestListReader;
 }): AppServices {
-  const { cache, preferences, whenIdle } = ports;
+  const { cache, preferences, whenIdle, guestListReader } = ports;
   const session = new Session();
   const auth = new AuthService(session);
   const connectivity = new ConnectivityService();
   const settings = new SettingsService(preferences);
-  const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
+  const events = new EventService(cache, {
+    api: auth,
+    connectivity,
+    session,
+    whenIdle,
+    guestListReader,
+  });
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,

@@ -13,6 +13,7 @@ import { WebHaptics } from './platform/haptics.web.ts';
 import { WebAudioSound } from './platform/sound.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
+import { workerGuestListReader } from './platform/guest-list-reader.web.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { opfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
@@ -56,7 +57,13 @@ const preferences = new WebPreferenceStore();
 /** Every service, built once for the whole run; screens reach them through the root's state objects. */
 const checkInQueue = new CheckInQueue();
 const cache = new CacheService(preferences, checkInQueue);
-const services = buildServices({ cache, checkInQueue, preferences, whenIdle: whenPageIdle });
+const services = buildServices({
+  cache,
+  checkInQueue,
+  preferences,
+  whenIdle: whenPageIdle,
+  guestListReader: workerGuestListReader(),
+});
 
 /** The start-up's steps in their fixed order; a retry skips the ones that are done. */
 const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [

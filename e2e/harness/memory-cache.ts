@@ -4,6 +4,7 @@ import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
+import { withGuestChanges } from '../../src/models/guest-list-changes.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
@@ -54,6 +55,18 @@ export class MemoryCache implements AppCache {
   }
   async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
     this._savedAt.set(eventId, savedAt);
+  }
+  // No tag is kept: every load here reads the whole answer.
+  async guestListTag(): Promise<string | null> {
+    return null;
+  }
+  async cacheGuestChanges(
+    eventId: string,
+    put: readonly Guest[],
+    remove: readonly Guest[],
+  ): Promise<void> {
+    const gone = new Set(remove.map((guest) => guest.ticket));
+    this._guests.set(eventId, withGuestChanges(this._guests.get(eventId) ?? [], put, gone));
   }
   async guestListSavedAt(eventId: string): Promise<DateTime | null> {
     return this._savedAt.get(eventId) ?? null;

@@ -64,6 +64,11 @@ function savedAtKey(eventId: string): string {
   return `guestListSavedAt.${eventId}`;
 }
 
+/** The preference that holds the server's tag (ETag) of the guest list stored whole. */
+function tagKey(eventId: string): string {
+  return `guestListTag.${eventId}`;
+}
+
 /** The start of every key of an event's guests. */
 function guestPrefix(eventId: string): string {
   return `${eventId}_`;
@@ -80,6 +85,30 @@ function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [str
   return [...byKey];
 }
 
+/** Time one slice of a store write may take before the page gets a turn: a frame's work stays short. */
+const sliceBudgetMs = 8;
+
+/** Lets the page draw and handle input before the next slice; a task of its own, also in Node. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Puts the pairs in slices of about `sliceBudgetMs` each, a turn of the page between them, so that a
+ * 50,000-guest list never holds up the page in one long task. The slice grows or shrinks with the time
+ * the last one took.
+ */
+async function putInSlices<T>(collection: StoreCollection<T>, pairs: [string, T][]): Promise<void> {
+  let size = 200;
+  for (let start = 0; start < pairs.length;) {
+    const began = performance.now();
+    const written = collection.putMany(pairs.slice(start, start + size));
+    const took = performance.now() - began;
+    start += size;
+    await written;
+    size = Math.max(50, Math.min(5_000, Math.round((size * sliceBudgetMs) / Math.max(took, 0.5))));
+    if (start < pairs.length) await nextTurn();
+  }
+}
+
 /**
  * Brings the collection to `wanted` over `ownKeys` and the keys of `wanted`: removes the own keys
  * that `wanted` lacks, and puts, in `wanted`'s order, what is missing or differs by `same` from the
@@ -94,14 +123,20 @@ async function writeDifference<T>(
   const removed: string[] = [];
   for (const key of ownKeys) if (!wanted.has(key)) removed.push(key);
   const changed: [string, T][] = [];
+  let sliceStart = performance.now();
+  let compared = 0;
   for (const [key, value] of wanted) {
     const stored = collection.get(key);
     if (stored === null || !same(stored, value)) changed.push([key, value]);
+    if (++compared % 500 === 0 && performance.now() - sliceStart > sliceBudgetMs) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
   }
-  // Both batches are issued at once, so a reader never sees the list half replaced.
+  // Removals are one small batch; a reader through this service waits for the whole write.
   const results = await Promise.allSettled([
     collection.removeMany(removed),
-    collection.putMany(changed),
+    putInSlices(collection, changed),
   ]);
   for (const result of results) if (result.status === 'rejected') throw result.reason;
 }
@@ -139,11 +174,47 @@ export class CacheService {
     guests: readonly Guest[],
     { after }: { after?: Promise<unknown> } = {},
   ): Promise<void> {
+    return this._queueGuestWrite(eventId, after, () => this._writeGuests(eventId, guests));
+  }
+
+  /**
+   * Writes only the guests given: `put` new or changed, `remove` gone from the list or replaced (a key
+   * that a put keeps is not removed). In order with the event's other guest writes, as `cacheEventGuests`.
+   */
+  cacheGuestChanges(
+    eventId: string,
+    put: readonly Guest[],
+    remove: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    return this._queueGuestWrite(eventId, after, async () => {
+      await this._preferences.remove(tagKey(eventId));
+      const collection = LocalStore.collection('guests', Guest);
+      const puts = put
+        .map((guest): [string, Guest] => [guestKey(eventId, guest), guest])
+        .filter(([key]) => isStorableKey(key));
+      const kept = new Set(puts.map(([key]) => key));
+      const removed = remove
+        .map((guest) => guestKey(eventId, guest))
+        .filter((key) => !kept.has(key) && isStorableKey(key));
+      const results = await Promise.allSettled([
+        collection.removeMany(removed),
+        putInSlices(collection, puts),
+      ]);
+      for (const result of results) if (result.status === 'rejected') throw result.reason;
+    });
+  }
+
+  private _queueGuestWrite(
+    eventId: string,
+    after: Promise<unknown> | undefined,
+    work: () => Promise<void>,
+  ): Promise<void> {
     const previous = this._guestWrites.get(eventId);
     const write = (async () => {
       await previous;
       await after;
-      await this._writeGuests(eventId, guests);
+      await work();
     })();
     const settled = write.catch(() => undefined);
     this._guestWrites.set(eventId, settled);
@@ -153,9 +224,22 @@ export class CacheService {
     return write;
   }
 
-  /** Notes when the event's guest list was saved; the offline ticket check tells it. */
-  async markGuestListSaved(eventId: string, savedAt: DateTime): Promise<void> {
+  /**
+   * Notes when the event's guest list was saved (the offline ticket check tells it) and the server's
+   * tag of the list saved, if it gave one.
+   */
+  async markGuestListSaved(
+    eventId: string,
+    savedAt: DateTime,
+    tag: string | null = null,
+  ): Promise<void> {
     await this._preferences.set(savedAtKey(eventId), savedAt.toIsoString());
+    if (tag !== null) await this._preferences.set(tagKey(eventId), tag);
+  }
+
+  /** The server's tag of the stored list, when the whole of it was stored under that tag. */
+  async guestListTag(eventId: string): Promise<string | null> {
+    return this._preferences.get(tagKey(eventId));
   }
 
   /** When the event's guest list was last saved; null when it never was, or before times were kept. */
@@ -171,6 +255,8 @@ export class CacheService {
   }
 
   private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<void> {
+    // A write cut short leaves a list that no tag describes.
+    await this._preferences.remove(tagKey(eventId));
     const collection = LocalStore.collection('guests', Guest);
     const wanted = new Map<string, Guest>();
     let unkeyable = 0;
