@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
@@ -23,6 +23,7 @@ import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
+import type { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
@@ -32,6 +33,9 @@ import { SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './scanner-screen.tsx';
 import './event-details-screen.css';
 
+/** Every guest row's height with its margins: rows of one height are placed without measuring 50,000 of them. */
+const guestRowHeight = 92;
+
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
   const navigator = useNavigator();
@@ -40,6 +44,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   const searchBand = useRef<HTMLDivElement>(null);
   // The guest whose sheet is open, as listed when it was tapped.
   const [openGuest, setOpenGuest] = useState<Guest | null>(null);
+  useEffect(() => provider.keepGuestsFresh(), [provider]);
 
   return (
     <div className="event-details-screen">
@@ -55,6 +60,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator announceRounds={false} />
+        {provider.isShowingSavedList && (
+          <p className="guest-list-note" role="status">
+            <Icon name="history" size={16} />
+            <span>Showing the guest list saved on this device.</span>
+          </p>
+        )}
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />
@@ -68,7 +79,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         // The header and the search band scroll away with the guests; the compact bar then takes over.
         header={
           <>
-            <EventHeader event={event} guests={guests} />
+            <EventHeader event={event} guests={guests} savedAt={provider.guestsSavedAt} />
             <SearchAndFilter provider={provider} band={searchBand} />
           </>
         }
@@ -125,7 +136,18 @@ function SortButton({ provider }: { provider: EventProvider }) {
   );
 }
 
-function EventHeader({ event, guests }: { event: Event; guests: readonly Guest[] | null }) {
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+function EventHeader({
+  event,
+  guests,
+  savedAt,
+}: {
+  event: Event;
+  guests: readonly Guest[] | null;
+  /** When the list shown was saved on the device. */
+  savedAt: DateTime | null;
+}) {
   const total = guests?.length ?? 0;
   const checkedIn = guests?.reduce((count, guest) => count + (guest.checkedIn ? 1 : 0), 0) ?? 0;
   return (
@@ -134,6 +156,11 @@ function EventHeader({ event, guests }: { event: Event; guests: readonly Guest[]
         <Icon name="calendar_today" size={18} color="var(--app-primary-text)" />
         <span className="event-details-date">{event.formattedDate}</span>
         <span className="event-details-time">{event.formattedTime}</span>
+        {savedAt !== null && (
+          <span className="event-details-saved">
+            Saved {twoDigits(savedAt.hour)}:{twoDigits(savedAt.minute)}
+          </span>
+        )}
       </div>
       <div className="event-details-stats">
         <StatCard label="Total Guests" value={String(total)} />
@@ -299,7 +326,8 @@ function GuestList({
       className="guest-list"
       header={header}
       count={guests.length}
-      estimateSize={92}
+      estimateSize={guestRowHeight}
+      fixedSize
       rowKey={(index) => index}
       renderRow={(index) => {
         const guest = guests[index];

@@ -82,6 +82,7 @@ export function ScannerScreen({ event }: { event: Event }) {
   const _isProcessing = useRef(false);
   const sameCode = useRef(new SameCodeGuard());
   const isShown = useRef(false);
+  useEffect(() => events.keepGuestsFresh(), [events]);
   useEffect(() => {
     isShown.current = true;
     return () => {

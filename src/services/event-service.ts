@@ -198,12 +198,11 @@ export class EventService {
    * and a changed one writes only the guests that changed.
    */
   async getEventGuests(eventId: string): Promise<LoadedGuests> {
+    const known = await this._knownList(eventId);
     let reading: ReadAnswer;
-    let known: KnownList | null = null;
     try {
-      known = await this._knownList(eventId);
       const headers: Record<string, string> =
-        known?.tag == null ? {} : { 'If-None-Match': known.tag };
+        known.tag === null ? {} : { 'If-None-Match': known.tag };
       const request = new ApiRequest(
         'GET',
         guestsPath(eventId),
@@ -238,7 +237,7 @@ export class EventService {
     const loadedAt = DateTime.now();
     const whenIdle = this._ports.whenIdle ?? atOnce;
     const after = { after: whenIdle() };
-    const base = known?.guests ?? [];
+    const base = known.guests;
     let write: Promise<void>;
     let guests: readonly Guest[];
     if (reading.kind === 'unchanged') {
@@ -256,7 +255,7 @@ export class EventService {
       eventId,
       list: Promise.resolve({
         guests,
-        version: reading.kind === 'unchanged' ? (known?.version ?? null) : reading.version,
+        version: reading.kind === 'unchanged' ? known.version : reading.version,
         tag: reading.tag,
       }),
     };
