@@ -37,7 +37,10 @@ export type GuestListReading =
       readonly order: readonly string[] | null;
     };
 
-/** The rows of an answer, each checked as `Guest.fromJson` checks it; fails on anything else. */
+/**
+ * The rows of an answer, each an object with a ticket; fails on anything else. The other fields are
+ * checked where rows become guests (`Guest.fromJson`): a row equal to one read before was checked then.
+ */
 export function readGuestRows(text: string): GuestJson[] {
   let body: unknown;
   try {
@@ -46,8 +49,15 @@ export function readGuestRows(text: string): GuestJson[] {
     body = undefined;
   }
   if (!Array.isArray(body)) throw new TypeError('The guest list is not a JSON array');
-  // The checked record's own JSON: the rows sent on hold exactly the fields a guest has.
-  return body.map((element: unknown) => Guest.fromJson(element).toJson());
+  for (const element of body as unknown[]) {
+    const ticket: unknown =
+      typeof element === 'object' && element !== null
+        ? (element as Record<string, unknown>).ticket
+        : undefined;
+    // The record's own check names what is wrong.
+    if (typeof ticket !== 'string') Guest.fromJson(element);
+  }
+  return body as GuestJson[];
 }
 
 function sameRow(a: GuestJson, b: GuestJson): boolean {

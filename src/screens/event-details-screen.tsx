@@ -34,7 +34,7 @@ import { ScannerScreen } from './scanner-screen.tsx';
 import './event-details-screen.css';
 
 /** Every guest row's height with its margins: rows of one height are placed without measuring 50,000 of them. */
-const guestRowHeight = 92;
+const guestRowHeight = 90;
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();

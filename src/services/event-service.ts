@@ -304,15 +304,23 @@ export class EventService {
       return knownByTicket.get(ticket);
     };
     const built: Guest[] = [];
+    // A row that is no guest fails the whole reading, once the reader is done.
+    let unreadable: unknown = null;
     const reading = await this._reader.read(eventId, body, known.version, (rows) =>
       timed(() => {
-        for (const row of rows) {
-          const guest = Guest.fromJson(row);
-          const before = knownGuest(guest.ticket);
-          built.push(before !== undefined && before.equals(guest) ? before : guest);
+        if (unreadable !== null) return;
+        try {
+          for (const row of rows) {
+            const guest = Guest.fromJson(row);
+            const before = knownGuest(guest.ticket);
+            built.push(before !== undefined && before.equals(guest) ? before : guest);
+          }
+        } catch (failure) {
+          unreadable = failure;
         }
       }),
     );
+    if (unreadable !== null) throw unreadable;
     const tag = response.etag;
     if (reading.kind === 'full') {
       return { kind: 'full', guests: built, version: reading.version, tag, mainThreadMs };

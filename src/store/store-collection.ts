@@ -712,6 +712,12 @@ export class StoreCollection<T> {
     this._records = undefined;
     this._liveCount += joined.length - left.length;
     if (!this._order) return;
+    // A long list written in slices would merge the whole order once per slice; sorting it afresh
+    // when it is next read costs one native sort instead.
+    if (joined.length > ORDER_STEPS) {
+      this._order = undefined;
+      return;
+    }
     if (left.length > 0) this._leaveOrder(left);
     if (joined.length > 0) this._joinOrder(joined);
   }
@@ -736,34 +742,16 @@ export class StoreCollection<T> {
     this._orderLength = kept;
   }
 
+  /** Places a few joined keys in the order, each where it belongs. */
   private _joinOrder(joined: number[]): void {
     const order = grown(this._order ?? new Int32Array(0), this._orderLength + joined.length);
     this._order = order;
-    if (joined.length <= ORDER_STEPS) {
-      for (const slot of joined) {
-        const at = this._lowerBound(this._keys[slot] ?? 0);
-        order.copyWithin(at + 1, at, this._orderLength);
-        order[at] = slot;
-        this._orderLength++;
-      }
-      return;
+    for (const slot of joined) {
+      const at = this._lowerBound(this._keys[slot] ?? 0);
+      order.copyWithin(at + 1, at, this._orderLength);
+      order[at] = slot;
+      this._orderLength++;
     }
-    this._sortSlots(joined);
-    // Merges from the back, so that the order's own room takes the result.
-    let i = this._orderLength - 1;
-    let j = joined.length - 1;
-    let to = this._orderLength + joined.length - 1;
-    const keys = this._keys;
-    while (j >= 0) {
-      const next = joined[j] ?? 0;
-      if (i >= 0 && compareKeys(keys[order[i] ?? 0] ?? 0, keys[next] ?? 0) > 0) {
-        order[to--] = order[i--] ?? 0;
-      } else {
-        order[to--] = next;
-        j--;
-      }
-    }
-    this._orderLength += joined.length;
   }
 
   private _closedError(): Error {
