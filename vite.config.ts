@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // src/packaging.ts registers the worker itself, and only in the browser build.
+      // src/platform/service-worker.web.ts registers the worker itself, and only in the browser build.
       injectRegister: false,
       registerType: 'prompt',
       // The icons are in the precache through the globs below already.

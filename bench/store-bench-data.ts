@@ -35,20 +35,6 @@ export function nonAsciiShare(guests: readonly Guest[]): number {
   return other / guests.length;
 }
 
-/** A guest as plain data: what any decoder of the file must at least build. */
-export interface PlainGuest {
-  key: string;
-  fname: string;
-  lname: string;
-  quantity: number;
-  email: string;
-  checkedIn: boolean;
-  date: number;
-  dateUtc: boolean;
-  ticket: string;
-  event: string;
-}
-
 export type TextPath = (bytes: Uint8Array, start: number, end: number) => string;
 
 const decoder = new TextDecoder();
@@ -57,34 +43,39 @@ const decoder = new TextDecoder();
 export const decoderPath: TextPath = (bytes, start, end) =>
   decoder.decode(bytes.subarray(start, end));
 
-/** ASCII texts built from their codes at once, the others through the decoder. */
+/** An ASCII text built from its codes one by one, any other through the decoder. */
 export const asciiPath: TextPath = (bytes, start, end) => {
-  const part = bytes.subarray(start, end);
-  for (let i = 0; i < part.length; i++) {
-    if ((part[i] ?? 0) >= 0x80) return decoder.decode(part);
+  let text = '';
+  for (let i = start; i < end; i++) {
+    const code = bytes[i] ?? 0;
+    if (code >= 0x80) return decoder.decode(bytes.subarray(start, end));
+    text += String.fromCharCode(code);
   }
-  return String.fromCharCode.apply(null, part as unknown as number[]);
+  return text;
 };
 
+/** What a decoder of the guests' file gives: each entry's key and its guest. */
+export interface Decoded {
+  readonly keys: string[];
+  readonly guests: Guest[];
+}
+
 /**
- * Reads a file of guest entries as the store writes them, checking each checksum, into plain objects;
- * it knows the layout and checks nothing else. Fails on anything but that file.
+ * Reads a file of guest entries as the store writes them, checking each checksum, into the app's own
+ * `Guest` and `DateTime` records, as opening does; it knows the layout and checks nothing else. Fails
+ * on anything but that file.
  */
-export function decodeFloor(file: Uint8Array, text: TextPath): PlainGuest[] {
+export function decodeFloor(file: Uint8Array, text: TextPath): Decoded {
   // A plain view: parts of a Node buffer cost a buffer object each.
   const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const guests: PlainGuest[] = [];
+  const keys: string[] = [];
+  const guests: Guest[] = [];
   let at = 0;
   const textField = () => {
     const length = view.getUint32(at + 2, true);
     const value = text(bytes, at + 6, at + 6 + length);
     at += 6 + length;
-    return value;
-  };
-  const numberField = () => {
-    const value = view.getFloat64(at + 2, true);
-    at += 10;
     return value;
   };
   while (at < bytes.length) {
@@ -94,24 +85,26 @@ export function decodeFloor(file: Uint8Array, text: TextPath): PlainGuest[] {
       throw new Error('bad checksum');
     }
     const keyLength = bytes[at + 5] ?? 0;
-    const key = text(bytes, at + 6, at + 6 + keyLength);
+    keys.push(text(bytes, at + 6, at + 6 + keyLength));
     // The record's code and field count.
     at += 6 + keyLength + 2;
     const fname = textField();
     const lname = textField();
-    const quantity = Math.trunc(numberField());
+    const quantity = view.getFloat64(at + 2, true);
+    at += 10;
     const email = textField();
     const checkedIn = bytes[at + 2] !== 0;
     at += 3;
-    const date = Math.floor(view.getFloat64(at + 2, true));
-    const dateUtc = bytes[at + 10] !== 0;
+    const date = DateTime.fromEpochMilliseconds(view.getFloat64(at + 2, true), {
+      isUtc: bytes[at + 10] !== 0,
+    });
     at += 11;
     const ticket = textField();
     const event = textField();
-    guests.push({ key, fname, lname, quantity, email, checkedIn, date, dateUtc, ticket, event });
+    guests.push(new Guest({ fname, lname, quantity, email, checkedIn, date, ticket, event }));
     at = start + length;
   }
-  return guests;
+  return { keys, guests };
 }
 
 const encoder = new TextEncoder();
@@ -194,4 +187,36 @@ export function spread(times: readonly number[]): Spread {
     min: sorted[0] ?? NaN,
     max: sorted[sorted.length - 1] ?? NaN,
   };
+}
+
+/** One contender of an interleaved comparison: prepares a sample untimed and gives its timed work. */
+export type Contender = () => (() => unknown) | Promise<() => unknown>;
+
+/**
+ * Times the contenders in `rounds` rounds, each round running every one of them once in turn, each
+ * sample after its preparation and a garbage collection: all see the same machine and none pays
+ * another's garbage. Gives each contender's median and range.
+ */
+export async function interleaved<K extends string>(
+  rounds: number,
+  contenders: Readonly<Record<K, Contender>>,
+  gc: () => void,
+): Promise<Record<K, Spread>> {
+  const names = Object.keys(contenders) as K[];
+  const samples = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    // Each round starts one further on, so that no contender always follows the same other one.
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + round) % names.length] as K;
+      const work = await contenders[name]();
+      gc();
+      const start = performance.now();
+      await work();
+      samples.get(name)?.push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, spread(samples.get(name) ?? [])])) as Record<
+    K,
+    Spread
+  >;
 }

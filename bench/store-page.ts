@@ -8,9 +8,9 @@ import {
   asciiPath,
   benchGuests,
   decodeFloor,
+  decoderPath,
   guestKey,
-  spread,
-  type PlainGuest,
+  interleaved,
   type Spread,
 } from './store-bench-data.ts';
 
@@ -25,7 +25,14 @@ export interface PageFigures {
 declare global {
   interface Window {
     storeBench: { run(count: number, runs: number): Promise<PageFigures> };
+    /** Given by Chromium started with `--js-flags=--expose-gc`. */
+    gc?: () => void;
   }
+}
+
+function gc(): void {
+  if (!window.gc) throw new Error('Start Chromium with --js-flags=--expose-gc.');
+  window.gc();
 }
 
 const directory = '/store-bench';
@@ -57,17 +64,6 @@ function done(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-async function times(runs: number, work: () => Promise<unknown>, setup?: () => Promise<unknown>) {
-  const list: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await setup?.();
-    const start = performance.now();
-    await work();
-    list.push(performance.now() - start);
-  }
-  return spread(list);
-}
-
 async function run(count: number, runs: number): Promise<PageFigures> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(directory.slice(1), { recursive: true }).catch(() => undefined);
@@ -75,50 +71,60 @@ async function run(count: number, runs: number): Promise<PageFigures> {
   const guests = benchGuests(count);
   const pairs = guests.map((g): [string, Guest] => [guestKey(g), g]);
 
-  const putMany = await times(
-    runs,
-    async () => (await openGuests()).putMany(pairs),
-    async () => {
-      await LocalStore.resetForTests();
-      await root.removeEntry(directory.slice(1), { recursive: true }).catch(() => undefined);
-    },
-  );
-  const open = await times(
-    runs,
-    () => openGuests(),
-    () => LocalStore.resetForTests(),
-  );
-  const path = `${directory}/guests.store`;
-  const floor = await times(runs, async () => {
-    const bytes = await opfsFileSystem.readFile(path);
-    return decodeFloor(bytes, asciiPath);
-  });
-
-  const plain: PlainGuest[] = decodeFloor(await opfsFileSystem.readFile(path), asciiPath);
-  const idbPut = await times(
-    runs,
-    async () => {
-      const db = await openDatabase();
-      const transaction = db.transaction('guests', 'readwrite', { durability: 'strict' });
-      const store = transaction.objectStore('guests');
-      for (const guest of plain) store.put(guest);
-      await done(transaction);
-      db.close();
-    },
-    async () => {
-      const db = await openDatabase();
-      const transaction = db.transaction('guests', 'readwrite');
-      transaction.objectStore('guests').clear();
-      await done(transaction);
-      db.close();
-    },
-  );
-  const getAll = await times(runs, async () => {
+  const clearDatabase = async () => {
     const db = await openDatabase();
-    const all = await request(db.transaction('guests').objectStore('guests').getAll());
+    const transaction = db.transaction('guests', 'readwrite');
+    transaction.objectStore('guests').clear();
+    await done(transaction);
     db.close();
-    if (all.length !== count) throw new Error('IndexedDB lost guests.');
-  });
+  };
+  // What IndexedDB is given to hold: the guest as the API sends it, under its key.
+  const plain = pairs.map(([key, guest]) => ({ key, ...guest.toJson() }));
+  const { putMany, idbPut } = await interleaved(
+    runs,
+    {
+      putMany: async () => {
+        await LocalStore.resetForTests();
+        await root.removeEntry(directory.slice(1), { recursive: true }).catch(() => undefined);
+        return async () => (await openGuests()).putMany(pairs);
+      },
+      idbPut: async () => {
+        await clearDatabase();
+        return async () => {
+          const db = await openDatabase();
+          const transaction = db.transaction('guests', 'readwrite', { durability: 'strict' });
+          const store = transaction.objectStore('guests');
+          for (const guest of plain) store.put(guest);
+          await done(transaction);
+          db.close();
+        };
+      },
+    },
+    gc,
+  );
+
+  const path = `${directory}/guests.store`;
+  const reads = await interleaved(
+    runs,
+    {
+      open: async () => {
+        await LocalStore.resetForTests();
+        return () => openGuests();
+      },
+      asciiFloor: () => async () => decodeFloor(await opfsFileSystem.readFile(path), asciiPath),
+      decoderFloor: () => async () => decodeFloor(await opfsFileSystem.readFile(path), decoderPath),
+      getAll: () => async () => {
+        const db = await openDatabase();
+        const all = await request(db.transaction('guests').objectStore('guests').getAll());
+        db.close();
+        if (all.length !== count) throw new Error('IndexedDB lost guests.');
+      },
+    },
+    gc,
+  );
+  const { open, getAll } = reads;
+  const floor =
+    reads.asciiFloor.median <= reads.decoderFloor.median ? reads.asciiFloor : reads.decoderFloor;
   await LocalStore.resetForTests();
   return { open, floor, getAll, putMany, idbPut };
 }

@@ -35,8 +35,10 @@ import {
   decoderPath,
   encodeFloor,
   guestKey,
+  interleaved,
   nonAsciiShare,
   spread,
+  type Decoded,
   type Spread,
 } from './store-bench-data.ts';
 import type { PageFigures } from './store-page.ts';
@@ -127,6 +129,19 @@ function writeFloor(path: string, guests: readonly Guest[]): void {
   }
 }
 
+/** Fails unless the floor decoded the keys and records that opening holds, in the file's order. */
+function sameAsOpened(opened: StoreCollection<Guest>, decoded: Decoded): void {
+  const { keys, guests } = decoded;
+  const alike =
+    keys.length === opened.records().length &&
+    keys.every((key, i) => {
+      const record = opened.get(key);
+      const guest = guests[i];
+      return record !== null && guest !== undefined && record.equals(guest);
+    });
+  if (!alike) throw new Error('The decode floor does not give the records that opening holds.');
+}
+
 /** Times of `runs` runs of `work`, each after an untimed `setup` and a garbage collection. */
 async function times<S>(
   runs: number,
@@ -189,40 +204,50 @@ async function node(count: number): Promise<void> {
   const liteFile = join(dir, 'guests.sqlite');
   const runs = count >= 100_000 ? 7 : 11;
 
-  // One putMany of every guest into an empty collection, beside encode + CRC + write + sync.
-  const putMany = await times(
+  // One putMany of every guest into an empty collection, beside encode + CRC + write + sync, in turns.
+  const writes = await interleaved(
     runs,
-    (guestsCollection) => guestsCollection.putMany(pairs),
-    async () => {
-      rmSync(dataFile, { force: true });
-      return openGuests(dir);
+    {
+      putMany: async () => {
+        rmSync(dataFile, { force: true });
+        const collection = await openGuests(dir);
+        return () => collection.putMany(pairs);
+      },
+      writeFloor: () => {
+        writeFileSync(floorFile, new Uint8Array(0));
+        return () => writeFloor(floorFile, guests);
+      },
+      liteInsert: () => () => sqliteInsert(liteFile, guests),
     },
+    gc,
   );
-  const writeFloorTimes = await times(
-    runs,
-    () => writeFloor(floorFile, guests),
-    () => writeFileSync(floorFile, new Uint8Array(0)),
-  );
+  const { putMany, writeFloor: writeFloorTimes, liteInsert } = writes;
   if (!readFileSync(floorFile).equals(readFileSync(dataFile))) {
     throw new Error('The write floor does not write the bytes the store writes.');
   }
-  const liteInsert = await times(runs, () => sqliteInsert(liteFile, guests));
 
-  // Opening, beside reading with its checksums, and decoding into plain objects too.
+  // Opening, beside reading with its checksums, and decoding into the same records too, in turns.
   await LocalStore.resetForTests();
-  const open = await times(
+  const reads = await interleaved(
     runs,
-    () => openGuests(dir),
-    () => LocalStore.resetForTests(),
+    {
+      open: async () => {
+        await LocalStore.resetForTests();
+        return () => openGuests(dir);
+      },
+      readCrc: () => () => crc32(readFileSync(dataFile)),
+      asciiFloor: () => () => decodeFloor(readFileSync(dataFile), asciiPath),
+      decoderFloor: () => () => decodeFloor(readFileSync(dataFile), decoderPath),
+      liteSelect: () => () => sqliteSelect(liteFile),
+    },
+    gc,
   );
-  const readCrc = await times(runs, () => crc32(readFileSync(dataFile)));
-  const asciiFloor = await times(runs, () => decodeFloor(readFileSync(dataFile), asciiPath));
-  const decoderFloor = await times(runs, () => decodeFloor(readFileSync(dataFile), decoderPath));
+  const { open, readCrc, asciiFloor, decoderFloor, liteSelect } = reads;
   const decodeFloorTimes = asciiFloor.median <= decoderFloor.median ? asciiFloor : decoderFloor;
-  const liteSelect = await times(runs, () => sqliteSelect(liteFile));
 
   // One event's guests in key order: the first time builds the order, later times only read it.
   const opened = await openGuests(dir);
+  sameAsOpened(opened, decodeFloor(readFileSync(dataFile), asciiPath));
   const firstOrdered = performance.now();
   const eventGuests = opened.recordsWithPrefix('event-0_').length;
   const firstOrderedTime = performance.now() - firstOrdered;
@@ -237,17 +262,27 @@ async function node(count: number): Promise<void> {
   const beforeCompaction = readFileSync(dataFile);
   const [lastKey, lastGuest] = pairs[overwritten] ?? [];
   if (lastKey === undefined || lastGuest === undefined) throw new Error('Too few guests.');
-  const compaction = await times(
+  const compactions = await interleaved(
     runs,
-    async (collection) => {
-      await collection.put(lastKey, lastGuest);
-      if (statSync(dataFile).size >= beforeCompaction.length) throw new Error('No compaction ran.');
+    {
+      compaction: async () => {
+        writeFileSync(dataFile, beforeCompaction);
+        const collection = await openGuests(dir);
+        return async () => {
+          await collection.put(lastKey, lastGuest);
+          if (statSync(dataFile).size >= beforeCompaction.length) {
+            throw new Error('No compaction ran.');
+          }
+        };
+      },
+      writeFloor: () => {
+        writeFileSync(floorFile, new Uint8Array(0));
+        return () => writeFloor(floorFile, guests);
+      },
     },
-    async () => {
-      writeFileSync(dataFile, beforeCompaction);
-      return openGuests(dir);
-    },
+    gc,
   );
+  const { compaction } = compactions;
   await LocalStore.resetForTests();
   writeFileSync(dataFile, beforeCompaction.subarray(0, readFileSync(floorFile).length));
 
@@ -257,7 +292,7 @@ async function node(count: number): Promise<void> {
 
   console.log(
     `\n${count.toLocaleString('en')} guests, ${(statSync(floorFile).size / 1e6).toFixed(1)} MB, ` +
-      `${Math.round(nonAsciiShare(guests) * 100)} % with non-ASCII names; median (min–max) of ${runs} runs`,
+      `${Math.round(nonAsciiShare(guests) * 100)} % with non-ASCII names; median (min–max) of ${runs} rounds, each measure once a round, a collection before each`,
   );
   console.log(`  open             ${range(open)}`);
   console.log(
@@ -286,7 +321,7 @@ async function node(count: number): Promise<void> {
     `    SQLite: insert in one transaction    ${range(liteInsert)}   putMany is ${ratio(putMany, liteInsert)}`,
   );
   console.log(
-    `  compaction of ${count.toLocaleString('en')} live + ${overwritten.toLocaleString('en')} dead  ${range(compaction)}   ${ratio(compaction, writeFloorTimes)} of the write floor`,
+    `  compaction of ${count.toLocaleString('en')} live + ${overwritten.toLocaleString('en')} dead  ${range(compaction)}   ${ratio(compaction, compactions.writeFloor)} of the write floor (${range(compactions.writeFloor)} beside it)`,
   );
 
   if (count === 100_000) {
@@ -303,7 +338,11 @@ async function browser(count: number): Promise<void> {
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const chrome = await chromium.launch({ executablePath: chromiumPath() });
+  // The page collects its garbage before each sample, as the Node side does.
+  const chrome = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--js-flags=--expose-gc'],
+  });
   try {
     const page = await chrome.newPage();
     page.on('pageerror', (error) => console.error(error));
@@ -314,10 +353,12 @@ async function browser(count: number): Promise<void> {
       count >= 100_000 ? 7 : 11,
     ] as const);
     const { open, floor, getAll, putMany, idbPut } = figures;
-    console.log(`\nChromium, OPFS, ${count.toLocaleString('en')} guests; median (min–max)`);
+    console.log(
+      `\nChromium, OPFS, ${count.toLocaleString('en')} guests; median (min–max), in turns, a collection before each`,
+    );
     console.log(`  open             ${range(open)}`);
     console.log(
-      `    page: read + CRC + decode            ${range(floor)}   open is ${ratio(open, floor)}`,
+      `    page: read + CRC + decode to Guest   ${range(floor)}   open is ${ratio(open, floor)}`,
     );
     console.log(
       `    IndexedDB: connect + getAll          ${range(getAll)}   open is ${ratio(open, getAll)}`,
@@ -327,7 +368,7 @@ async function browser(count: number): Promise<void> {
       `    IndexedDB: put in one transaction    ${range(idbPut)}   putMany is ${ratio(putMany, idbPut)}`,
     );
     if (count === 100_000) {
-      goal('Chromium/OPFS open 100,000 / page decode floor', open.median / floor.median, 1.5);
+      goal('Chromium/OPFS open 100,000 / page decode floor', open.median / floor.median, 1.3);
       goal('Chromium/OPFS open 100,000 / IndexedDB getAll', open.median / getAll.median, 0.15);
     }
   } finally {

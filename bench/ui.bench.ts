@@ -23,6 +23,7 @@ import { installFakeCamera, showCode } from '../e2e/fake-camera.ts';
 import { startServer } from '../server/server.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
+import { benchSlowServerCheck } from './slow-server-check.ts';
 
 const bigGuests = 50_000;
 const bigEventName = 'Big Benchmark Festival';
@@ -446,6 +447,7 @@ const server = await startServer({
   bigEvent: bigGuests,
   appDir,
   authRateLimit: 1000,
+  faults: true,
 });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -499,6 +501,8 @@ try {
       ` (every entry removed and put again)`,
   );
   await app.context().close();
+
+  await benchSlowServerCheck(await newPage(), server);
 
   console.log(`\nAt the end: ${load()}.`);
   const tapToRows = median(inApp.big.open.map((o) => o.total));

@@ -6,7 +6,7 @@ import { demoUrl } from './demo-server.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 
 // An event of this test alone: no other test admits its guests.
-const fair = 'Indie Film Marathon';
+const fair = 'Noć muzeja: Late Opening';
 /** The background load of a list up to 2,000 guests comes every 30 s. */
 const refreshPeriodMs = 30_000;
 

@@ -109,7 +109,7 @@ test('offline, the saved guest list decides: valid, used, unknown, and admitted 
   await expect(topDialog(page).locator('.ticket-panel-guest')).toHaveText(
     `${free.fname} ${free.lname}`,
   );
-  await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toHaveText(offlineNote);
+  await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText(offlineNote);
   await testInfo.attach('valid, decided offline', {
     body: await page.screenshot(),
     contentType: 'image/png',
@@ -125,14 +125,14 @@ test('offline, the saved guest list decides: valid, used, unknown, and admitted 
   await expect(topDialog(page).locator('.ticket-panel-guest')).toHaveText(
     `${used.fname} ${used.lname}`,
   );
-  await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toHaveText(offlineNote);
+  await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText(offlineNote);
   await close(page, 'Scan Another');
 
   await scan(page, link('00000000-0000-4000-8000-00000000dead'), 'Invalid Ticket');
   await expect(topDialog(page).locator('.ticket-dialog-message')).toHaveText(
     'This ticket is not on the saved guest list.',
   );
-  await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toHaveText(offlineNote);
+  await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText(offlineNote);
   await testInfo.attach('not on the list, decided offline', {
     body: await page.screenshot(),
     contentType: 'image/png',

@@ -112,7 +112,7 @@ test.describe('scanner against the demo server', () => {
     const page = await openScanner(browser, eventOf(ticket));
     await page.context().setOffline(true);
     await scan(page, claimedLink(ticket), 'Valid Ticket');
-    await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toContainText(
+    await expect(topDialog(page).locator('.ticket-dialog-note')).toContainText(
       'Decided offline from the guest list saved on',
     );
     await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();

@@ -231,13 +231,15 @@ test.describe('scanner screen', () => {
     await openScanner(page);
     await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
     expect(await violations()).toEqual([]);
-    // Polled: a dialog still fading in has its colours half-way.
+    // Polled: a dialog still fading in has its colours half-way. One analysis takes seconds on a
+    // loaded machine, so the poll has room for a few.
+    const analysed = { timeout: 15_000 };
     await script(page, { quantity: 3, admit: false });
     await scan(page, ticket('T-1'), 'Valid Ticket');
-    await expect.poll(() => violations('ion-modal')).toEqual([]);
+    await expect.poll(() => violations('ion-modal'), analysed).toEqual([]);
     await button(page, 'Check In').click();
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Failed');
-    await expect.poll(() => violations('ion-modal')).toEqual([]);
+    await expect.poll(() => violations('ion-modal'), analysed).toEqual([]);
   });
 
   test('passes the accessibility checks while the icon font is still loading', async ({ page }) => {

@@ -21,6 +21,7 @@ test('the scanner settings start from their defaults and are kept across a resta
     ['Vibration', true],
     ['Admit valid tickets at once', false],
     ['Check tickets offline', true],
+    ['Decide from the saved list when the server is slow', true],
   ] as const;
   for (const [label, on] of defaults) {
     await expect(toggle(page, label)).toBeChecked({ checked: on });

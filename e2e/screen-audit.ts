@@ -131,3 +131,14 @@ export async function auditScreen(page: Page, name: string, scope?: string): Pro
     small: [],
   });
 }
+
+/** Audits a page that follows the system's scheme in the dark scheme and in the light one, and leaves it light. */
+export async function auditInBothSchemes(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(page.locator('html')).toHaveClass(
+      colorScheme === 'dark' ? /app-dark/ : /^(?!.*app-dark)/,
+    );
+    await auditScreen(page, `${colorScheme}-${name}`);
+  }
+}

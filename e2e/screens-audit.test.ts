@@ -105,7 +105,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('.scanner-screen').getByText('Offline Mode')).toBeVisible();
       await showCode(page, link(sampleEvent.tickets.used));
       await expect(topDialog(page).getByRole('heading')).toHaveText('Ticket Already Used');
-      await expect(topDialog(page).locator('.ticket-dialog-offline-note')).toBeVisible();
+      await expect(topDialog(page).locator('.ticket-dialog-note')).toBeVisible();
       await showNothing(page);
       await auditScreen(page, `${theme}-dialog-offline-verdict`);
       await closeDialog(page, 'Scan Another');

@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { storeLayouts } from './models/store-layouts.ts';
-import { AndroidBackButton } from './platform/back-button.android.ts';
+import { AndroidBackButton, wireBackFallback } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
 import { webCamera } from './platform/camera.web.ts';
 import { AndroidHaptics } from './platform/haptics.android.ts';
@@ -38,7 +38,11 @@ import { LocalStore } from './store/index.ts';
 import { NavigationStack, useNavigator, type Navigator } from './utils/navigation.tsx';
 import { AppTheme } from './utils/theme.ts';
 import { ThemeFollower } from './utils/theme-follower.ts';
-import './packaging.ts';
+import { registerServiceWorker } from './platform/service-worker.web.ts';
+
+// The Android app carries its files inside the package, so a worker there would only shadow an update.
+if (Capacitor.isNativePlatform()) wireBackFallback();
+else registerServiceWorker();
 
 const android = Capacitor.getPlatform() === 'android';
 const ports = {

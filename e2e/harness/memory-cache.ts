@@ -6,7 +6,7 @@ import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
 import { withGuestChanges } from '../../src/models/guest-list-changes.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
-import { checkInKey, QueuedCheckIn } from '../../src/outbox/check-in-queue.ts';
+import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
 import { withQueuedMarks } from '../../src/outbox/queued-mark.ts';
 
@@ -35,7 +35,7 @@ export class MemoryCheckInQueue implements OutboxQueue {
     this._deliveries.delete(key);
   }
   waitingTickets(eventId: string): Set<string> {
-    return new Set(this.queued.filter((r) => r.eventId === eventId).map((r) => r.ticketId));
+    return waitingTicketsOf(this.entries(), eventId);
   }
 }
 

@@ -131,13 +131,18 @@ function savedTime(at: DateTime): string {
 
 /** Tells plainly that the verdict is the device's, from a guest list of a given time, not the server's. */
 function OfflineNote({ source }: { source: SavedGuestList }) {
+  const slow = source.reason === 'slowServer';
+  const list =
+    source.savedAt === null
+      ? 'the guest list saved on this device.'
+      : `the guest list saved on ${savedTime(source.savedAt)}.`;
   return (
-    <p className="ticket-dialog-offline-note">
-      <Icon name="cloud_off" size={16} />
+    <p className="ticket-dialog-note">
+      <Icon name={slow ? 'hourglass_empty' : 'cloud_off'} size={16} />
       <span>
-        {source.savedAt === null
-          ? 'Decided offline from the guest list saved on this device.'
-          : `Decided offline from the guest list saved on ${savedTime(source.savedAt)}.`}
+        {slow
+          ? `The server was slow to answer; decided from ${list}`
+          : `Decided offline from ${list}`}
       </span>
     </p>
   );
@@ -190,7 +195,7 @@ export function TicketValidationDialog({
 
   const checkIn = async (): Promise<void> => {
     setIsCheckingIn(true);
-    const admitted = await tickets.checkInTicket(event.id, ticket.id);
+    const admitted = await tickets.checkInTicket(event.id, ticket.id, validation.decidedOffline);
     // Gone with the scanner screen: the answer has no one left to tell.
     if (!isShown.current) return;
     setIsCheckingIn(false);

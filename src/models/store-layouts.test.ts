@@ -276,23 +276,30 @@ describe('store layouts', () => {
     expect(request.timestamp.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 
-  it('writes a CheckInDelivery byte for byte, nulls included, and reads it back', async () => {
+  it('writes a CheckInDelivery byte for byte, nulls included, reads it back, and reads one written before refusals were kept', async () => {
     const delivery = new CheckInDelivery({
       ownerId: 'u',
       ownerEmail: 'd@x',
       eventName: 'E',
       lastTriedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
+      refusedAt: DateTime.fromEpochMilliseconds(0, { isUtc: true }),
     });
-    const value = [36, 7, 0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
+    const head = [0, ...text('u'), 1, ...text('d@x'), 2, 0, 3, ...text('E')];
     const rest = [4, ...utcDate(0), 5, 0, 6, 3, 0];
+    const value = [36, 8, ...head, ...rest, 7, ...utcDate(0)];
     const collection = await LocalStore.openCollection('checkInDelivery', CheckInDelivery);
     await collection.put('k', delivery);
     await restart();
     const file = new Uint8Array(await readFile(join(directory, 'checkindelivery.store')));
-    expect(toHex(file.subarray(-(value.length + rest.length + 4), -4))).toBe(
-      toHex(Uint8Array.from([...value, ...rest])),
-    );
+    expect(toHex(file.subarray(-(value.length + 4), -4))).toBe(toHex(Uint8Array.from(value)));
     expect(await openWith('checkInDelivery', file)).toEqual(delivery);
+
+    await restart();
+    const older = await openWith(
+      'checkInDelivery',
+      entry(Uint8Array.from([36, 7, ...head, ...rest])),
+    );
+    expect(older).toEqual(new CheckInDelivery({ ...delivery, refusedAt: null }));
   });
 
   it('writes a field holding a value of another kind as that value, which reading refuses', async () => {

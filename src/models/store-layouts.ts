@@ -359,6 +359,8 @@ export class CheckInDeliveryAdapter extends TableLayout<CheckInDelivery, CheckIn
         lastTriedAt: { number: 4, kind: dateTime, optional: true },
         lastReason: { number: 5, kind: text, optional: true },
         notAccepted: { number: 6, kind: boolean },
+        // Absent in the files of devices from before refusals were kept.
+        refusedAt: { number: 7, kind: dateTime, optional: true },
       },
       (props) => new CheckInDelivery(props),
     );

@@ -94,10 +94,14 @@ export class PublicIssuedTicket {
 /** The verdict of a ticket that is not on the guest list saved on the device. */
 export const notOnSavedList = 'notOnSavedList';
 
+/** Why the device decided without the server: no connection to it, or no answer in time. */
+export type SavedListReason = 'offline' | 'slowServer';
+
 /** Where a verdict reached on the device came from: the saved guest list, and when it was saved. */
 export interface SavedGuestList {
   /** Null for a list saved before the app noted the time. */
   readonly savedAt: DateTime | null;
+  readonly reason: SavedListReason;
 }
 
 export interface TicketValidationJson {

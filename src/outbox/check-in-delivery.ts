@@ -17,6 +17,11 @@ export class CheckInDelivery {
   readonly lastReason: string | null;
   /** The server did not accept it (403, 404, another 4xx): it waits for a person to retry or discard it. */
   readonly notAccepted: boolean;
+  /**
+   * When the server answered that it does not admit the ticket (admitted at another door): the check-in
+   * is no longer sent and stays on record, `lastReason` saying why, until a person dismisses it.
+   */
+  readonly refusedAt: DateTime | null;
 
   constructor(fields: {
     ownerId: string;
@@ -26,6 +31,7 @@ export class CheckInDelivery {
     lastTriedAt?: DateTime | null;
     lastReason?: string | null;
     notAccepted?: boolean;
+    refusedAt?: DateTime | null;
   }) {
     this.ownerId = fields.ownerId;
     this.ownerEmail = fields.ownerEmail;
@@ -34,5 +40,6 @@ export class CheckInDelivery {
     this.lastTriedAt = fields.lastTriedAt ?? null;
     this.lastReason = fields.lastReason ?? null;
     this.notAccepted = fields.notAccepted ?? false;
+    this.refusedAt = fields.refusedAt ?? null;
   }
 }

@@ -1,5 +1,5 @@
-// The home tab's line of the outbox: how many check-ins wait, for this account and for others, opening the
-// outbox screen; and a note after each round that got answers.
+// The home tab's line of the outbox: how many check-ins wait, for this account and for others, and how many the
+// server refused, opening the outbox screen; and a note after each round that got answers.
 import './outbox.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
@@ -17,6 +17,10 @@ function notAcceptedText(count: number): string {
   return `${checkIns(count)} not accepted by the server`;
 }
 
+function refusedText(count: number): string {
+  return count === 1 ? '1 check-in was refused' : `${count} check-ins were refused`;
+}
+
 function roundText({ sent, refused, refusedGuests }: RoundReport): string {
   const sentText = sent === 1 ? '1 offline check-in sent' : `${sent} offline check-ins sent`;
   return refused > 0
@@ -26,7 +30,7 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
 export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
-  const { waitingCount, notAcceptedCount, othersWaiting, lastReport } = useCheckInSync();
+  const { waitingCount, notAcceptedCount, refused, othersWaiting, lastReport } = useCheckInSync();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -45,6 +49,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
   const lines = [
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
+    ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
   ];
   if (lines.length === 0) return null;
@@ -55,7 +60,10 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
         className="check-in-queue-open"
         onClick={() => void navigator.push(<OutboxScreen />)}
       >
-        <Icon name={notAcceptedCount > 0 ? 'error' : 'schedule_send'} size={16} />
+        <Icon
+          name={notAcceptedCount > 0 || refused.length > 0 ? 'error' : 'schedule_send'}
+          size={16}
+        />
         <span className="check-in-queue-lines">
           {lines.map((line) => (
             <span key={line}>{line}</span>

@@ -29,6 +29,20 @@ export class QueuedCheckIn {
   get key(): string {
     return checkInKey(this.request);
   }
+
+  /** The server refused it: kept on record, no longer waiting to be sent. */
+  get isRefused(): boolean {
+    return (this.delivery?.refusedAt ?? null) !== null;
+  }
+}
+
+/** The tickets of the event whose check-ins wait among `entries`, not accepted ones included, refused ones not. */
+export function waitingTicketsOf(entries: readonly QueuedCheckIn[], eventId: string): Set<string> {
+  const tickets = new Set<string>();
+  for (const entry of entries) {
+    if (entry.request.eventId === eventId && !entry.isRefused) tickets.add(entry.request.ticketId);
+  }
+  return tickets;
 }
 
 export class CheckInQueue {
@@ -49,13 +63,9 @@ export class CheckInQueue {
       .map((request) => new QueuedCheckIn(request, delivery.get(checkInKey(request))));
   }
 
-  /** The tickets of the event whose check-ins wait here, not accepted ones included. */
+  /** The tickets of the event whose check-ins wait here, not accepted ones included, refused ones not. */
   waitingTickets(eventId: string): Set<string> {
-    const tickets = new Set<string>();
-    for (const request of this._queue.records()) {
-      if (request.eventId === eventId) tickets.add(request.ticketId);
-    }
-    return tickets;
+    return waitingTicketsOf(this.entries(), eventId);
   }
 
   /**

@@ -136,7 +136,7 @@ async function validity(ticketId: string): Promise<unknown> {
 }
 
 describe('CheckInSyncService', () => {
-  it('sends the queue oldest first and empties it, naming the refused guests', async () => {
+  it('sends the queue oldest first and empties it but for the refused, naming the refused guests', async () => {
     await put(tickets.valid, 1);
     await put(tickets.group, 3);
     await put(tickets.used, 2);
@@ -144,7 +144,7 @@ describe('CheckInSyncService', () => {
 
     expect(admitted()).toEqual([tickets.group, tickets.used, tickets.valid]);
     expect(auth.sent[0]?.body).toEqual({ eventId: sampleEvent.id, issuedTicketId: tickets.group });
-    expect(queue.entries()).toEqual([]);
+    expect(onDisk()).toEqual([[tickets.used, 0, false, 'already checked in at another door']]);
     expect(sync.waitingCount).toBe(0);
     expect(sync.lastReport).toMatchObject({
       sent: 3,
@@ -153,6 +153,46 @@ describe('CheckInSyncService', () => {
     });
     expect([...(sync.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
     expect(await validity(tickets.valid)).toBe('used');
+  });
+
+  it('keeps a refused check-in on record for its owner, across a restart, unsent and unmarked, until dismissed', async () => {
+    await put(tickets.used, 2);
+    await sync.sendQueued();
+    expect(admitted()).toEqual([tickets.used]);
+
+    // A restart reads the record back from disk.
+    sync.dispose();
+    await LocalStore.resetForTests();
+    await openStore();
+    queue = new CheckInQueue();
+    sync = newSync();
+    sync.start();
+    await untilAdmitted(1);
+    const [record] = sync.refused;
+    expect(record).toMatchObject({
+      ticketId: tickets.used,
+      guestName: `G${tickets.used}`,
+      lastReason: 'already checked in at another door',
+    });
+    expect(record?.refusedAt).not.toBeNull();
+    expect([sync.items, sync.waitingCount, sync.notAcceptedCount]).toEqual([[], 0, 0]);
+    expect(queue.waitingTickets(sampleEvent.id)).toEqual(new Set());
+
+    // Neither a round nor a person's "Send now" sends it again.
+    await sync.sendQueued();
+    await sync.sendNow();
+    expect(admitted()).toEqual([tickets.used]);
+
+    // Another account sees nothing of it, not even as waiting for its owner.
+    session.signOut();
+    await signIn('admin');
+    await sync.sendQueued();
+    expect([sync.refused, sync.othersWaiting]).toEqual([[], []]);
+
+    session.signOut();
+    await signIn('staff');
+    await sync.discard(record?.key ?? '');
+    expect([sync.refused, queue.entries()]).toEqual([[], []]);
   });
 
   it('queues for the signed-in account with what the device knows of the guest', async () => {

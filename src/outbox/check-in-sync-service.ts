@@ -52,6 +52,8 @@ export interface OutboxItem {
   readonly tries: number;
   readonly lastReason: string | null;
   readonly notAccepted: boolean;
+  /** When the server refused it; null while it waits or is not accepted. */
+  readonly refusedAt: DateTime | null;
 }
 
 /** Check-ins that wait for an account other than the one signed in. */
@@ -74,6 +76,9 @@ export const ROUND_INTERVAL_MS = 30_000;
 const FIRST_BACK_OFF_MS = 30_000;
 const LONGEST_BACK_OFF_MS = 10 * 60_000;
 
+/** Why the server's `false` refused a queued check-in: someone else's admission came first. */
+export const REFUSED_REASON = 'already checked in at another door';
+
 /** When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a try. */
 export function nextTryAt(entry: QueuedCheckIn): number {
   const tries = entry.request.retryCount;
@@ -92,6 +97,7 @@ export class CheckInSyncService extends ObservableState {
   /** A round was asked for while one ran: one more follows it. */
   private _again: { force: boolean } | null = null;
   private _items: readonly OutboxItem[] = [];
+  private _refused: readonly OutboxItem[] = [];
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
@@ -108,7 +114,7 @@ export class CheckInSyncService extends ObservableState {
     super();
   }
 
-  /** The signed-in account's check-ins that wait to be sent, not-accepted ones left out. */
+  /** The signed-in account's check-ins that wait to be sent, not-accepted and refused ones left out. */
   get waitingCount(): number {
     return this._items.filter((item) => !item.notAccepted).length;
   }
@@ -118,9 +124,14 @@ export class CheckInSyncService extends ObservableState {
     return this._items.filter((item) => item.notAccepted).length;
   }
 
-  /** The signed-in account's queued check-ins, oldest first. */
+  /** The signed-in account's queued check-ins that wait or were not accepted, oldest first. */
   get items(): readonly OutboxItem[] {
     return this._items;
+  }
+
+  /** The signed-in account's check-ins that the server refused, kept until a person dismisses them. */
+  get refused(): readonly OutboxItem[] {
+    return this._refused;
   }
 
   /** Check-ins of other accounts, which wait for those accounts to sign in. */
@@ -204,7 +215,7 @@ export class CheckInSyncService extends ObservableState {
     await this.sendQueued();
   }
 
-  /** A person decided that the entry is not to be sent. */
+  /** A person decided that the entry is not to be sent, or dismissed the record of a refused one. */
   async discard(key: string): Promise<void> {
     const entry = this._own(key);
     if (entry === undefined) return;
@@ -256,7 +267,8 @@ export class CheckInSyncService extends ObservableState {
     const eventIds = new Set<string>();
     for (const entry of this._entries()) {
       const { request, delivery } = entry;
-      if (delivery === null || delivery.ownerId !== user.id || delivery.notAccepted) continue;
+      if (delivery === null || delivery.ownerId !== user.id) continue;
+      if (delivery.notAccepted || entry.isRefused) continue;
       if (!force && nextTryAt(entry) > Date.now()) continue;
       // Signed out, or another account in, while the last answer was on its way.
       if (this._session.user?.id !== user.id) break;
@@ -287,12 +299,17 @@ export class CheckInSyncService extends ObservableState {
         );
         continue;
       }
-      await this._queue.remove(request);
       sent++;
       eventIds.add(request.eventId);
       if (outcome.kind === 'refused') {
-        log(`the server refused the queued check-in of ${request.ticketId}`);
+        log(`the server refused the queued check-in of ${request.ticketId}; kept on record`);
         refusedGuests.push(delivery.guestName ?? `Ticket ${request.ticketId}`);
+        await this._queue.put(
+          request,
+          new CheckInDelivery({ ...delivery, refusedAt: now(), lastReason: REFUSED_REASON }),
+        );
+      } else {
+        await this._queue.remove(request);
       }
     }
     if (sent > 0) {
@@ -337,11 +354,13 @@ export class CheckInSyncService extends ObservableState {
   private _refresh(): void {
     const userId = this._session.user?.id ?? null;
     const items: OutboxItem[] = [];
+    const refused: OutboxItem[] = [];
     const others = new Map<string, number>();
-    for (const { key, request, delivery } of this._entries()) {
+    for (const entry of this._entries()) {
+      const { key, request, delivery } = entry;
       // One queued before owners were kept is the next account's to send.
       if (delivery === null || delivery.ownerId === userId) {
-        items.push({
+        (entry.isRefused ? refused : items).push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
@@ -351,12 +370,14 @@ export class CheckInSyncService extends ObservableState {
           tries: request.retryCount,
           lastReason: delivery?.lastReason ?? null,
           notAccepted: delivery?.notAccepted ?? false,
+          refusedAt: delivery?.refusedAt ?? null,
         });
-      } else {
+      } else if (!entry.isRefused) {
         others.set(delivery.ownerEmail, (others.get(delivery.ownerEmail) ?? 0) + 1);
       }
     }
     this._items = userId === null ? [] : items;
+    this._refused = userId === null ? [] : refused;
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
     this._schedule();
@@ -370,8 +391,9 @@ export class CheckInSyncService extends ObservableState {
     if (this.isDisposed || this._running || user === null || !this._connectivity.isOnline) return;
     if (this._paused.has(user.id)) return;
     const waiting = this._entries().filter(
-      ({ delivery }) =>
-        delivery === null || (delivery.ownerId === user.id && !delivery.notAccepted),
+      (entry) =>
+        entry.delivery === null ||
+        (entry.delivery.ownerId === user.id && !entry.delivery.notAccepted && !entry.isRefused),
     );
     if (waiting.length === 0) return;
     const current = Date.now();

@@ -1,4 +1,5 @@
-// The outbox screen: this account's check-ins that wait or were not accepted, with "Send now", "Retry" and "Discard".
+// The outbox screen: this account's check-ins that wait or were not accepted, with "Send now", "Retry" and "Discard";
+// and those the server refused, on record until dismissed.
 import './outbox.css';
 import {
   IonButton,
@@ -36,7 +37,7 @@ const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}
 
 export function OutboxScreen() {
   const outbox = useCheckInSync();
-  const { items, othersWaiting } = outbox;
+  const { items, refused, othersWaiting } = outbox;
 
   return (
     <div className="outbox-screen">
@@ -47,7 +48,7 @@ export function OutboxScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="outbox-content">
-        {items.length === 0 && (
+        {items.length === 0 && refused.length === 0 && (
           <p className="outbox-empty">No check-ins of this account wait to be sent.</p>
         )}
         <ul className="outbox-list">
@@ -55,6 +56,18 @@ export function OutboxScreen() {
             <OutboxRow key={item.key} item={item} outbox={outbox} />
           ))}
         </ul>
+        {refused.length > 0 && (
+          <section aria-labelledby="outbox-refused-heading">
+            <h2 id="outbox-refused-heading" className="outbox-heading">
+              Not admitted by the server
+            </h2>
+            <ul className="outbox-list">
+              {refused.map((item) => (
+                <RefusedRow key={item.key} item={item} outbox={outbox} />
+              ))}
+            </ul>
+          </section>
+        )}
         {othersWaiting.map(({ email, count }) => (
           <p key={email} className="outbox-others">
             {`${otherAccountText(count, email)}: sent when that account signs in.`}
@@ -119,6 +132,29 @@ function OutboxRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncServ
           </IonButton>
         </div>
       )}
+    </li>
+  );
+}
+
+/** A check-in the server refused: who, which ticket, when it was queued and why; kept until dismissed. */
+function RefusedRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncService }) {
+  return (
+    <li className="outbox-item outbox-item-refused">
+      <div className="outbox-item-line">
+        <span className="outbox-item-guest">{guestOf(item)}</span>
+        <span className="outbox-item-state">Refused</span>
+      </div>
+      <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
+      <div className="outbox-item-facts">
+        <span>{`Ticket ${item.ticketId}`}</span>
+        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+      </div>
+      {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
+      <div className="outbox-item-actions">
+        <IonButton fill="outline" onClick={() => void outbox.discard(item.key)}>
+          Dismiss
+        </IonButton>
+      </div>
     </li>
   );
 }

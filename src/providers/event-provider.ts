@@ -338,6 +338,7 @@ export class EventProvider extends ObservableState {
     };
     if (isCurrent) {
       this._eventGuests = new GuestView(guests);
+      void this._eventGuests.prepareSearch();
       this._guestsNote = null;
       this._showingSaved = loaded.fromDevice;
     }
@@ -366,8 +367,8 @@ export class EventProvider extends ObservableState {
     });
   }
 
-  /** The selected event's guests, filtered, searched and sorted; a new list on every read. */
-  get guests(): Guest[] | null {
+  /** The selected event's guests, filtered, searched and sorted; the same list while nothing changed. */
+  get guests(): readonly Guest[] | null {
     return (
       this._eventGuests?.select(this._searchQuery, this._showCheckedInOnly, this._sortOption) ??
       null

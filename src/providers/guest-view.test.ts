@@ -107,13 +107,102 @@ describe('guest view search and filter', () => {
     expect([...names(found)].sort()).toEqual([...expected].sort());
   });
 
-  it('gives a new list on every read', () => {
-    const first = view.select('', false, GuestSortOption.name);
-    first.pop();
-    expect(view.select('', false, GuestSortOption.name)).toHaveLength(guests.length);
-    expect(view.select('', false, GuestSortOption.name)).not.toBe(
-      view.select('', false, GuestSortOption.name),
-    );
+  it('answers each text as it is typed, erased and typed again as a fresh view does, the same list while it stays', () => {
+    const typed = view;
+    const steps: [string, boolean][] = [
+      ['o', false],
+      ['ok', false],
+      ['oka', false],
+      ['ok', false],
+      ['oke', false],
+      ['o', false],
+      ['o', true],
+      ['ol', true],
+      ['la', false],
+      ['', false],
+      ['k-', false],
+      ['k-99', false],
+    ];
+    for (const [query, checkedInOnly] of steps) {
+      const found = typed.select(query, checkedInOnly, GuestSortOption.name);
+      expect(names(found), query).toEqual(
+        names(new GuestView(guests).select(query, checkedInOnly, GuestSortOption.name)),
+      );
+      expect(typed.select(query, checkedInOnly, GuestSortOption.name)).toBe(found);
+    }
+  });
+});
+
+describe('guest view search forgives case and accents', () => {
+  const guests = [
+    ['Ayşe', 'Öztürk'],
+    ['Jürgen', 'Müller'],
+    ['Søren', 'Kierkegaard'],
+    ['Marta', 'Groß'],
+    ['Łukasz', 'Wałęsa'],
+    ['François', 'Lefèvre'],
+    ['Ngọc', 'Nguyễn'],
+    ['Đorđe', 'Đoković'],
+    ['Ægir', 'Þórsson'],
+    ['Zoë', 'SMITH'],
+    ['Ｋｅｎ', 'Ｗａｔａｎａｂｅ'],
+    ['Даша', 'Ёлкина'],
+    ['美咲', '佐藤'],
+    ['José', 'Ibáñez'],
+  ].map(([fname = '', lname = ''], i) => guest(fname, lname, false, `g${i}@x.example`, `TK-${i}`));
+  const view = new GuestView(guests);
+
+  it.each([
+    ['ozturk', ['Ayşe Öztürk']],
+    ['OZTÜRK', ['Ayşe Öztürk']],
+    ['ayse', ['Ayşe Öztürk']],
+    ['muller', ['Jürgen Müller']],
+    ['jurgen mu', ['Jürgen Müller']],
+    ['soren', ['Søren Kierkegaard']],
+    ['SØREN', ['Søren Kierkegaard']],
+    ['gross', ['Marta Groß']],
+    ['GROSS', ['Marta Groß']],
+    ['groß', ['Marta Groß']],
+    ['walesa', ['Łukasz Wałęsa']],
+    ['lukasz', ['Łukasz Wałęsa']],
+    ['francois lefevre', ['François Lefèvre']],
+    ['nguyen', ['Ngọc Nguyễn']],
+    ['ngoc', ['Ngọc Nguyễn']],
+    ['dorde', ['Đorđe Đoković']],
+    ['dokovic', ['Đorđe Đoković']],
+    ['aegir thorsson', ['Ægir Þórsson']],
+    ['zoe', ['Zoë SMITH']],
+    ['smith', ['Zoë SMITH']],
+    ['watanabe', ['Ｋｅｎ Ｗａｔａｎａｂｅ']],
+    ['даша', ['Даша Ёлкина']],
+    ['елкина', ['Даша Ёлкина']],
+    ['佐藤', ['美咲 佐藤']],
+    ['ibanez', ['José Ibáñez']],
+    // The typed text folds too: accents typed as separate marks count as typed on the letter.
+    ['Mu\u0308ller', ['Jürgen Müller']],
+  ])('"%s"', (query, expected) => {
+    const found = names(view.select(query, false, GuestSortOption.name));
+    expect([...found].sort()).toEqual([...expected].sort());
+  });
+
+  it('keeps the sort by code units of the names as they are written', () => {
+    expect(names(view.select('o', false, GuestSortOption.name))).toEqual([
+      'Ayşe Öztürk',
+      'François Lefèvre',
+      'José Ibáñez',
+      'Marta Groß',
+      'Ngọc Nguyễn',
+      'Søren Kierkegaard',
+      'Zoë SMITH',
+      'Ægir Þórsson',
+      'Đorđe Đoković',
+    ]);
+  });
+
+  it('finds a text with a line break only inside one field, never across them', () => {
+    const [first] = guests;
+    const joined = `${first?.fullName.toLowerCase()}\n${first?.email}`;
+    expect(view.select(joined, false, GuestSortOption.name)).toEqual([]);
   });
 });
 

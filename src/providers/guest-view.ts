@@ -1,15 +1,41 @@
-// The guest list as the event details screen shows it: filtered, searched and sorted on every read,
-// from keys and orders worked out once per loaded list.
+// The guest list as the event details screen shows it: filtered, searched and sorted, from orders and a
+// search index worked out once per loaded list, each answer kept until the list or the question changes.
 import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { foldForSearch } from './search-fold.ts';
+
+/** Between the folded fields of an entry's search text; a needle holding it is checked field by field. */
+const separator = '\n';
+
+interface SearchText {
+  /** The folded full name, e-mail address and ticket identifier, joined by `separator`. */
+  readonly text: string;
+  readonly nameEnd: number;
+  readonly emailEnd: number;
+}
 
 interface Entry {
   readonly guest: Guest;
   readonly fullName: string;
-  /**
-   * The lower-cased full name, e-mail address and ticket identifier, made at the first search that
-   * reaches the entry: a list that is only scrolled never needs them.
-   */
-  keys?: readonly [string, string, string];
+  /** Made once per entry: by the slices of `prepareSearch`, or by the first search that reaches it. */
+  search?: SearchText;
+}
+
+function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
+  const name = foldForSearch(fullName);
+  const address = foldForSearch(email);
+  const text = `${name}${separator}${address}${separator}${foldForSearch(ticket)}`;
+  return { text, nameEnd: name.length, emailEnd: name.length + 1 + address.length };
+}
+
+function matches(entry: Entry, needle: string): boolean {
+  const { text, nameEnd, emailEnd } = (entry.search ??= searchTextOf(entry.guest));
+  if (!needle.includes(separator)) return text.includes(needle);
+  // Only a match inside one field counts, never one across the joins.
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
+    const end = at + needle.length;
+    if (end <= nameEnd || (at > nameEnd && end <= emailEnd) || at > emailEnd) return true;
+  }
+  return false;
 }
 
 /** Guests in one order, with their entries beside them. */
@@ -25,6 +51,13 @@ interface Orders {
   readonly checkedIn: Order;
 }
 
+/** A search's answer within one order. */
+interface Found {
+  readonly needle: string;
+  readonly entries: readonly Entry[];
+  readonly guests: readonly Guest[];
+}
+
 function byFullName(a: Entry, b: Entry): number {
   // Plain string comparison is by UTF-16 code units: no locale, every capital before every small letter.
   return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0;
@@ -34,26 +67,47 @@ function order(entries: Entry[]): Order {
   return { entries, guests: entries.map((e) => e.guest) };
 }
 
-/** The three orders from the entries by name; they share the entries and so their keys. */
+/** The three orders from the entries by name; they share the entries and so their search texts. */
 function ordersOf(byName: Entry[]): Orders {
   const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
   const byStatus = checkedIn.concat(byName.filter((entry) => !entry.guest.checkedIn));
   return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
 }
 
-function matches(entry: Entry, needle: string): boolean {
-  const [name, email, ticket] = (entry.keys ??= [
-    entry.fullName.toLowerCase(),
-    entry.guest.email.toLowerCase(),
-    entry.guest.ticket.toLowerCase(),
-  ]);
-  return name.includes(needle) || email.includes(needle) || ticket.includes(needle);
-}
+/** How many entries one slice of `prepareSearch` folds: a few milliseconds on a slow phone. */
+const entriesPerSlice = 2000;
 
 export class GuestView {
   private _orders: Orders | null = null;
+  /** The order searched last and its answers, each needle holding the one before it. */
+  private _searched: Order | null = null;
+  private _found: Found[] = [];
 
   constructor(readonly source: readonly Guest[]) {}
+
+  private get _sorted(): Orders {
+    return (this._orders ??= ordersOf(
+      this.source.map((guest) => ({ guest, fullName: guest.fullName })).sort(byFullName),
+    ));
+  }
+
+  /**
+   * Builds the search index between frames, a slice per task, so that the first keystroke finds it
+   * made; a search that comes sooner makes what is left itself.
+   */
+  async prepareSearch(): Promise<void> {
+    // After the task that shows the list, which sorts it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { entries } = this._sorted.byName;
+    for (let start = 0; start < entries.length; start += entriesPerSlice) {
+      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const end = Math.min(entries.length, start + entriesPerSlice);
+      for (let i = start; i < end; i++) {
+        const entry = entries[i];
+        if (entry) entry.search ??= searchTextOf(entry.guest);
+      }
+    }
+  }
 
   /**
    * The view with each guest replaced by `change(guest)`. When no name changes, the orders are
@@ -71,30 +125,53 @@ export class GuestView {
     const known = this._orders;
     if (known === null) return view;
     let renamed = false;
-    const byName = known.byName.entries.map((entry) => {
+    const byName = known.byName.entries.map((entry): Entry => {
       const next = changed.get(entry.guest);
       if (next === undefined) return entry;
       if (next.fullName !== entry.fullName) renamed = true;
-      return { guest: next, fullName: next.fullName };
+      const { guest } = entry;
+      const searchedAlike =
+        next.fullName === entry.fullName &&
+        next.email === guest.email &&
+        next.ticket === guest.ticket;
+      return {
+        guest: next,
+        fullName: next.fullName,
+        search: searchedAlike ? entry.search : undefined,
+      };
     });
     if (!renamed) view._orders = ordersOf(byName);
     return view;
   }
 
-  /** A new list each time; `source` itself is never reordered. */
-  select(query: string, checkedInOnly: boolean, sort: GuestSortOption): Guest[] {
-    this._orders ??= ordersOf(
-      this.source.map((guest) => ({ guest, fullName: guest.fullName })).sort(byFullName),
-    );
+  /**
+   * The guests that `query` finds, case and accents folded, in the chosen order. The same question
+   * gives the same list, which no caller may change; `source` itself is never reordered.
+   */
+  select(query: string, checkedInOnly: boolean, sort: GuestSortOption): readonly Guest[] {
+    const orders = this._sorted;
     const order = checkedInOnly
-      ? this._orders.checkedIn
+      ? orders.checkedIn
       : sort === GuestSortOption.name
-        ? this._orders.byName
-        : this._orders.byStatus;
-    const needle = query.toLowerCase();
-    if (needle === '') return order.guests.slice();
-    const result: Guest[] = [];
-    for (const entry of order.entries) if (matches(entry, needle)) result.push(entry.guest);
-    return result;
+        ? orders.byName
+        : orders.byStatus;
+    const needle = foldForSearch(query);
+    if (needle === '') return order.guests;
+    if (this._searched !== order) {
+      this._searched = order;
+      this._found = [];
+    }
+    // A needle that holds the last one finds only among what that found: typing on narrows.
+    const found = this._found;
+    let last = found.at(-1);
+    while (last !== undefined && !needle.includes(last.needle)) {
+      found.pop();
+      last = found.at(-1);
+    }
+    if (last?.needle === needle) return last.guests;
+    const entries = (last?.entries ?? order.entries).filter((entry) => matches(entry, needle));
+    const answer = { needle, entries, guests: entries.map((entry) => entry.guest) };
+    found.push(answer);
+    return answer.guests;
   }
 }

@@ -1,13 +1,17 @@
 // State of the door check: whether a ticket call runs, the last check's result and the last failure.
 import { ObservableState } from '../observable-state.ts';
-import type { TicketValidation } from '../models/ticket.ts';
+import type { SavedGuestList, TicketValidation } from '../models/ticket.ts';
 import type { CheckInResult } from '../services/ticket-service.ts';
 import { failureText } from './failure-text.ts';
 
 /** What the provider needs of `TicketService`; tests hand in fakes. */
 export interface TicketCalls {
   checkTicket(eventId: string, ticketId: string): Promise<TicketValidation>;
-  checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult>;
+  checkInTicket(
+    eventId: string,
+    ticketId: string,
+    decidedBy?: SavedGuestList | null,
+  ): Promise<CheckInResult>;
 }
 
 export class TicketProvider extends ObservableState {
@@ -46,12 +50,19 @@ export class TicketProvider extends ObservableState {
     this._end();
   }
 
-  /** True when the ticket was admitted or queued; false when the server refused it or the call failed. */
-  async checkInTicket(eventId: string, ticketId: string): Promise<boolean> {
+  /**
+   * True when the ticket was admitted or queued; false when the server refused it or the call failed.
+   * `decidedBy`: the saved list that gave the verdict being admitted, if the device decided it.
+   */
+  async checkInTicket(
+    eventId: string,
+    ticketId: string,
+    decidedBy: SavedGuestList | null = null,
+  ): Promise<boolean> {
     this._start();
     let admitted = false;
     try {
-      const result = await this.ticketService.checkInTicket(eventId, ticketId);
+      const result = await this.ticketService.checkInTicket(eventId, ticketId, decidedBy);
       admitted = result !== 'refused';
       if (admitted) {
         this._lastScannedTicket = null;

@@ -39,7 +39,7 @@ const guestRowHeight = 90;
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
   const navigator = useNavigator();
-  // Read once per build: the view is worked out afresh on every read.
+  // The same list while the guests, the search, the filter and the sort stay as they are.
   const guests = provider.guests;
   const searchBand = useRef<HTMLDivElement>(null);
   // The guest whose sheet is open, as listed when it was tapped.
@@ -264,7 +264,7 @@ function GuestList({
   scanButton,
 }: {
   provider: EventProvider;
-  guests: Guest[] | null;
+  guests: readonly Guest[] | null;
   header: ReactNode;
   /** The band in `header` whose leaving the view brings the compact bar. */
   searchBand: RefObject<HTMLDivElement | null>;

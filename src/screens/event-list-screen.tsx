@@ -1,5 +1,5 @@
 // The first tab: the events the account may manage, paged in as the list scrolls, each opening its guest list.
-import { IonButton, IonRippleEffect, IonSpinner, useIonAlert, useIonLoading } from '@ionic/react';
+import { IonButton, IonRippleEffect, IonSpinner, useIonLoading } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
@@ -17,7 +17,6 @@ export function EventListScreen() {
   const provider = useEvents();
   const navigator = useNavigator();
   const [presentLoading, dismissLoading] = useIonLoading();
-  const [presentAlert] = useIonAlert();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -59,26 +58,13 @@ export function EventListScreen() {
       backdropDismiss: false,
       cssClass: 'event-loading-dialog',
     });
-    let failure: { reason: unknown } | null = null;
-    try {
-      await provider.selectEvent(event);
-    } catch (reason) {
-      failure = { reason };
-    }
+    // Never fails: a list that could not be loaded shows its failure on the details screen.
+    await provider.selectEvent(event);
     await dialogShown;
     // Closed also when the screen has gone meanwhile: nothing else would ever close it.
     void dismissLoading();
     opening.current = false;
-    if (!shown.current) return;
-    if (failure === null) {
-      void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
-    } else {
-      void presentAlert({
-        header: 'Error',
-        message: `Failed to load event details: ${String(failure.reason)}`,
-        buttons: ['OK'],
-      });
-    }
+    if (shown.current) void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
   };
 
   const { events, isLoading, hasMore, error } = provider;

@@ -1,4 +1,4 @@
-// The scanner's settings, opened from the profile: sound, vibration, fast mode and the offline ticket check.
+// The scanner's settings, opened from the profile: sound, vibration, fast mode and the saved list's ticket checks.
 import './scanner-settings-screen.css';
 import {
   IonContent,
@@ -16,7 +16,11 @@ import type { Settings } from '../services/settings-service.ts';
 
 type Switch = keyof Pick<
   Settings,
-  'scanSound' | 'scanVibration' | 'admitValidAtOnce' | 'checkTicketsOffline'
+  | 'scanSound'
+  | 'scanVibration'
+  | 'admitValidAtOnce'
+  | 'checkTicketsOffline'
+  | 'decideWhenServerSlow'
 >;
 
 const switches: readonly { name: Switch; label: string; note: string }[] = [
@@ -31,6 +35,11 @@ const switches: readonly { name: Switch; label: string; note: string }[] = [
     name: 'checkTicketsOffline',
     label: 'Check tickets offline',
     note: 'Without a connection, tickets are checked against the stored guest list.',
+  },
+  {
+    name: 'decideWhenServerSlow',
+    label: 'Decide from the saved list when the server is slow',
+    note: 'A ticket the server has not answered within 1.5 seconds is checked against the saved guest list.',
   },
 ];
 

@@ -1,6 +1,7 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug-log.ts';
 import {
@@ -41,18 +42,15 @@ afterEach(async () => {
 
 const start = DateTime.parse('2025-03-07T23:30:00Z');
 const event = (id: string) => new Event({ id, name: id, start, guestCount: 1, checkedInCount: 0 });
-const guest = (event: string, email: string, fname = 'G', checkedIn = false) =>
-  new Guest({
-    fname,
-    lname: 'L',
-    quantity: 1,
-    email,
-    checkedIn,
-    date: start,
-    ticket: `${event}-${email}`,
-    event,
-  });
-const emails = (guests: Guest[]) => guests.map((g) => g.email);
+/** A guest of `event` holding `ticket`, under an e-mail address of its own unless given one. */
+const guest = (
+  event: string,
+  ticket: string,
+  fname = 'G',
+  checkedIn = false,
+  email = `${ticket}@x`,
+) => new Guest({ fname, lname: 'L', quantity: 1, email, checkedIn, date: start, ticket, event });
+const tickets = (guests: Guest[]) => guests.map((g) => g.ticket);
 
 describe('CacheService', () => {
   it('starts empty', async () => {
@@ -90,36 +88,72 @@ describe('CacheService', () => {
   });
 
   it("replaces one event's guests, leaving other events' guests alone", async () => {
-    await cache.cacheEventGuests('B', [guest('B', 'b@x')]);
-    await cache.cacheEventGuests('A', [guest('A', 'c@x'), guest('A', 'a@x'), guest('A', 'b@x')]);
-    expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['a@x', 'b@x', 'c@x']);
+    await cache.cacheEventGuests('B', [guest('B', 'b')]);
+    await cache.cacheEventGuests('A', [guest('A', 'c'), guest('A', 'a'), guest('A', 'b')]);
+    expect(tickets(await cache.getCachedEventGuests('A'))).toEqual(['a', 'b', 'c']);
 
-    await cache.cacheEventGuests('A', [guest('A', 'c@x'), guest('A', 'a@x')]);
-    expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['a@x', 'c@x']);
-    expect(emails(await cache.getCachedEventGuests('B'))).toEqual(['b@x']);
+    await cache.cacheEventGuests('A', [guest('A', 'c'), guest('A', 'a')]);
+    expect(tickets(await cache.getCachedEventGuests('A'))).toEqual(['a', 'c']);
+    expect(tickets(await cache.getCachedEventGuests('B'))).toEqual(['b']);
 
     await cache.cacheEventGuests('A', []);
     expect(await cache.getCachedEventGuests('A')).toEqual([]);
-    expect(emails(await cache.getCachedEventGuests('B'))).toEqual(['b@x']);
+    expect(tickets(await cache.getCachedEventGuests('B'))).toEqual(['b']);
   });
 
-  it('stores guests of one e-mail once, the later of them', async () => {
-    const list = [guest('A', 'same@x', 'First'), guest('A', 'same@x', 'Second')];
-    await cache.cacheEventGuests('A', list);
-    expect((await cache.getCachedEventGuests('A')).map((g) => g.fname)).toEqual(['Second']);
-    expect(list).toHaveLength(2);
+  it('keeps every ticket of one e-mail address, and of one ticket the later', async () => {
+    const family = (ticket: string, fname: string) => guest('A', ticket, fname, false, 'f@x');
+    await cache.cacheEventGuests('A', [
+      family('t1', 'Sam'),
+      family('t2', 'Sue'),
+      family('t2', 'Sia'),
+    ]);
+    expect((await cache.getCachedEventGuests('A')).map((g) => [g.ticket, g.fname])).toEqual([
+      ['t1', 'Sam'],
+      ['t2', 'Sia'],
+    ]);
+  });
+
+  it('moves a guests file keyed by e-mail to ticket keys with the first write of each list', async () => {
+    // Written by the app when it kept one guest per e-mail address: event E1 holds ann@x (t1, checked
+    // in) and family@x (t3; its t2 was dropped), event E2 holds ann@x (t9).
+    await LocalStore.resetForTests();
+    await copyFile(
+      fileURLToPath(new URL('./test-data/guests-keyed-by-email.store', import.meta.url)),
+      join(directory, 'guests.store'),
+    );
+    await startStore();
+    const stored = LocalStore.collection('guests', Guest);
+    const keys = () => stored.entriesWithPrefix('').map(([key]) => key);
+    expect(keys()).toEqual(['E1_ann@x', 'E1_family@x', 'E2_ann@x']);
+    expect(tickets(await cache.getCachedEventGuests('E1'))).toEqual(['t1', 't3']);
+
+    // The server's list of E1 as it is: both tickets of family@x.
+    const [ann, sue] = await cache.getCachedEventGuests('E1');
+    if (ann === undefined || sue === undefined) throw new Error('the fixture lost a guest');
+    const sam = new Guest({ ...sue, fname: 'Sam', ticket: 't2' });
+    await cache.cacheEventGuests('E1', [ann, sam, sue]);
+    expect(keys()).toEqual(['E1_t1', 'E1_t2', 'E1_t3', 'E2_ann@x']);
+    expect((await cache.getCachedEventGuests('E1')).map((g) => g.toJson())).toEqual(
+      [ann, sam, sue].map((g) => g.toJson()),
+    );
+    expect(tickets(await cache.getCachedEventGuests('E2'))).toEqual(['t9']);
+    // The move survives a restart: nothing of the old keys comes back.
+    await LocalStore.resetForTests();
+    await startStore();
+    expect(keys()).toEqual(['E1_t1', 'E1_t2', 'E1_t3', 'E2_ann@x']);
   });
 
   describe('writes only what differs from the stored guests', () => {
-    // Guests of event A by e-mail: a plain letter is the guest as first stored; "a+" is guest a
+    // Guests of event A by ticket: a plain letter is the guest as first stored; "a+" is guest a
     // checked in; "b:Bea" is guest b under another first name.
     const listed = (written: string): Guest[] =>
       written
         .split(' ')
         .filter((item) => item !== '')
         .map((item) => {
-          const [email = '', fname = 'G'] = item.replace('+', '').split(':');
-          return guest('A', email, fname, item.includes('+'));
+          const [ticket = '', fname = 'G'] = item.replace('+', '').split(':');
+          return guest('A', ticket, fname, item.includes('+'));
         });
     const cases: [string, string, string, { removed: string[]; put: string[] }][] = [
       ['nothing stored', '', 'c a b', { removed: [], put: ['A_c', 'A_a', 'A_b'] }],
@@ -130,8 +164,8 @@ describe('CacheService', () => {
       ['one guest gone', 'a b c', 'a c', { removed: ['A_b'], put: [] }],
       ['all at once', 'a b c', 'd c+ b', { removed: ['A_a'], put: ['A_d', 'A_c'] }],
       ['an empty list', 'a b', '', { removed: ['A_a', 'A_b'], put: [] }],
-      ['one e-mail twice: the later counts', 'a b', 'a b:Bea b', { removed: [], put: [] }],
-      ['one e-mail twice, the later differing', 'a b', 'b:Bea a b+', { removed: [], put: ['A_b'] }],
+      ['one ticket twice: the later counts', 'a b', 'a b:Bea b', { removed: [], put: [] }],
+      ['one ticket twice, the later differing', 'a b', 'b:Bea a b+', { removed: [], put: ['A_b'] }],
     ];
     it.each(cases)('%s', async (_, before, after, written) => {
       // Guests of an event whose id continues A's with "_" share A's key prefix.
@@ -151,27 +185,24 @@ describe('CacheService', () => {
       expect({ removed: keys(removeMany.mock.calls), put: keys(putMany.mock.calls) }).toEqual(
         written,
       );
-      const distinct = new Map(listed(after).map((g) => [g.email, g]));
+      const distinct = new Map(listed(after).map((g) => [g.ticket, g]));
       expect((await cache.getCachedEventGuests('A')).map((g) => g.toJson())).toEqual(
-        [...distinct.values()].sort((x, y) => (x.email < y.email ? -1 : 1)).map((g) => g.toJson()),
+        [...distinct.values()]
+          .sort((x, y) => (x.ticket < y.ticket ? -1 : 1))
+          .map((g) => g.toJson()),
       );
-      expect(emails(await cache.getCachedEventGuests('A_x'))).toEqual(['a', 'q']);
+      expect(tickets(await cache.getCachedEventGuests('A_x'))).toEqual(['a', 'q']);
     });
   });
 
   it('leaves out the guests whose key the store cannot hold, with one log line, and stores the rest', async () => {
     const log = captureDebugLog();
     try {
-      // 70 CJK letters are 210 bytes in UTF-8; with the event id and "@…" the key passes 255.
-      const long = `${'\u5b89'.repeat(70)}@${'x'.repeat(40)}.example`;
-      const list = [
-        guest('A', 'a@x'),
-        guest('A', long),
-        guest('A', `${long}.jp`),
-        guest('A', 'b@x'),
-      ];
+      // 70 CJK letters are 210 bytes in UTF-8; with the event id and 50 more the key passes 255.
+      const long = `${'\u5b89'.repeat(70)}-${'x'.repeat(50)}`;
+      const list = [guest('A', 'a'), guest('A', long), guest('A', `${long}-2`), guest('A', 'b')];
       await cache.cacheEventGuests('A', list);
-      expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['a@x', 'b@x']);
+      expect(tickets(await cache.getCachedEventGuests('A'))).toEqual(['a', 'b']);
       expect(log.lines).toEqual([
         'CacheService: 2 of 4 guests of event A not stored: their keys are longer than the store holds',
       ]);
@@ -198,35 +229,31 @@ describe('CacheService', () => {
     release();
     await expect(first).rejects.toThrow('disk full');
     await second;
-    expect(emails(await read)).toEqual(['b', 'c']);
-    expect(emails(await cache.getCachedEventGuests('A'))).toEqual(['b', 'c']);
+    expect(tickets(await read)).toEqual(['b', 'c']);
+    expect(tickets(await cache.getCachedEventGuests('A'))).toEqual(['b', 'c']);
   });
 
   it('shows a guest whose admission waits on this device as checked in and waiting, stored or fresh', async () => {
-    await cache.cacheEventGuests('A', [guest('A', 'a@x'), guest('A', 'b@x')]);
-    const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'A-b@x' });
+    await cache.cacheEventGuests('A', [guest('A', 'a'), guest('A', 'b')]);
+    const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'b' });
     await queue.put(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
-    const marks = (guests: Guest[]) => guests.map((g) => [g.email, g.checkedIn, g.checkInWaiting]);
+    const marks = (guests: Guest[]) => guests.map((g) => [g.ticket, g.checkedIn, g.checkInWaiting]);
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
-      ['a@x', false, false],
-      ['b@x', true, true],
+      ['a', false, false],
+      ['b', true, true],
     ]);
     // A list fresh from the server does not know of it yet.
-    expect(marks(cache.withQueuedCheckIns('A', [guest('A', 'b@x')]))).toEqual([
-      ['b@x', true, true],
-    ]);
-    expect(marks(cache.withQueuedCheckIns('B', [guest('B', 'b@x')]))).toEqual([
-      ['b@x', false, false],
-    ]);
-    expect(await cache.describeCheckIn('A', 'A-b@x')).toEqual({
+    expect(marks(cache.withQueuedCheckIns('A', [guest('A', 'b')]))).toEqual([['b', true, true]]);
+    expect(marks(cache.withQueuedCheckIns('B', [guest('B', 'b')]))).toEqual([['b', false, false]]);
+    expect(await cache.describeCheckIn('A', 'b')).toEqual({
       guestName: 'G L',
       eventName: null,
     });
 
     await queue.remove(waiting);
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
-      ['a@x', false, false],
-      ['b@x', false, false],
+      ['a', false, false],
+      ['b', false, false],
     ]);
   });
 });

@@ -74,8 +74,9 @@ function guestPrefix(eventId: string): string {
   return `${eventId}_`;
 }
 
+/** Every ticket its own entry: guests who share an e-mail address each keep theirs. */
 function guestKey(eventId: string, guest: Guest): string {
-  return guestPrefix(eventId) + guest.email;
+  return guestPrefix(eventId) + guest.ticket;
 }
 
 /** One pair per key: a later item replaces the value of the first, at the place of the first. */
@@ -270,28 +271,29 @@ export class CacheService {
         `CacheService: ${unkeyable} of ${guests.length} guests of event ${eventId} not stored: their keys are longer than the store holds`,
       );
     }
-    const ownKeys = this._storedGuests(collection, eventId).map((guest) =>
-      guestKey(eventId, guest),
-    );
+    // The keys as stored, never made again from the records: entries stored under an older key
+    // (the e-mail address) are replaced by this write.
+    const ownKeys = this._storedGuests(collection, eventId).map(([key]) => key);
     await writeDifference(collection, ownKeys, wanted, (a, b) => a.equals(b));
   }
 
   /** The event's guests under its key prefix (which also holds events whose id continues with "_"). */
-  private _storedGuests(collection: StoreCollection<Guest>, eventId: string): Guest[] {
+  private _storedGuests(collection: StoreCollection<Guest>, eventId: string): [string, Guest][] {
     return collection
-      .recordsWithPrefix(guestPrefix(eventId))
-      .filter((guest) => guest.event === eventId);
+      .entriesWithPrefix(guestPrefix(eventId))
+      .filter(([, guest]) => guest.event === eventId);
   }
 
   /**
-   * The stored guests ordered by e-mail, once the writes asked for before have settled, with the
-   * queued mark on those whose admission waits on this device.
+   * The stored guests in the order of their keys, once the writes asked for before have settled,
+   * with the queued mark on those whose admission waits on this device.
    */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
     await this._guestWrites.get(eventId);
+    const stored = this._storedGuests(LocalStore.collection('guests', Guest), eventId);
     return this.withQueuedCheckIns(
       eventId,
-      this._storedGuests(LocalStore.collection('guests', Guest), eventId),
+      stored.map(([, guest]) => guest),
     );
   }
 

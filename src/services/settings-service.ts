@@ -8,6 +8,8 @@ export type ThemeChoice = 'system' | 'light' | 'dark';
 export interface Settings {
   /** Decide tickets from the stored guest list when the server cannot be reached. */
   readonly checkTicketsOffline: boolean;
+  /** Decide tickets from the stored guest list when the server is slow to answer. */
+  readonly decideWhenServerSlow: boolean;
   readonly scanSound: boolean;
   readonly scanVibration: boolean;
   /** Admit a valid ticket without the "Valid Ticket" step. */
@@ -17,6 +19,7 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   checkTicketsOffline: true,
+  decideWhenServerSlow: true,
   scanSound: true,
   scanVibration: true,
   admitValidAtOnce: false,
@@ -26,6 +29,7 @@ export const defaultSettings: Settings = {
 /** The preference key of each setting. */
 const keys: { readonly [name in keyof Settings]: string } = {
   checkTicketsOffline: 'settings.checkTicketsOffline',
+  decideWhenServerSlow: 'settings.decideWhenServerSlow',
   scanSound: 'settings.scanSound',
   scanVibration: 'settings.scanVibration',
   admitValidAtOnce: 'settings.admitValidAtOnce',

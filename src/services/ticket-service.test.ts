@@ -127,7 +127,7 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     const verdict = await service.checkTicket(sampleEvent.id, ticket);
     expect([verdict.validity, verdict.publicIssuedTicket.fullName]).toEqual([validity, fullName]);
     expect(verdict.publicIssuedTicket.id).toBe(ticket);
-    expect(verdict.decidedOffline).toEqual({ savedAt });
+    expect(verdict.decidedOffline).toEqual({ savedAt, reason: 'offline' });
     expect(verdict.isNotOnSavedList).toBe(validity === notOnSavedList);
     expect(sentPaths()).toEqual([]);
   });
@@ -146,9 +146,10 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
       VALIDATE_FAILED,
     ],
   ] as [string, Fault | 'offline', string][])(
-    'decides from the list on %s, and only without a connection',
+    'with the slow-server decision off, decides from the list on %s, and only without a connection',
     async (_case, fault, expected) => {
       await signIn();
+      door.settings = { ...defaultSettings, decideWhenServerSlow: false };
       saveList();
       if (fault === 'offline') monitor.report('none');
       else await arm(demo, fault);
@@ -169,7 +170,10 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     cache.savedAt.clear();
     saveList(null);
     const verdict = await service.checkTicket(sampleEvent.id, 'T-free');
-    expect([verdict.validity, verdict.decidedOffline]).toEqual(['valid', { savedAt: null }]);
+    expect([verdict.validity, verdict.decidedOffline]).toEqual([
+      'valid',
+      { savedAt: null, reason: 'offline' },
+    ]);
   });
 
   it('admits an offline verdict into the queue', async () => {
@@ -179,6 +183,51 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).isValid).toBe(true);
     await expect(service.checkInTicket(sampleEvent.id, 'T-free')).resolves.toBe('queued');
     expect((await service.checkTicket(sampleEvent.id, 'T-free')).isUsed).toBe(true);
+  });
+});
+
+describe('TicketService.checkTicket when the server is slow', () => {
+  /** The server says "used"; the list saved before another door admitted the guest still says valid. */
+  function saveStaleList(): void {
+    cache.guests.set(sampleEvent.id, [savedGuest('Ana', tickets.used, false)]);
+    cache.savedAt.set(sampleEvent.id, savedAt);
+  }
+  const slowCheck = { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 } as const;
+
+  it.each([
+    ['no fault', null, true, true, 'used', null],
+    ['an answer slower than the wait', slowCheck, true, true, 'valid', 'slowServer'],
+    ['a slow answer with the decision off', slowCheck, true, false, VALIDATE_FAILED, null],
+    // Without a saved list the check waits for the server, here until its time-out.
+    ['a slow answer and no saved list', slowCheck, false, true, VALIDATE_FAILED, null],
+  ] as const)('%s', async (_case, fault, listSaved, decide, expected, reason) => {
+    await signIn();
+    door.settings = { ...defaultSettings, decideWhenServerSlow: decide };
+    if (listSaved) saveStaleList();
+    if (fault !== null) await arm(demo, fault);
+    const result = await outcome(service.checkTicket(sampleEvent.id, tickets.used));
+    if (typeof result === 'string') {
+      expect(result).toBe(expected);
+      return;
+    }
+    const verdict = result as { validity: string; decidedOffline: { reason: string } | null };
+    expect(verdict.validity).toBe(expected);
+    expect(verdict.decidedOffline?.reason ?? null).toBe(reason);
+  });
+
+  it('queues the admission of a verdict the slow server left to the list, without a request', async () => {
+    await signIn();
+    saveStaleList();
+    // The overtaken check ends at its time-out with a failure that nobody may see.
+    await arm(demo, slowCheck);
+    const verdict = await service.checkTicket(sampleEvent.id, tickets.used);
+    expect(verdict.decidedOffline?.reason).toBe('slowServer');
+    session.sent.length = 0;
+    await expect(
+      service.checkInTicket(sampleEvent.id, tickets.used, verdict.decidedOffline),
+    ).resolves.toBe('queued');
+    expect(sentPaths()).toEqual([]);
+    expect(cache.queue).toEqual([{ eventId: sampleEvent.id, ticketId: tickets.used }]);
   });
 });
 

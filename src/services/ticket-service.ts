@@ -7,7 +7,9 @@ import {
   PublicIssuedTicket,
   TicketValidation,
   type SavedGuestList,
+  type SavedListReason,
 } from '../models/ticket.ts';
+import { debugLog } from '../debug-log.ts';
 import { ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
@@ -33,6 +35,9 @@ export type CheckInResult = 'admitted' | 'queued' | 'refused';
 const VALIDATE_FAILED = 'Failed to validate ticket. Please try again.';
 const NO_SAVED_LIST = 'There is no connection and no saved guest list for this event.';
 const CHECK_IN_FAILED = 'Failed to check in ticket. Please try again.';
+
+/** How long a ticket check waits for the server's answer before the saved guest list decides. */
+export const SLOW_SERVER_MS = 1500;
 
 /** A non-blank text member of an answer's JSON object body, or null. */
 function bodyText(response: ApiResponse, key: string): string | null {
@@ -75,7 +80,12 @@ function admissionAnswer(response: ApiResponse): boolean {
 export interface TicketServicePorts {
   readonly api: ApiAccess;
   readonly connectivity: OnlineState;
-  readonly settings: { readonly settings: { readonly checkTicketsOffline: boolean } };
+  readonly settings: {
+    readonly settings: {
+      readonly checkTicketsOffline: boolean;
+      readonly decideWhenServerSlow: boolean;
+    };
+  };
   readonly outbox: CheckInOutbox;
 }
 
@@ -132,10 +142,17 @@ export class TicketService {
 
   /**
    * What the server knows of the ticket. Without a connection to the server (offline, or a connection
-   * error; not a time-out or a server error), the guest list saved on the device decides.
+   * error; not a time-out or a server error), the guest list saved on the device decides; so it does
+   * when the server has not answered within `SLOW_SERVER_MS`, and the late answer is dropped.
    */
   async checkTicket(eventId: string, ticketId: string): Promise<TicketValidation> {
     if (!this._ports.connectivity.isOnline) return this._checkOffline(eventId, ticketId);
+    const live = this._checkLive(eventId, ticketId);
+    if (!this._ports.settings.settings.decideWhenServerSlow) return live;
+    return (await this._overtake(live, eventId, ticketId)) ?? live;
+  }
+
+  private async _checkLive(eventId: string, ticketId: string): Promise<TicketValidation> {
     let response: ApiResponse;
     try {
       response = await post(this._ports.api, '/checkin/check-ticket', eventId, ticketId);
@@ -147,26 +164,77 @@ export class TicketService {
     return TicketValidation.fromJson(successBody(response, VALIDATE_FAILED));
   }
 
+  /**
+   * The saved list's verdict when the live check has not ended in time; null when it ended, or when
+   * there is no saved list to decide with: then the live check is waited for as ever.
+   */
+  private async _overtake(
+    live: Promise<TicketValidation>,
+    eventId: string,
+    ticketId: string,
+  ): Promise<TicketValidation | null> {
+    let ended = false;
+    // Also takes the live check's failure, which must not surface once it is overtaken.
+    const liveEnded = live.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SLOW_SERVER_MS)));
+    await Promise.race([liveEnded, late]);
+    clearTimeout(timer);
+    if (ended) return null;
+    let saved: TicketValidation | null;
+    try {
+      saved = await this._savedListVerdict(eventId, ticketId, 'slowServer');
+    } catch (failure) {
+      debugLog(`TicketService: the saved list could not be read: ${String(failure)}`);
+      return null;
+    }
+    // An answer that came while the list was read is the server's own word: it is taken instead.
+    return ended ? null : saved;
+  }
+
   /** The saved guest list's verdict, unless the door turned the offline check off. */
   private async _checkOffline(eventId: string, ticketId: string): Promise<TicketValidation> {
     if (!this._ports.settings.settings.checkTicketsOffline) {
       throw new ServiceException(VALIDATE_FAILED);
     }
+    const verdict = await this._savedListVerdict(eventId, ticketId, 'offline');
+    if (verdict === null) throw new ServiceException(NO_SAVED_LIST);
+    return verdict;
+  }
+
+  /** The verdict of the event's saved guest list, or null when the event has none. */
+  private async _savedListVerdict(
+    eventId: string,
+    ticketId: string,
+    reason: SavedListReason,
+  ): Promise<TicketValidation | null> {
     const cache = this.cacheService;
     const [guests, savedAt] = await Promise.all([
       cache.getCachedEventGuests(eventId),
       cache.guestListSavedAt(eventId),
     ]);
     // The store keeps no empty list: an empty one counts as saved only when its saving was noted.
-    if (guests.length === 0 && savedAt === null) throw new ServiceException(NO_SAVED_LIST);
+    if (guests.length === 0 && savedAt === null) return null;
     // An admission that waits on this device comes marked as checked in with the list.
     const guest = guests.find((candidate) => candidate.ticket === ticketId);
-    return offlineVerdict(eventId, ticketId, guest, { savedAt });
+    return offlineVerdict(eventId, ticketId, guest, { savedAt, reason });
   }
 
-  /** Admitted or refused by the server, or queued because there is no connection to it. */
-  async checkInTicket(eventId: string, ticketId: string): Promise<CheckInResult> {
-    if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
+  /**
+   * Admitted or refused by the server, or queued because there is no connection to it. A verdict that
+   * the saved list gave because the server was slow is queued too: the door does not wait for it twice.
+   */
+  async checkInTicket(
+    eventId: string,
+    ticketId: string,
+    decidedBy: SavedGuestList | null = null,
+  ): Promise<CheckInResult> {
+    if (!this._ports.connectivity.isOnline || decidedBy?.reason === 'slowServer') {
+      return this._queue(eventId, ticketId);
+    }
     let response: ApiResponse;
     try {
       response = await postAdmission(this._ports.api, eventId, ticketId);

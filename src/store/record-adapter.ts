@@ -1,6 +1,7 @@
 // The interface of a store layout, and the process-wide registry that maps type codes to layouts.
 
 import { DateTime } from '../models/date-time.ts';
+import type { LayoutReaders, LayoutWriters, WritingLayout } from './layout-lookup.ts';
 import type { RecordReader } from './record-reader.ts';
 import type { RecordWriter } from './record-writer.ts';
 import { Real, ReferenceList } from './store-values.ts';
@@ -16,12 +17,10 @@ export interface RecordAdapter<T> {
   write(writer: RecordWriter, record: T): void;
 }
 
-interface Layout {
-  readonly code: number;
+interface Layout extends WritingLayout<RecordWriter> {
   /** The prototype of the record class. */
   readonly prototype: object;
   read(reader: RecordReader): unknown;
-  write(writer: RecordWriter, record: never): void;
 }
 
 const FIRST_RECORD_CODE = 32;
@@ -48,7 +47,7 @@ const ownValueClasses: readonly object[] = [
   ReferenceList.prototype,
 ];
 
-export class LayoutRegistry {
+export class LayoutRegistry implements LayoutReaders<RecordReader>, LayoutWriters<RecordWriter> {
   /** The layouts a value may be written with, in registration order. */
   private _inOrder: Layout[] = [dateTimeLayout];
   /** The first layout for exactly each record class. */

@@ -2,7 +2,7 @@
 
 import { DateTime } from '../models/date-time.ts';
 import { TEXT_SEED, finishTextHash, hashKey, stepTextHash } from './key-hash.ts';
-import type { LayoutRegistry } from './record-adapter.ts';
+import type { LayoutReaders } from './layout-lookup.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -26,7 +26,7 @@ export class RecordReader {
   private _keyHash = 0;
 
   constructor(
-    private readonly _layouts: LayoutRegistry,
+    private readonly _layouts: LayoutReaders<RecordReader>,
     bytes: Uint8Array,
     start = 0,
     end = bytes.length,

@@ -2,7 +2,7 @@
 
 import type { DateTime } from '../models/date-time.ts';
 import { crc32 } from './crc32.ts';
-import type { LayoutRegistry } from './record-adapter.ts';
+import type { LayoutWriters } from './layout-lookup.ts';
 import { ReferenceList, Real, type StoreKey } from './store-values.ts';
 
 const encoder = new TextEncoder();
@@ -84,7 +84,7 @@ export class RecordWriter {
 
   /** `capacity`: the bytes expected, so that a big batch does not grow the buffer step by step. */
   constructor(
-    private readonly _layouts: LayoutRegistry,
+    private readonly _layouts: LayoutWriters<RecordWriter>,
     capacity = 256,
   ) {
     this._bytes = new Uint8Array(capacity);
