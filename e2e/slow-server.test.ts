@@ -1,5 +1,5 @@
 // The built app's door with the demo server slow to answer the ticket check: the saved guest list decides, the
-// server's late answer is never shown, and the admission of such a verdict goes to the outbox.
+// server's late answer is never shown, and the admission of such a verdict goes out through the outbox.
 import { expect, test, type Page } from '@playwright/test';
 import { apiToken, findEvent, signIn } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
@@ -82,16 +82,16 @@ test.describe('with the guest list held back by the test', () => {
     await expect(topDialog(page)).not.toContainText('Ticket Type');
     await auditInBothSchemes(page, 'dialog-decided-server-slow');
 
-    // Its admission is not sent while the door waits: it goes to the outbox.
-    const admissions: string[] = [];
-    page.on('request', (sent) => {
-      if (sent.url().endsWith('/checkin/admit')) admissions.push(sent.url());
-    });
+    // Its admission goes to the outbox, which sends it at once; the server has the other door's admission.
+    const sent = page.waitForResponse((response) => response.url().endsWith('/checkin/admit'));
     await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
     await expect(topDialog(page)).toContainText(
       'Saved on this device; it will be sent to the server once it can be reached.',
     );
-    expect(admissions).toEqual([]);
+    expect(await (await sent).json()).toBe(false);
+    await expect(page.locator('.scanner-screen .check-in-queue-indicator')).toHaveText(
+      '1 check-in was refused',
+    );
   });
 });

@@ -20,6 +20,8 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   readonly queue: { eventId: string; ticketId: string }[] = [];
   /** How often an admission got the server's answer. */
   serverAnswers = 0;
+  /** How often a round over the queue was asked for at once. */
+  roundsAsked = 0;
   /** Each store write, in order: "page", "page:<n>" after page 1, "events", "guests:<id>", "queue". */
   readonly writes: string[] = [];
   /** While set, guest-list writes fail with it. */
@@ -91,6 +93,9 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   }
   serverReached(): void {
     this.serverAnswers++;
+  }
+  async sendQueued(): Promise<void> {
+    this.roundsAsked++;
   }
 }
 

@@ -215,7 +215,7 @@ describe('TicketService.checkTicket when the server is slow', () => {
     expect(verdict.decidedOffline?.reason ?? null).toBe(reason);
   });
 
-  it('queues the admission of a verdict the slow server left to the list, without a request', async () => {
+  it('queues the admission of a verdict the slow server left to the list, without a request of its own', async () => {
     await signIn();
     saveStaleList();
     // The overtaken check ends at its time-out with a failure that nobody may see.
@@ -228,6 +228,8 @@ describe('TicketService.checkTicket when the server is slow', () => {
     ).resolves.toBe('queued');
     expect(sentPaths()).toEqual([]);
     expect(cache.queue).toEqual([{ eventId: sampleEvent.id, ticketId: tickets.used }]);
+    // The server is only slow: the outbox is asked to send it now, not at its next round.
+    expect(cache.roundsAsked).toBe(1);
   });
 });
 

@@ -27,6 +27,8 @@ export interface CheckInOutbox {
   queueCheckIn(eventId: string, ticketId: string): Promise<void>;
   /** An admission got the server's answer: the waiting ones may follow. */
   serverReached(): void;
+  /** One round over the queue now. */
+  sendQueued(): Promise<void>;
 }
 
 /** How an admission ended: admitted by the server, kept on the device to be sent, or refused. */
@@ -232,8 +234,12 @@ export class TicketService {
     ticketId: string,
     decidedBy: SavedGuestList | null = null,
   ): Promise<CheckInResult> {
-    if (!this._ports.connectivity.isOnline || decidedBy?.reason === 'slowServer') {
-      return this._queue(eventId, ticketId);
+    if (!this._ports.connectivity.isOnline) return this._queue(eventId, ticketId);
+    if (decidedBy?.reason === 'slowServer') {
+      const queued = await this._queue(eventId, ticketId);
+      // The server is there, only slow: the admission goes now, not at the next round.
+      void this._ports.outbox.sendQueued();
+      return queued;
     }
     let response: ApiResponse;
     try {
