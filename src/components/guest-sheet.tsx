@@ -55,7 +55,7 @@ export function GuestSheet({
     const admitted = await root.tickets.checkInTicket(event.id, guest.ticket);
     if (!isShown.current) return;
     if (admitted) {
-      root.events.guestAdmitted(event.id, guest.ticket);
+      root.events.guestAdmitted(event.id, guest.ticket, root.tickets.lastCheckInQueued);
       feedback.signal('accepted');
       setAdmission({ kind: 'admitted' });
     } else {

@@ -27,6 +27,7 @@ class FakeService implements EventCalls {
   /** The list on the device, by event. */
   readonly savedLists = new Map<string, { guests: readonly Guest[]; savedAt: DateTime | null }>();
   isOnline = true;
+  private lastGuests: readonly Guest[] = [];
   readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
   autoStore = true;
 
@@ -43,7 +44,8 @@ class FakeService implements EventCalls {
     const saved = deferred<DateTime | null>();
     this.guestCalls.push({ eventId, answer, saved });
     return answer.promise.then((guests) => ({
-      guests: guests === 'unchanged' ? [] : guests,
+      // Unchanged: the same guests as given before, as the service gives them.
+      guests: guests === 'unchanged' ? this.lastGuests : (this.lastGuests = guests),
       saved: saved.promise,
       unchanged: guests === 'unchanged',
       fromDevice: false,
@@ -290,20 +292,20 @@ describe('EventProvider guest lists', () => {
     service.guestCalls[0]?.answer.resolve(guestsOfA);
     await selected;
 
-    provider.guestAdmitted('a', 'T-amy.b');
-    expect(provider.guests?.map((g) => [g.fullName, g.checkedIn])).toEqual([
-      ['Bo C', true],
-      ['Zed A', true],
-      ['amy B', true],
+    provider.guestAdmitted('a', 'T-amy.b', true);
+    expect(provider.guests?.map((g) => [g.fullName, g.checkedIn, g.checkInWaiting])).toEqual([
+      ['Bo C', true, false],
+      ['Zed A', true, false],
+      ['amy B', true, true],
     ]);
     await flush();
     expect(service.guestCalls).toHaveLength(1);
 
     // Another event's admission, or one while no list is shown, changes nothing shown.
-    provider.guestAdmitted('b', 'T-bo.c');
+    provider.guestAdmitted('b', 'T-bo.c', false);
     expect(provider.guests).toHaveLength(3);
     void provider.selectEvent(event('b'));
-    provider.guestAdmitted('b', 'T-bo.c');
+    provider.guestAdmitted('b', 'T-bo.c', false);
     expect(provider.guests).toBeNull();
   });
 
@@ -318,8 +320,10 @@ describe('EventProvider guest lists', () => {
     expect([provider.isShowingSavedList, provider.guestsSavedAt]).toEqual([true, earlier]);
     expect(provider.isLoadingGuests).toBe(true);
 
-    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    // Done once the saved list shows; the answer replaces it when it comes.
     await selected;
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await flush();
     expect(provider.guests).toHaveLength(3);
     expect(provider.isShowingSavedList).toBe(false);
     service.guestCalls[0]?.saved.resolve(savedAt);
@@ -336,16 +340,15 @@ describe('EventProvider guest lists', () => {
   it('a saved list read after the answer arrived is not shown over it', async () => {
     const { service, provider } = setUp();
     await withPages(provider, service, ['a']);
-    let readSaved = (_: null) => {};
+    let readSaved = (_: { guests: readonly Guest[]; savedAt: DateTime | null }) => {};
     vi.spyOn(service, 'getSavedGuests').mockReturnValue(
       new Promise((resolve) => (readSaved = resolve)),
     );
     const selected = provider.selectEvent(event('a'));
     service.guestCalls[0]?.answer.resolve(guestsOfA);
-    await selected;
-    service.savedLists.set('a', { guests: [], savedAt: null });
-    readSaved(null);
     await flush();
+    readSaved({ guests: [guest('Old', 'X')], savedAt: null });
+    await selected;
     expect([provider.guests?.length, provider.isShowingSavedList]).toEqual([3, false]);
   });
 

@@ -36,6 +36,19 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 /** The note beside a guest list that is shown but could not be stored. */
 const notSavedNote = 'This guest list could not be saved for offline use.';
 
+/** Whether the guests show as those shown do: the same guests, checked in and waiting alike. */
+function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean {
+  if (shown.length !== guests.length) return false;
+  for (let i = 0; i < shown.length; i++) {
+    const a = shown[i];
+    const b = guests[i];
+    if (a === b) continue;
+    if (a?.ticket !== b?.ticket || a?.checkedIn !== b?.checkedIn) return false;
+    if (a?.checkInWaiting !== b?.checkInWaiting) return false;
+  }
+  return true;
+}
+
 export class EventProvider extends ObservableState {
   private _events: Event[] = [];
   // The loaded list (`source`) with its search keys and sorted orders.
@@ -178,8 +191,8 @@ export class EventProvider extends ObservableState {
   }
 
   /**
-   * Shows the list saved on the device at once, then the server's. Completes when the event's guests
-   * are loaded, also when another event's load was running.
+   * Shows the list saved on the device at once, then the server's. Completes once a list is shown:
+   * the saved one, or else the loaded one (also when another event's load was running).
    */
   selectEvent(event: Event): Promise<void> {
     this._selectedEvent = event;
@@ -191,12 +204,14 @@ export class EventProvider extends ObservableState {
     const selection = ++this._selections;
     this.notify();
     const load = this.loadEventGuests();
-    void this._showSaved(event, selection);
-    return load;
+    return this._showSaved(event, selection).then((shown) => (shown ? undefined : load));
   }
 
-  /** Shows the list saved on the device while nothing else is shown; the server's answer replaces it. */
-  private async _showSaved(event: Event, selection: number): Promise<void> {
+  /**
+   * Shows the list saved on the device while nothing else is shown; the server's answer replaces it.
+   * True when it showed one.
+   */
+  private async _showSaved(event: Event, selection: number): Promise<boolean> {
     let saved: Awaited<ReturnType<EventCalls['getSavedGuests']>> = null;
     try {
       saved = await this.eventService.getSavedGuests(event.id);
@@ -205,11 +220,13 @@ export class EventProvider extends ObservableState {
         `EventProvider: the saved guests of event ${event.id} were not read: ${String(failure)}`,
       );
     }
-    if (saved === null || selection !== this._selections || this._eventGuests !== null) return;
+    if (saved === null || selection !== this._selections || this._eventGuests !== null)
+      return false;
     this._eventGuests = new GuestView(saved.guests);
     this._savedAt = saved.savedAt;
     this._showingSaved = true;
     this.notify();
+    return true;
   }
 
   /**
@@ -275,14 +292,14 @@ export class EventProvider extends ObservableState {
   }
 
   /**
-   * Shows the guest of the ticket checked in at once. The list is not loaded again for it: the
-   * background load brings the server's word.
+   * Shows the guest of the ticket checked in at once, `waiting` when the admission was queued on the
+   * device. The list is not loaded again for it: the background load brings the server's word.
    */
-  guestAdmitted(eventId: string, ticketId: string): void {
+  guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
       this._eventGuests = this._eventGuests.withChanges((guest) =>
         guest.ticket === ticketId && !guest.checkedIn
-          ? new Guest({ ...guest, checkedIn: true })
+          ? new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting })
           : guest,
       );
       this.notify();
@@ -320,7 +337,12 @@ export class EventProvider extends ObservableState {
     const { guests } = loaded;
     if (isCurrent) this._lastMainThreadMs = loaded.mainThreadMs;
     // The same list as shown keeps its view, and with it every count and index made of it.
-    if (isCurrent && loaded.unchanged && this._eventGuests !== null) {
+    if (
+      isCurrent &&
+      loaded.unchanged &&
+      this._eventGuests !== null &&
+      sameAsShown(this._eventGuests.source, guests)
+    ) {
       this._showingSaved = loaded.fromDevice;
       const selection = this._selections;
       void loaded.saved.then((at) => {

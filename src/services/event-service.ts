@@ -175,7 +175,8 @@ export class EventService {
       this._knownList(eventId),
       this.cacheService.guestListSavedAt(eventId),
     ]);
-    return guests.length === 0 ? null : { guests, savedAt };
+    if (guests.length === 0) return null;
+    return { guests: this.cacheService.withQueuedCheckIns(eventId, guests), savedAt };
   }
 
   /** The list last given of the event, or else the one on the device with its tag. */
