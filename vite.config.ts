@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconNames } from './src/components/icon-names.ts';
+import { iconFont } from './scripts/icon-font.ts';
 
 const brandBlue = '#1E3FC9';
 
 export default defineConfig({
   plugins: [
     react(),
+    iconFont({
+      source: 'node_modules/material-symbols/material-symbols-outlined.woff2',
+      names: iconNames,
+      output: 'src/utils/icon-font.woff2',
+    }),
     VitePWA({
       // src/platform/service-worker.web.ts registers the worker itself, and only in the browser build.
       injectRegister: false,
@@ -47,8 +54,40 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // API answers are never cached here: the record store keeps what the app needs offline.
         runtimeCaching: [],
+        sourcemap: false,
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    // The built app publishes no source maps: they would hand out the source and the build machine's paths.
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define what they export: those the app never uses are left out.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false }],
+        // Ionic's React bindings make their wrappers with calls that only build a component.
+        manualPureFunctions: [
+          'createForwardRef',
+          'createReactComponent',
+          'React.createContext',
+          'React.memo',
+        ],
+      },
+      output: {
+        // The libraries every screen needs, each in a file of its own that stays cached across versions.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'ionic',
+              test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/,
+              // Split in parts, each under the size at which a build warns.
+              maxSize: 400_000,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

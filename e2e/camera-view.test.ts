@@ -104,6 +104,37 @@ test.describe('camera view', () => {
     });
   }
 
+  // Each way leaves the worker loaded but no longer answering; the view must go on with a new one.
+  for (const [how, breakIt] of [
+    [
+      'throws',
+      () =>
+        setTimeout(() => {
+          throw new Error('The decoder crashed');
+        }),
+    ],
+    ['ends itself', () => setTimeout(() => close())],
+    [
+      'hangs',
+      () =>
+        setTimeout(() => {
+          for (;;);
+        }),
+    ],
+  ] as const) {
+    test(`replaces a decoder that ${how} after loading, and reads on`, async ({ page }) => {
+      await installFakeCamera(page);
+      await openHarness(page);
+      const decoders = () => page.workers().filter((w) => w.url().includes('code-reader-worker'));
+      await expect.poll(() => decoders().length).toBe(1);
+      await decoders()[0]?.evaluate(breakIt);
+      await showCode(page, ticket);
+      await expect.poll(() => reportCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect((await reports(page))[0]?.codes).toEqual([ticket]);
+      expect(decoders().length).toBeGreaterThanOrEqual(1);
+    });
+  }
+
   test('stops the camera when hidden or taken away and starts it again', async ({ page }) => {
     await installFakeCamera(page);
     await openHarness(page);

@@ -23,8 +23,25 @@ interface FakeCameraSettings {
 }
 
 /** What the init script leaves on `window.fakeCamera` for the tests. */
+/** A picture placed in the camera's scene: its centre and its side, as fractions of the scene. */
+export interface Placement {
+  readonly url: string;
+  /** The centre, from the left edge (0) to the right (1). */
+  readonly x: number;
+  /** The centre, from the top edge (0) to the bottom (1). */
+  readonly y: number;
+  /** The side, as a fraction of the scene's shorter side. */
+  readonly size: number;
+}
+
+/** A code held up to the camera sits in its middle, small enough for a portrait view of a landscape camera. */
+const centred = { x: 0.5, y: 0.5, size: 0.45 };
+
 export interface FakeCameraControl {
+  /** Shows one picture in the middle of the scene, or nothing. */
   show(pictureUrl: string | null): Promise<void>;
+  /** Shows these pictures at once, each where it is placed. */
+  showAt(placements: readonly Placement[]): Promise<void>;
   setHidden(hidden: boolean): void;
   /** The constraints of every getUserMedia call. */
   readonly requests: MediaStreamConstraints[];
@@ -42,12 +59,12 @@ declare global {
   }
 }
 
-function fakeCameraScript(settings: FakeCameraSettings): void {
+function fakeCameraScript(settings: FakeCameraSettings & { centred: typeof centred }): void {
   const canvas = document.createElement('canvas');
   canvas.width = settings.width;
   canvas.height = settings.height;
   const context = canvas.getContext('2d');
-  let picture: HTMLImageElement | null = null;
+  let pictures: { image: HTMLImageElement; x: number; y: number; size: number }[] = [];
   let hidden = false;
   const streams: MediaStream[] = [];
   const requests: MediaStreamConstraints[] = [];
@@ -68,14 +85,14 @@ function fakeCameraScript(settings: FakeCameraSettings): void {
     if (context) {
       context.fillStyle = '#8a8a8a';
       context.fillRect(0, 0, canvas.width, canvas.height);
-      if (picture) {
-        const size = Math.min(canvas.width, canvas.height) * 0.8;
+      for (const { image, x, y, size } of pictures) {
+        const side = Math.min(canvas.width, canvas.height) * size;
         context.drawImage(
-          picture,
-          (canvas.width - size) / 2,
-          (canvas.height - size) / 2,
-          size,
-          size,
+          image,
+          x * canvas.width - side / 2,
+          y * canvas.height - side / 2,
+          side,
+          side,
         );
       }
     }
@@ -127,14 +144,17 @@ function fakeCameraScript(settings: FakeCameraSettings): void {
     opened,
     torchCalls,
     async show(pictureUrl) {
-      if (pictureUrl === null) {
-        picture = null;
-        return;
-      }
-      const image = new Image();
-      image.src = pictureUrl;
-      await image.decode();
-      picture = image;
+      await this.showAt(pictureUrl === null ? [] : [{ url: pictureUrl, ...settings.centred }]);
+    },
+    async showAt(placements) {
+      pictures = await Promise.all(
+        placements.map(async ({ url, x, y, size }) => {
+          const image = new Image();
+          image.src = url;
+          await image.decode();
+          return { image, x, y, size };
+        }),
+      );
     },
     setHidden(value) {
       hidden = value;
@@ -157,13 +177,33 @@ export async function installFakeCamera(
     height: options.height ?? 480,
     cameras: options.cameras ?? 1,
     torch: options.torch ?? false,
+    centred,
   });
 }
 
+const codePicture = (text: string): Promise<string> =>
+  QRCode.toDataURL(text, { margin: 4, width: 400 });
+
 /** Holds a QR code with this text in front of the camera. */
 export async function showCode(page: Page, text: string): Promise<void> {
-  const url = await QRCode.toDataURL(text, { margin: 4, width: 400 });
+  const url = await codePicture(text);
   await page.evaluate((pictureUrl) => window.fakeCamera.show(pictureUrl), url);
+}
+
+/** Holds several QR codes in front of the camera at once, each where it is placed. */
+export async function showCodes(
+  page: Page,
+  codes: readonly { text: string; x: number; y: number; size?: number }[],
+): Promise<void> {
+  const placements = await Promise.all(
+    codes.map(async ({ text, x, y, size }) => ({
+      url: await codePicture(text),
+      x,
+      y,
+      size: size ?? centred.size,
+    })),
+  );
+  await page.evaluate((shown) => window.fakeCamera.showAt(shown), placements);
 }
 
 /** Takes every code away from the camera. */

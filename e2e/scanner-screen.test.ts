@@ -2,7 +2,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import type { DeskScript } from './harness/scanner-harness.tsx';
-import { installFakeCamera, showCode, showNothing, type FakeCameraOptions } from './fake-camera.ts';
+import {
+  installFakeCamera,
+  showCode,
+  showCodes,
+  showNothing,
+  type FakeCameraOptions,
+} from './fake-camera.ts';
 import { installSignalSpies, signals } from './signal-spies.ts';
 
 const harness = '/e2e/harness/scanner.html';
@@ -426,6 +432,51 @@ test.describe('scanner screen at the door', () => {
     await scan(page, ticket('T-10'), 'Valid Ticket');
   });
 
+  test('reads only what the view shows: a code beside the ticket, out of sight, does not block it', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await running(page);
+    // The camera sees wider than the portrait view: the promotion's code sits in the part cut off at the left.
+    await showCodes(page, [
+      { text: 'PROMO-SPRING-2026', x: 0.12, y: 0.3, size: 0.22 },
+      { text: ticket('T-30'), x: 0.5, y: 0.5 },
+    ]);
+    await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+    expect(await checks(page)).toEqual(['check ev-1 T-30']);
+  });
+
+  test('"Enter code" takes an Enter that comes right after the last key, with that key', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    await running(page);
+    // The last key and the Enter within one task, as a hand scanner types into the field: no render between.
+    const typeWithEnter = (keys: string) =>
+      page.evaluate((last) => {
+        const input = document.querySelector<HTMLInputElement>('ion-modal ion-input input');
+        if (!input) throw new Error('no field');
+        input.value += last;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: last }));
+        input.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+        );
+      }, keys);
+    for (const [before, last] of [
+      ['', 'T-20'],
+      ['T-2', '1'],
+    ] as const) {
+      await control(page, 'Enter code').click();
+      const field = topDialog(page).getByLabel('Ticket ID or link');
+      await expect(field).toBeFocused();
+      if (before !== '') await field.fill(before);
+      await typeWithEnter(last);
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+      await close(page, 'Cancel');
+    }
+    expect(await checks(page)).toEqual(['check ev-1 T-20', 'check ev-1 T-21']);
+  });
+
   test('reads the keys of a hand-held scanner as a scanned code', async ({ page }) => {
     await openScanner(page);
     await running(page);
@@ -441,9 +492,19 @@ test.describe('scanner screen at the door', () => {
     await handScan(ticket('T-11'));
     await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
     await close(page, 'Cancel');
-    await handScan('https://example.org/elsewhere');
-    await expect(topDialog(page).getByRole('heading')).toHaveText('Invalid QR Code');
-    await close(page, 'Try Again');
+    // The camera's rules, not the typed ones: a bare id, a word or a product's barcode is no ticket.
+    for (const [code, title] of [
+      ['https://example.org/elsewhere', 'Invalid QR Code'],
+      ['T-12', 'Invalid QR Code'],
+      ['welcome', 'Invalid QR Code'],
+      ['4006381333931', 'Invalid QR Code'],
+      ['https://QUEMBLY.example/checkin?t=T-13', 'Invalid Ticket'],
+      ['https://quembly.example/checkin?e=ev-2&t=T-14', 'Wrong Event'],
+    ] as const) {
+      await handScan(code);
+      await expect(topDialog(page).getByRole('heading')).toHaveText(title);
+      await close(page, 'Try Again');
+    }
     // The same ticket again straight away: a deliberate second scan, taken.
     await handScan(ticket('T-11'));
     await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');

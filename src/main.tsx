@@ -26,7 +26,7 @@ import { WindowUrlOpener } from './platform/url-opener.web.ts';
 import { buildServices } from './app-services.ts';
 import { AuthProvider } from './providers/auth-provider.ts';
 import { RootContext, useAuth, useRoot, type RootState } from './root-context.ts';
-import { HomeScreen } from './screens/home-screen.tsx';
+import { HomeScreen, preloadHomeScreen } from './screens/lazy-screens.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { SplashScreen } from './screens/splash-screen.tsx';
 import { EventProvider } from './providers/event-provider.ts';
@@ -149,6 +149,11 @@ function AuthWrapper() {
     };
   }, [root]);
 
+  // The screens after sign-in load on their own, fetched while the login screen is up.
+  useEffect(() => {
+    if (user === null) void whenPageIdle().then(preloadHomeScreen);
+  }, [user]);
+
   return user === null ? <LoginScreen /> : <HomeScreen />;
 }
 
@@ -220,6 +225,8 @@ function MyApp() {
 
 setupIonicReact({ mode: 'md' });
 AppTheme.install();
+// The symbols font is fetched during the splash, so that the login screen shows its symbols at once.
+void document.fonts.load("24px 'Material Symbols Outlined'");
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');

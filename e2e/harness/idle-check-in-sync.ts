@@ -6,7 +6,7 @@ const offline = { isOnline: false, subscribe: () => () => {} };
 
 export function idleCheckInSync(): CheckInSyncService {
   return new CheckInSyncService(
-    { entries: () => [], put: async () => {}, remove: async () => {} },
+    { entries: () => [], add: async () => {}, put: async () => {}, remove: async () => {} },
     {
       postAdmission: () => Promise.reject(new Error('The harness sends nothing')),
       describeCheckIn: async () => ({ guestName: null, eventName: null }),

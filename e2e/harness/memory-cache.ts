@@ -9,29 +9,42 @@ import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
 import { withQueuedMarks } from '../../src/outbox/queued-mark.ts';
+import type { StoreKey } from '../../src/store/index.ts';
 
 /** The outbox's queue in memory. */
 export class MemoryCheckInQueue implements OutboxQueue {
   /** The queued check-ins, oldest first. */
   readonly queued: CheckInRequest[] = [];
-  private readonly _deliveries = new Map<string, CheckInDelivery>();
+  private readonly _keys: StoreKey[] = [];
+  private readonly _deliveries = new Map<StoreKey, CheckInDelivery>();
 
   entries(): QueuedCheckIn[] {
     return this.queued.map(
-      (request) => new QueuedCheckIn(request, this._deliveries.get(checkInKey(request)) ?? null),
+      (request, at) =>
+        new QueuedCheckIn(
+          this._keys[at] ?? '',
+          request,
+          this._deliveries.get(this._keys[at] ?? '') ?? null,
+        ),
     );
   }
-  async put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
-    const key = checkInKey(request);
-    this._deliveries.set(key, delivery);
-    const at = this.queued.findIndex((entry) => checkInKey(entry) === key);
-    if (at === -1) this.queued.push(request);
-    else this.queued[at] = request;
+  add(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
+    return this.put(checkInKey(request), request, delivery);
   }
-  async remove(request: CheckInRequest): Promise<void> {
-    const key = checkInKey(request);
-    const at = this.queued.findIndex((entry) => checkInKey(entry) === key);
-    if (at !== -1) this.queued.splice(at, 1);
+  async put(key: StoreKey, request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
+    this._deliveries.set(key, delivery);
+    const at = this._keys.indexOf(key);
+    if (at === -1) {
+      this._keys.push(key);
+      this.queued.push(request);
+    } else this.queued[at] = request;
+  }
+  async remove(key: StoreKey): Promise<void> {
+    const at = this._keys.indexOf(key);
+    if (at !== -1) {
+      this._keys.splice(at, 1);
+      this.queued.splice(at, 1);
+    }
     this._deliveries.delete(key);
   }
   waitingTickets(eventId: string): Set<string> {

@@ -14,5 +14,13 @@ prepareZXingModule({
 /** A reader on the page with the given formats; every format the decoder knows unless given. */
 export function pageReader(formats?: BarcodeFormat[]): CodeReader {
   const detector = new BarcodeDetector(formats ? { formats } : undefined);
-  return { read: async (picture) => (await detector.detect(picture)).map((code) => code.rawValue) };
+  return {
+    async read(picture, region) {
+      // The same part of the picture as the app's worker reads.
+      const part = region
+        ? await createImageBitmap(picture, region.x, region.y, region.width, region.height)
+        : picture;
+      return (await detector.detect(part)).map((code) => code.rawValue);
+    },
+  };
 }

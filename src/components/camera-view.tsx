@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { IonSpinner } from '@ionic/react';
 
 import type { Camera, CameraFailure, CameraFeed, CodeReader } from '../platform/camera.ts';
+import { visiblePart } from '../utils/visible-part.ts';
 import { Icon } from './icon.tsx';
 
 /** The scanner's pace: after a report, this long passes before the next picture is read. */
@@ -88,8 +89,13 @@ async function scanPictures(
   while (!signal.aborted) {
     await nextPicture(video, signal);
     if (signal.aborted || video.videoWidth === 0) continue;
-    // A picture the reader chokes on holds no code we could use.
-    const codes = await reader.read(video).catch((): string[] => []);
+    // Only what the view shows is read: a code beside it, out of sight, must not stand in for the one in view.
+    const shown = visiblePart(
+      { width: video.videoWidth, height: video.videoHeight },
+      { width: video.clientWidth, height: video.clientHeight },
+    );
+    // A picture the reader chokes on holds no code we could use; a stuck reader is replaced meanwhile.
+    const codes = await reader.read(video, shown).catch((): string[] => []);
     if (signal.aborted || codes.length === 0) continue;
     report(codes);
     await pause(reportGapMs, signal);

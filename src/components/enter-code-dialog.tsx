@@ -15,11 +15,15 @@ export function EnterCodeDialog({
   const [isOpen, setIsOpen] = useState(true);
   const [text, setText] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
+  const submitted = useRef(false);
   const entered = text.trim() !== '';
 
   const submit = (): void => {
-    if (!entered) return;
-    onEntered(text);
+    // The field's own value: an Enter right after the last key comes before the render that would show it.
+    const current = String(field.current?.value ?? text);
+    if (submitted.current || current.trim() === '') return;
+    submitted.current = true;
+    onEntered(current);
     setIsOpen(false);
   };
 

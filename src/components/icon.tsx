@@ -3,6 +3,8 @@
 // would show, and count as a control's visible label, whenever the font has not loaded yet.
 import type { CSSProperties } from 'react';
 
+import type { IconName } from './icon-names.ts';
+
 export function Icon({
   name,
   size = 24,
@@ -11,8 +13,8 @@ export function Icon({
   slot,
   className,
 }: {
-  /** The symbol's ligature name, such as "event" or "person". */
-  name: string;
+  /** The symbol's ligature name, such as "event" or "person"; one of the names the icon font keeps. */
+  name: IconName;
   size?: number;
   color?: string;
   filled?: boolean;

@@ -3,8 +3,9 @@ import './theme-choice.css';
 import { useRoot, useSettings } from '../root-context.ts';
 import type { ThemeChoice as Choice } from '../services/settings-service.ts';
 import { Icon } from './icon.tsx';
+import type { IconName } from './icon-names.ts';
 
-const choices: readonly { value: Choice; label: string; icon: string }[] = [
+const choices: readonly { value: Choice; label: string; icon: IconName }[] = [
   { value: 'system', label: 'System', icon: 'brightness_auto' },
   { value: 'light', label: 'Light', icon: 'light_mode' },
   { value: 'dark', label: 'Dark', icon: 'dark_mode' },

@@ -11,6 +11,7 @@ import type { TicketProvider } from '../providers/ticket-provider.ts';
 import type { ScanFeedback } from '../services/scan-feedback.ts';
 import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
+import type { IconName } from './icon-names.ts';
 
 /** Shows an error dialog over whatever is open; settles once it is closed. */
 export type ShowErrorDialog = (title: string, message: string) => Promise<void>;
@@ -93,7 +94,7 @@ export function TicketDialog({
 }
 
 export interface Status {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly tone: 'success' | 'warning' | 'danger';
   readonly title: string;
 }

@@ -302,15 +302,33 @@ describe('store layouts', () => {
     expect(older).toEqual(new CheckInDelivery({ ...delivery, refusedAt: null }));
   });
 
-  it('writes a field holding a value of another kind as that value, which reading refuses', async () => {
+  it.each([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['a fraction', 2.5],
+  ])('refuses %s in an integer field before anything is written', async (_case, quantity) => {
     const guests = await LocalStore.openCollection('guests', Guest);
-    await guests.put('k', new Guest({ ...pinned.guest, quantity: 2.5 }));
-    const file = await readFile(join(directory, 'guests.store'));
-    const quantityAt = file.indexOf(Uint8Array.from([2, ...real(2.5)]));
-    expect(quantityAt).toBeGreaterThan(0);
+    await guests.put('a', new Guest(pinned.guest));
+    const before = await readFile(join(directory, 'guests.store'));
+    const batch = guests.putMany([
+      ['b', new Guest(pinned.guest)],
+      ['c', new Guest({ ...pinned.guest, quantity })],
+    ]);
+    await expect(batch).rejects.toThrow(
+      `Guest field quantity cannot be stored: ${quantity} is not an integer.`,
+    );
+    expect(guests.records()).toHaveLength(1);
+    expect(await readFile(join(directory, 'guests.store'))).toEqual(before);
     await restart();
-    await expect(LocalStore.openCollection('guests', Guest)).rejects.toThrow(
-      'Stored Guest field 2 is not an integer.',
+    expect((await LocalStore.openCollection('guests', Guest)).records()).toHaveLength(1);
+  });
+
+  it('refuses a value of another kind in a field', async () => {
+    const events = await LocalStore.openCollection('events', Event);
+    const named = new Event({ ...event(), name: 7 as unknown as string });
+    await expect(events.put('k', named)).rejects.toThrow(
+      'Event field name cannot be stored: 7 is not a text.',
     );
   });
 

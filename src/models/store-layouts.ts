@@ -43,7 +43,8 @@ const text: FieldKind<string> = {
 const integer: FieldKind<number> = {
   description: 'an integer',
   type: 'number',
-  accepts: (value) => typeof value === 'number',
+  // NaN, the infinities and fractions are no integers: stored, they would make the file unreadable.
+  accepts: (value): value is number => Number.isInteger(value),
   stored: {
     code: 1,
     read: 'r.readInteger()',
@@ -106,6 +107,7 @@ type Make = (
   build: (props: never) => unknown,
   byField: Read<unknown>,
   dateTimePrototype: object,
+  refuse: (index: number, value: unknown) => never,
 ) => { read: Read<unknown>; write: Write<never> };
 
 /** The compiled code of each table's reader and writer, by its source. */
@@ -156,7 +158,17 @@ abstract class TableLayout<
     });
     this._fields = fields;
     this._byNumber = byNumber;
-    const { read, write } = compile(fields, _build, (reader) => this._readField(reader));
+    const { read, write } = compile(
+      fields,
+      _build,
+      (reader) => this._readField(reader),
+      (index, value) => {
+        const field = fields[index];
+        throw new TypeError(
+          `${_recordName} field ${field?.name ?? index} cannot be stored: ${valueName(value)} is not ${field?.kind.description ?? 'what it holds'}.`,
+        );
+      },
+    );
     this.read = read;
     this.write = write;
   }
@@ -192,15 +204,27 @@ abstract class TableLayout<
   }
 }
 
+/** A value as a refusal names it: a number as written, anything else by its kind. */
+function valueName(value: unknown): string {
+  if (typeof value === 'number') return String(value);
+  if (value === null || value === undefined) return 'none';
+  return typeof value === 'object'
+    ? (Object.getPrototypeOf(value)?.constructor?.name ?? 'an object')
+    : typeof value;
+}
+
 /**
  * The reader and writer of a field table as plain code, one step per field in ascending number. The
  * code holds only the table's numbers, names (as string literals) and its kinds' own snippets. The
- * reader takes the layout exactly as the writer writes it and hands anything else to `byField`.
+ * reader takes the layout exactly as the writer writes it and hands anything else to `byField`. The
+ * writer writes only what the reader takes back, and hands anything else to `refuse`, before the
+ * batch it belongs to has changed anything.
  */
 function compile<R, P>(
   fields: readonly Field[],
   build: (props: P) => R,
   byField: Read<R>,
+  refuse: (index: number, value: unknown) => never,
 ): { read: Read<R>; write: Write<R> } {
   const read: string[] = ['const at = r.position;'];
   for (let i = 0; i < fields.length; i++) read.push(`let v${i};`);
@@ -213,6 +237,10 @@ function compile<R, P>(
     read.push(`if (r.nextByte() !== ${field.number}) break fast;`);
     write.push(`w.appendByte(${field.number});`, `v = record[${name}];`);
     const stored = field.kind.stored;
+    const storable = field.optional
+      ? `v === undefined || v === null || kinds[${i}].accepts(v)`
+      : `kinds[${i}].accepts(v)`;
+    const checked = `if (${storable}) w.appendValue(v); else refuse(${i}, v);`;
     if (stored) {
       read.push(
         `switch (r.nextByte()) {`,
@@ -221,7 +249,7 @@ function compile<R, P>(
         `default: break fast;`,
         `}`,
       );
-      write.push(`if (${stored.fits}) ${stored.write}; else w.appendValue(v);`);
+      write.push(`if (${stored.fits}) ${stored.write}; else ${checked}`);
     } else {
       read.push(
         `v${i} = r.nextValue();`,
@@ -229,7 +257,7 @@ function compile<R, P>(
           ? `if (v${i} === null) v${i} = undefined; else if (!kinds[${i}].accepts(v${i})) break fast;`
           : `if (!kinds[${i}].accepts(v${i})) break fast;`,
       );
-      write.push('w.appendValue(v);');
+      write.push(checked);
     }
   });
   read.push(`return build({ ${props.join(', ')} });`, '}', 'r.backTo(at);', 'return byField(r);');
@@ -248,10 +276,20 @@ function compile<R, P>(
   // again from the same table share the compiled code, and with it what the engine learnt running it.
   let make = compiled.get(source);
   if (!make) {
-    make = new Function('fields', 'build', 'byField', 'DateTimePrototype', source) as Make;
+    make = new Function(
+      'fields',
+      'build',
+      'byField',
+      'DateTimePrototype',
+      'refuse',
+      source,
+    ) as Make;
     compiled.set(source, make);
   }
-  return make(fields, build, byField, DateTime.prototype) as { read: Read<R>; write: Write<R> };
+  return make(fields, build, byField, DateTime.prototype, refuse) as {
+    read: Read<R>;
+    write: Write<R>;
+  };
 }
 
 type EventProps = ConstructorParameters<typeof Event>[0];

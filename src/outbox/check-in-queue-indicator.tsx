@@ -7,7 +7,7 @@ import { Icon } from '../components/icon.tsx';
 import { useCheckInSync } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import type { RoundReport } from './check-in-sync-service.ts';
-import { checkIns, otherAccountText, OutboxScreen } from './outbox-screen.tsx';
+import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
   return `${checkIns(count)} waiting to be sent`;
@@ -30,7 +30,8 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
 export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
-  const { waitingCount, notAcceptedCount, refused, othersWaiting, lastReport } = useCheckInSync();
+  const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
+    useCheckInSync();
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -51,6 +52,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
     ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
+    ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
   ];
   if (lines.length === 0) return null;
   return (
@@ -61,7 +63,11 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
         onClick={() => void navigator.push(<OutboxScreen />)}
       >
         <Icon
-          name={notAcceptedCount > 0 || refused.length > 0 ? 'error' : 'schedule_send'}
+          name={
+            notAcceptedCount > 0 || refused.length > 0 || unknownOwnerItems.length > 0
+              ? 'error'
+              : 'schedule_send'
+          }
           size={16}
         />
         <span className="check-in-queue-lines">

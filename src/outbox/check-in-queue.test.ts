@@ -7,7 +7,7 @@ import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { openCacheCollections } from '../services/cache-service.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
-import { CheckInQueue } from './check-in-queue.ts';
+import { CheckInQueue, checkInKey } from './check-in-queue.ts';
 
 let directory: string;
 const queue = new CheckInQueue();
@@ -39,15 +39,15 @@ const owner = new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x', guestNa
 
 describe('CheckInQueue', () => {
   it('keeps check-ins under event, ticket and whole milliseconds, as devices have them', async () => {
-    await queue.put(
+    await queue.add(
       new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(250) }),
       owner,
     );
-    await queue.put(
+    await queue.add(
       new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(-1, 500) }),
       owner,
     );
-    await queue.put(
+    await queue.add(
       new CheckInRequest({ eventId: 'e1', ticketId: 't9', timestamp: at(250, 7), retryCount: 1 }),
       owner,
     );
@@ -59,8 +59,8 @@ describe('CheckInQueue', () => {
 
   it('keeps each check-in with its owner across a restart, and removes both together', async () => {
     const request = new CheckInRequest({ eventId: 'e1', ticketId: 't1', timestamp: at(5) });
-    await queue.put(request, owner);
-    await queue.put(new CheckInRequest({ eventId: 'e2', ticketId: 't2', timestamp: at(9) }), owner);
+    await queue.add(request, owner);
+    await queue.add(new CheckInRequest({ eventId: 'e2', ticketId: 't2', timestamp: at(9) }), owner);
     await restart();
     expect(queue.entries().map((entry) => [entry.key, entry.delivery])).toEqual([
       ['e1_t1_5', owner],
@@ -68,7 +68,7 @@ describe('CheckInQueue', () => {
     ]);
     expect([...queue.waitingTickets('e1')]).toEqual(['t1']);
 
-    await queue.remove(request);
+    await queue.remove(checkInKey(request));
     await restart();
     expect(queue.entries().map((entry) => entry.key)).toEqual(['e2_t2_9']);
     expect(LocalStore.collection('checkInDelivery', CheckInDelivery).records()).toHaveLength(1);
@@ -76,8 +76,8 @@ describe('CheckInQueue', () => {
 
   it('keeps the owner when the tail of an update is cut off', async () => {
     const request = new CheckInRequest({ eventId: 'e1', ticketId: 't1', timestamp: at(5) });
-    await queue.put(request, owner);
-    await queue.put(
+    await queue.add(request, owner);
+    await queue.add(
       new CheckInRequest({ ...request, retryCount: 1 }),
       new CheckInDelivery({
         ...owner,

@@ -2,7 +2,7 @@
 // under the same key, its owner and sending state in "checkInDelivery".
 
 import { CheckInRequest } from '../models/check-in-request.ts';
-import { LocalStore, type RecordType } from '../store/index.ts';
+import { LocalStore, type RecordType, type StoreKey } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 
 const QUEUE = 'checkInQueue';
@@ -14,21 +14,22 @@ export const outboxCollections: readonly { name: string; recordType: RecordType<
   { name: DELIVERY, recordType: CheckInDelivery },
 ];
 
-/** Event, ticket and the time in whole milliseconds: a check-in keeps its key when it is written back. */
+/** The key of a new check-in: event, ticket and the time in whole milliseconds. */
 export function checkInKey(request: CheckInRequest): string {
   return `${request.eventId}_${request.ticketId}_${request.timestamp.millisecondsSinceEpoch}`;
 }
 
-/** One queued check-in with what the outbox knows of it; `delivery` is null for one queued before owners were kept. */
+/**
+ * One queued check-in with what the outbox knows of it, known by the key it is stored under (never
+ * rebuilt from the record, which reading may have given defaults); `delivery` is null for one queued
+ * before owners were kept.
+ */
 export class QueuedCheckIn {
   constructor(
+    readonly key: StoreKey,
     readonly request: CheckInRequest,
     readonly delivery: CheckInDelivery | null,
   ) {}
-
-  get key(): string {
-    return checkInKey(this.request);
-  }
 
   /** The server refused it: kept on record, no longer waiting to be sent. */
   get isRefused(): boolean {
@@ -58,9 +59,11 @@ export class CheckInQueue {
   entries(): QueuedCheckIn[] {
     const delivery = this._delivery;
     return this._queue
-      .records()
-      .sort((a, b) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch)
-      .map((request) => new QueuedCheckIn(request, delivery.get(checkInKey(request))));
+      .entries()
+      .sort(
+        ([, a], [, b]) => a.timestamp.millisecondsSinceEpoch - b.timestamp.millisecondsSinceEpoch,
+      )
+      .map(([key, request]) => new QueuedCheckIn(key, request, delivery.get(key)));
   }
 
   /** The tickets of the event whose check-ins wait here, not accepted ones included, refused ones not. */
@@ -68,20 +71,22 @@ export class CheckInQueue {
     return waitingTicketsOf(this.entries(), eventId);
   }
 
+  /** Queues a new check-in under a key of its own. */
+  add(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
+    return this.put(checkInKey(request), request, delivery);
+  }
+
   /**
-   * Queues a check-in, or writes it back with its new try count and sending state under its key. The
-   * delivery is written first: a crash between the two writes leaves an unused note, never a check-in
-   * without its owner.
+   * Writes a check-in under `key`, with its try count and sending state. The delivery is written
+   * first: a crash between the two writes leaves an unused note, never a check-in without its owner.
    */
-  async put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
-    const key = checkInKey(request);
+  async put(key: StoreKey, request: CheckInRequest, delivery: CheckInDelivery): Promise<void> {
     await this._delivery.put(key, delivery);
     await this._queue.put(key, request);
   }
 
   /** Removes a check-in; the check-in goes first, so that a crash leaves at most an unused note. */
-  async remove(request: CheckInRequest): Promise<void> {
-    const key = checkInKey(request);
+  async remove(key: StoreKey): Promise<void> {
     await this._queue.removeMany([key]);
     await this._delivery.removeMany([key]);
   }

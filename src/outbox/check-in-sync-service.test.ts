@@ -14,6 +14,7 @@ import type { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
 import { postAdmission } from '../services/ticket-service.ts';
+import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue } from './check-in-queue.ts';
@@ -91,15 +92,46 @@ async function put(
   ticketId: string,
   minutesAgo: number,
   owner: User | null = accounts.staff,
+  sending: { tries: number; lastTriedAt: number } = { tries: 0, lastTriedAt: 0 },
 ): Promise<void> {
   const timestamp = DateTime.fromEpochMilliseconds(Date.now() - minutesAgo * 60_000, {
     isUtc: false,
   });
   if (owner === null) throw new Error('nobody to own it');
-  await queue.put(
-    new CheckInRequest({ eventId: sampleEvent.id, ticketId, timestamp }),
-    new CheckInDelivery({ ownerId: owner.id, ownerEmail: owner.email, guestName: `G${ticketId}` }),
+  await queue.add(
+    new CheckInRequest({
+      eventId: sampleEvent.id,
+      ticketId,
+      timestamp,
+      retryCount: sending.tries,
+    }),
+    new CheckInDelivery({
+      ownerId: owner.id,
+      ownerEmail: owner.email,
+      guestName: `G${ticketId}`,
+      lastTriedAt:
+        sending.tries === 0
+          ? null
+          : DateTime.fromEpochMilliseconds(sending.lastTriedAt, { isUtc: true }),
+    }),
   );
+}
+
+/** A text field of a record: its number, then the text's type code, byte count and bytes. */
+function field(number: number, text: string): Buffer {
+  const bytes = Buffer.from(text);
+  const head = Buffer.from([number, 4, 0, 0, 0, 0]);
+  head.writeUInt32LE(bytes.length, 2);
+  return Buffer.concat([head, bytes]);
+}
+
+/** One entry of a data file around `body` (key and value): its length before, its checksum after. */
+function framed(body: Buffer): Buffer {
+  const entry = Buffer.alloc(4 + body.length + 4);
+  entry.writeUInt32LE(entry.length, 0);
+  body.copy(entry, 4);
+  entry.writeUInt32LE(crc32(entry, 0, entry.length - 4), entry.length - 4);
+  return entry;
 }
 
 const admitted = () =>
@@ -367,19 +399,111 @@ describe('CheckInSyncService', () => {
     expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.used]);
   });
 
-  it('reads a queue file written before owners were kept, and the first account to sign in sends it', async () => {
-    // A queued check-in of the group ticket, try count 2, as the app has always written it.
-    const earlierFile =
-      'zAAAAAFXNWEzZTAwMDAtMDAwMC00MDAwLTgwMDAtMDAwMDAwMDAwMDAwXzVhM2UwMDAwLTAwMDAtNDAwMC04MDAwLTAwMDAwMDAw' +
+  /** The queue file that the app has always written: one check-in of the group ticket, try count 2. */
+  const earlierFile = Buffer.from(
+    'zAAAAAFXNWEzZTAwMDAtMDAwMC00MDAwLTgwMDAtMDAwMDAwMDAwMDAwXzVhM2UwMDAwLTAwMDAtNDAwMC04MDAwLTAwMDAwMDAw' +
       'MDAwNV8xNzk3NzE0MzAwMjUwIwQABCQAAAA1YTNlMDAwMC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMDABBCQAAAA1YTNlMDAw' +
-      'MC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMDUCEgCg1fQBKXpCAAMBAAAAAAAAAECpP7dx';
+      'MC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMDUCEgCg1fQBKXpCAAMBAAAAAAAAAECpP7dx',
+    'base64',
+  );
+
+  it('sends a check-in of an unknown account only as a person says, or discards it', async () => {
     await LocalStore.resetForTests();
-    await writeFile(join(directory, 'checkinqueue.store'), Buffer.from(earlierFile, 'base64'));
+    await writeFile(join(directory, 'checkinqueue.store'), earlierFile);
     await openStore();
     expect(onDisk()).toEqual([[tickets.group, 2, undefined, undefined]]);
 
+    // Neither a round nor the next sign-in sends it as whoever signed in.
+    sync.start();
+    await sync.sendNow();
+    session.signOut();
+    await signIn('admin');
     await sync.sendQueued();
+    expect(admitted()).toEqual([]);
+    expect(sync.waitingCount).toBe(0);
+    await auth.auth.client.get('/event', { page: 1, size: 1 });
+    const adminBearer = auth.sent.at(-1)?.headers.Authorization;
+    const [item, ...more] = sync.unknownOwnerItems;
+    expect(more).toEqual([]);
+    expect(item).toMatchObject({ ticketId: tickets.group, tries: 2, notAccepted: false });
+
+    await sync.sendAs(item?.key ?? '');
     expect(admitted()).toEqual([tickets.group]);
+    const sentWith = auth.sent.find((request) => request.path === '/checkin/admit');
+    expect(sentWith?.headers.Authorization).toBe(adminBearer);
     expect(queue.entries()).toEqual([]);
+    expect(sync.unknownOwnerItems).toEqual([]);
+
+    await LocalStore.resetForTests();
+    await writeFile(join(directory, 'checkinqueue.store'), earlierFile);
+    await openStore();
+    sync.dispose();
+    sync = newSync();
+    sync.start();
+    await sync.discard(sync.unknownOwnerItems[0]?.key ?? '');
+    expect(queue.entries()).toEqual([]);
+    expect(admitted()).toEqual([tickets.group]);
+  });
+
+  it('takes an entry stored without its time by the key it is stored under: sent once, then gone', async () => {
+    await LocalStore.resetForTests();
+    // The check-in of the valid ticket under the key "timeless", its time missing.
+    const body = Buffer.concat([
+      Buffer.from([1, 8, ...Buffer.from('timeless'), 35, 3]),
+      field(0, sampleEvent.id),
+      field(1, tickets.valid),
+      Buffer.from([3, 1, 0, 0, 0, 0, 0, 0, 0, 0]),
+    ]);
+    await writeFile(join(directory, 'checkinqueue.store'), framed(body));
+    await openStore();
+    const [entry] = queue.entries();
+    expect(entry?.key).toBe('timeless');
+    await sync.sendAs('timeless');
+    await sync.sendQueued();
+    expect(admitted()).toEqual([tickets.valid]);
+    expect(queue.entries()).toEqual([]);
+    await LocalStore.resetForTests();
+    await openStore();
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it.each([
+    ['12 tries, the last 10 minutes ago: the wait stops growing at 10 minutes', 12, 10 * 60, true],
+    ['12 tries, the last 9:59 ago', 12, 10 * 60 - 1, false],
+    ['5 tries, the last 7:59 ago: 8 minutes', 5, 8 * 60 - 1, false],
+    ['5 tries, the last 8 minutes ago', 5, 8 * 60, true],
+  ])('waits between tries: %s', async (_case, tries, secondsAgo, due) => {
+    await put(tickets.valid, 60, accounts.staff, {
+      tries,
+      lastTriedAt: Date.now() - secondsAgo * 1000,
+    });
+    await sync.sendQueued();
+    expect(admitted()).toEqual(due ? [tickets.valid] : []);
+  });
+
+  it('takes a last try in the future as made now: the entry goes one back-off later', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    await put(tickets.valid, 60, accounts.staff, { tries: 1, lastTriedAt: Date.now() + 3_600_000 });
+    sync.start();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(admitted()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await untilAdmitted(1);
+    expect(queue.entries()).toEqual([]);
+  });
+
+  it('sends nothing more of an account once another has signed in during the round', async () => {
+    await put(tickets.valid, 2);
+    await put(tickets.group, 1);
+    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 300 });
+    const round = sync.sendQueued();
+    await vi.waitFor(() => expect(admitted()).toHaveLength(1));
+    session.signOut();
+    await signIn('admin');
+    await round;
+    await sync.sendQueued();
+    expect(admitted()).toEqual([tickets.valid]);
+    expect(onDisk()).toEqual([[tickets.group, 0, false, null]]);
+    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
   });
 });

@@ -7,15 +7,17 @@ import { DateTime } from '../models/date-time.ts';
 import type { User } from '../models/user.ts';
 import { ObservableState } from '../observable-state.ts';
 import type { ApiResponse } from '../services/api-client.ts';
+import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import type { QueuedCheckIn } from './check-in-queue.ts';
 
-/** The queue on disk; the root hands in the one `CheckInQueue`. */
+/** The queue on disk; the root hands in the one `CheckInQueue`. Entries are known by their stored keys. */
 export interface OutboxQueue {
   entries(): QueuedCheckIn[];
-  put(request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
-  remove(request: CheckInRequest): Promise<void>;
+  add(request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
+  put(key: StoreKey, request: CheckInRequest, delivery: CheckInDelivery): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
 }
 
 interface Watched {
@@ -41,9 +43,9 @@ export interface OutboxCalls {
   ): Promise<{ guestName: string | null; eventName: string | null }>;
 }
 
-/** One of the signed-in account's queued check-ins, as the outbox screen lists it. */
+/** A queued check-in as the outbox screen lists it. */
 export interface OutboxItem {
-  readonly key: string;
+  readonly key: StoreKey;
   readonly eventId: string;
   readonly ticketId: string;
   readonly guestName: string | null;
@@ -79,8 +81,11 @@ const LONGEST_BACK_OFF_MS = 10 * 60_000;
 /** Why the server's `false` refused a queued check-in: someone else's admission came first. */
 export const REFUSED_REASON = 'already checked in at another door';
 
-/** When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a try. */
-export function nextTryAt(entry: QueuedCheckIn): number {
+/**
+ * When an entry may be tried again, from what is on disk: a restart neither waits longer nor burns a
+ * try. A round first takes a last try in the future (a clock that was wrong) as made now.
+ */
+function nextTryAt(entry: QueuedCheckIn): number {
   const tries = entry.request.retryCount;
   const last = entry.delivery?.lastTriedAt;
   if (last === null || last === undefined || tries < 1) return 0;
@@ -98,6 +103,7 @@ export class CheckInSyncService extends ObservableState {
   private _again: { force: boolean } | null = null;
   private _items: readonly OutboxItem[] = [];
   private _refused: readonly OutboxItem[] = [];
+  private _unknownOwner: readonly OutboxItem[] = [];
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
@@ -132,6 +138,14 @@ export class CheckInSyncService extends ObservableState {
   /** The signed-in account's check-ins that the server refused, kept until a person dismisses them. */
   get refused(): readonly OutboxItem[] {
     return this._refused;
+  }
+
+  /**
+   * Check-ins queued before the device kept whose they are: never sent by themselves, a person sends
+   * them as the signed-in account or discards them. Empty while nobody is signed in.
+   */
+  get unknownOwnerItems(): readonly OutboxItem[] {
+    return this._unknownOwner;
   }
 
   /** Check-ins of other accounts, which wait for those accounts to sign in. */
@@ -190,7 +204,7 @@ export class CheckInSyncService extends ObservableState {
     const user = this._session.user;
     if (user === null) throw new Error('A check-in is queued only while an account is signed in');
     const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
-    await this._queue.put(
+    await this._queue.add(
       new CheckInRequest({ eventId, ticketId }),
       new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
     );
@@ -203,10 +217,11 @@ export class CheckInSyncService extends ObservableState {
   }
 
   /** A person takes a not-accepted entry back into the queue and sends it now. */
-  async retry(key: string): Promise<void> {
+  async retry(key: StoreKey): Promise<void> {
     const entry = this._own(key);
     if (entry?.delivery) {
       await this._queue.put(
+        entry.key,
         entry.request,
         new CheckInDelivery({ ...entry.delivery, notAccepted: false, lastTriedAt: null }),
       );
@@ -215,11 +230,32 @@ export class CheckInSyncService extends ObservableState {
     await this.sendQueued();
   }
 
-  /** A person decided that the entry is not to be sent, or dismissed the record of a refused one. */
-  async discard(key: string): Promise<void> {
-    const entry = this._own(key);
+  /** A person makes a check-in of an unknown account the signed-in account's, and sends it. */
+  async sendAs(key: StoreKey): Promise<void> {
+    const user = this._session.user;
+    const entry = this._ownerless(key);
+    if (user === null || entry === undefined) return;
+    const { eventId, ticketId } = entry.request;
+    const { guestName, eventName } = await this._calls.describeCheckIn(eventId, ticketId);
+    await this._queue.put(
+      entry.key,
+      entry.request,
+      new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+    );
+    log(`the queued check-in of ${ticketId} of an unknown account is sent as ${user.email}`);
+    this._refresh();
+    await this.sendQueued();
+  }
+
+  /**
+   * A person decided that the entry, the account's own or of an unknown account, is not to be sent,
+   * or dismissed the record of a refused one.
+   */
+  async discard(key: StoreKey): Promise<void> {
+    if (this._session.user === null) return;
+    const entry = this._own(key) ?? this._ownerless(key);
     if (entry === undefined) return;
-    await this._queue.remove(entry.request);
+    await this._queue.remove(entry.key);
     log(`discarded the queued check-in of ${entry.request.ticketId}`);
     this._refresh();
   }
@@ -230,9 +266,13 @@ export class CheckInSyncService extends ObservableState {
     super.dispose();
   }
 
-  private _own(key: string): QueuedCheckIn | undefined {
+  private _own(key: StoreKey): QueuedCheckIn | undefined {
     const userId = this._session.user?.id;
     return this._entries().find((entry) => entry.key === key && entry.delivery?.ownerId === userId);
+  }
+
+  private _ownerless(key: StoreKey): QueuedCheckIn | undefined {
+    return this._entries().find((entry) => entry.key === key && entry.delivery === null);
   }
 
   private async _round(force: boolean): Promise<void> {
@@ -260,13 +300,13 @@ export class CheckInSyncService extends ObservableState {
   private async _send(force: boolean): Promise<void> {
     const user = this._session.user;
     if (user === null || !this._connectivity.isOnline || this._paused.has(user.id)) return;
-    await this._adoptOwnerless(user);
+    await this._settleFutureTries(user);
 
     let sent = 0;
     const refusedGuests: string[] = [];
     const eventIds = new Set<string>();
     for (const entry of this._entries()) {
-      const { request, delivery } = entry;
+      const { key, request, delivery } = entry;
       if (delivery === null || delivery.ownerId !== user.id) continue;
       if (delivery.notAccepted || entry.isRefused) continue;
       if (!force && nextTryAt(entry) > Date.now()) continue;
@@ -289,6 +329,7 @@ export class CheckInSyncService extends ObservableState {
         const tries = request.retryCount + 1;
         log(`sending ${request.ticketId} failed (try ${tries}): ${outcome.reason}`);
         await this._queue.put(
+          key,
           new CheckInRequest({ ...request, retryCount: tries }),
           new CheckInDelivery({
             ...delivery,
@@ -305,11 +346,12 @@ export class CheckInSyncService extends ObservableState {
         log(`the server refused the queued check-in of ${request.ticketId}; kept on record`);
         refusedGuests.push(delivery.guestName ?? `Ticket ${request.ticketId}`);
         await this._queue.put(
+          key,
           request,
           new CheckInDelivery({ ...delivery, refusedAt: now(), lastReason: REFUSED_REASON }),
         );
       } else {
-        await this._queue.remove(request);
+        await this._queue.remove(key);
       }
     }
     if (sent > 0) {
@@ -318,17 +360,17 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
-  /** Check-ins queued before owners were kept belong to the first account that signs in. */
-  private async _adoptOwnerless(user: User): Promise<void> {
-    for (const entry of this._entries()) {
-      if (entry.delivery !== null) continue;
-      const { guestName, eventName } = await this._calls.describeCheckIn(
-        entry.request.eventId,
-        entry.request.ticketId,
-      );
+  /** A last try in the future (the clock was wrong then, or is now) is taken as made now. */
+  private async _settleFutureTries(user: User): Promise<void> {
+    const current = now();
+    for (const { key, request, delivery } of this._entries()) {
+      if (delivery === null || delivery.ownerId !== user.id) continue;
+      const last = delivery.lastTriedAt;
+      if (last === null || last.millisecondsSinceEpoch <= current.millisecondsSinceEpoch) continue;
       await this._queue.put(
-        entry.request,
-        new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
+        key,
+        request,
+        new CheckInDelivery({ ...delivery, lastTriedAt: current }),
       );
     }
   }
@@ -355,12 +397,13 @@ export class CheckInSyncService extends ObservableState {
     const userId = this._session.user?.id ?? null;
     const items: OutboxItem[] = [];
     const refused: OutboxItem[] = [];
+    const unknownOwner: OutboxItem[] = [];
     const others = new Map<string, number>();
     for (const entry of this._entries()) {
       const { key, request, delivery } = entry;
-      // One queued before owners were kept is the next account's to send.
       if (delivery === null || delivery.ownerId === userId) {
-        (entry.isRefused ? refused : items).push({
+        const list = delivery === null ? unknownOwner : entry.isRefused ? refused : items;
+        list.push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
@@ -378,6 +421,7 @@ export class CheckInSyncService extends ObservableState {
     }
     this._items = userId === null ? [] : items;
     this._refused = userId === null ? [] : refused;
+    this._unknownOwner = userId === null ? [] : unknownOwner;
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
     this._schedule();
@@ -392,8 +436,7 @@ export class CheckInSyncService extends ObservableState {
     if (this._paused.has(user.id)) return;
     const waiting = this._entries().filter(
       (entry) =>
-        entry.delivery === null ||
-        (entry.delivery.ownerId === user.id && !entry.delivery.notAccepted && !entry.isRefused),
+        entry.delivery?.ownerId === user.id && !entry.delivery.notAccepted && !entry.isRefused,
     );
     if (waiting.length === 0) return;
     const current = Date.now();

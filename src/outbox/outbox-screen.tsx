@@ -1,5 +1,5 @@
 // The outbox screen: this account's check-ins that wait or were not accepted, with "Send now", "Retry" and "Discard";
-// and those the server refused, on record until dismissed.
+// those the server refused, on record until dismissed; and those of an unknown account, sent as this one or discarded.
 import './outbox.css';
 import {
   IonButton,
@@ -13,7 +13,7 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
-import { useCheckInSync } from '../root-context.ts';
+import { useAuth, useCheckInSync } from '../root-context.ts';
 import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -33,11 +33,14 @@ export function otherAccountText(count: number, email: string): string {
   return `${checkIns(count)} ${count === 1 ? 'waits' : 'wait'} for ${email}`;
 }
 
+export const unknownAccountText = (count: number) => `${checkIns(count)} of an unknown account`;
+
 const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
 
 export function OutboxScreen() {
   const outbox = useCheckInSync();
-  const { items, refused, othersWaiting } = outbox;
+  const { user } = useAuth();
+  const { items, refused, othersWaiting, unknownOwnerItems } = outbox;
 
   return (
     <div className="outbox-screen">
@@ -68,6 +71,22 @@ export function OutboxScreen() {
             </ul>
           </section>
         )}
+        {user !== null && unknownOwnerItems.length > 0 && (
+          <section aria-labelledby="outbox-unknown-heading" className="outbox-unknown">
+            <h2 id="outbox-unknown-heading" className="outbox-heading">
+              {unknownAccountText(unknownOwnerItems.length)}
+            </h2>
+            <p className="outbox-others">
+              The device did not keep who made these check-ins. Send them as this account or discard
+              them.
+            </p>
+            <ul className="outbox-list">
+              {unknownOwnerItems.map((item) => (
+                <OutboxRow key={item.key} item={item} outbox={outbox} sendAs={user.email} />
+              ))}
+            </ul>
+          </section>
+        )}
         {othersWaiting.map(({ email, count }) => (
           <p key={email} className="outbox-others">
             {`${otherAccountText(count, email)}: sent when that account signs in.`}
@@ -88,7 +107,16 @@ export function OutboxScreen() {
   );
 }
 
-function OutboxRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncService }) {
+function OutboxRow({
+  item,
+  outbox,
+  sendAs,
+}: {
+  item: OutboxItem;
+  outbox: CheckInSyncService;
+  /** For a check-in of an unknown account: the e-mail of the account that may send it. */
+  sendAs?: string;
+}) {
   const [presentAlert] = useIonAlert();
 
   const discard = () =>
@@ -106,11 +134,13 @@ function OutboxRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncServ
       ],
     });
 
+  const state =
+    sendAs !== undefined ? 'Unknown account' : item.notAccepted ? 'Not accepted' : 'Waiting';
   return (
     <li className={`outbox-item${item.notAccepted ? ' outbox-item-not-accepted' : ''}`}>
       <div className="outbox-item-line">
         <span className="outbox-item-guest">{guestOf(item)}</span>
-        <span className="outbox-item-state">{item.notAccepted ? 'Not accepted' : 'Waiting'}</span>
+        <span className="outbox-item-state">{state}</span>
       </div>
       <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
       <div className="outbox-item-facts">
@@ -118,7 +148,22 @@ function OutboxRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncServ
         <span>{`Tries: ${item.tries}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
-      {item.notAccepted && (
+      {sendAs !== undefined && (
+        <div className="outbox-item-actions">
+          <IonButton fill="clear" color="danger" onClick={discard}>
+            Discard
+          </IonButton>
+          <IonButton
+            fill="outline"
+            className="outbox-send-as"
+            disabled={outbox.isBusy}
+            onClick={() => void outbox.sendAs(item.key)}
+          >
+            {`Send as ${sendAs}`}
+          </IonButton>
+        </div>
+      )}
+      {sendAs === undefined && item.notAccepted && (
         <div className="outbox-item-actions">
           <IonButton fill="clear" color="danger" onClick={discard}>
             Discard

@@ -27,9 +27,20 @@ export type CameraOpening =
 /** A picture the reader can look at: a playing video, a canvas, a bitmap, or raw pixels. */
 export type Picture = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
 
+/** A rectangle in a picture's own pixels. */
+export interface PictureRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface CodeReader {
-  /** The texts of the codes found in one picture, in the order found; empty when there are none. */
-  read(picture: Picture): Promise<string[]>;
+  /**
+   * The texts of the codes found in one picture, or only in the given part of it, in the order found; empty
+   * when there are none.
+   */
+  read(picture: Picture, region?: PictureRegion): Promise<string[]>;
 }
 
 export type CodeReaderLoading =

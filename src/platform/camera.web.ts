@@ -5,11 +5,12 @@ import type {
   Camera,
   CameraFailure,
   CameraOpening,
-  CodeReader,
   CodeReaderLoading,
   Picture,
+  PictureRegion,
 } from './camera.ts';
 import type { CodeReaderRequest, CodeReaderResponse, WorkerPicture } from './code-reader-worker.ts';
+import { WatchedReader, type DisposableReader, type ReaderMaker } from './watched-reader.ts';
 
 /** The part of the Barcode Detection API that the platform's detector offers. */
 interface Detector {
@@ -25,48 +26,76 @@ function platformDetectorClass(): DetectorClass | undefined {
   return typeof found === 'function' ? (found as DetectorClass) : undefined;
 }
 
+/** The given part of a picture as a bitmap of its own, for a reader that reads whole pictures. */
+function cropped(picture: Picture, region: PictureRegion): Promise<ImageBitmap> {
+  return createImageBitmap(picture, region.x, region.y, region.width, region.height);
+}
+
 /**
  * The platform's own detector, with every format it knows, when it reads QR codes; it decodes outside the
  * page's thread by itself.
  */
-async function platformReader(): Promise<CodeReader | undefined> {
+async function platformReader(): Promise<DisposableReader | undefined> {
   const platform = platformDetectorClass();
   if (!platform) return undefined;
   const formats = await platform.getSupportedFormats().catch((): readonly string[] => []);
   if (!formats.includes('qr_code')) return undefined;
   const detector = new platform({ formats: [...formats] });
-  return { read: async (picture) => (await detector.detect(picture)).map((code) => code.rawValue) };
+  return {
+    async read(picture, region) {
+      const part = region ? await cropped(picture, region) : picture;
+      try {
+        return (await detector.detect(part)).map((code) => code.rawValue);
+      } finally {
+        if (part instanceof ImageBitmap) part.close();
+      }
+    },
+    dispose: () => undefined,
+  };
 }
 
 /**
- * What the worker is handed for a picture: a camera frame as it is, where the browser has WebCodecs (the pixels
- * are then read in the worker), else a bitmap copy.
+ * What the worker is handed for a picture, cut to the region: a camera frame as it is, where the browser has
+ * WebCodecs (the pixels are then read in the worker), else a bitmap copy.
  */
-async function handOver(picture: Picture): Promise<WorkerPicture> {
+async function handOver(picture: Picture, region?: PictureRegion): Promise<WorkerPicture> {
   if (picture instanceof HTMLVideoElement && typeof VideoFrame === 'function') {
-    return new VideoFrame(picture);
+    return new VideoFrame(picture, region ? { visibleRect: region } : undefined);
   }
-  return createImageBitmap(picture);
+  return region ? cropped(picture, region) : createImageBitmap(picture);
 }
 
-/** The bundled decoder in its worker: each picture is transferred, never shared, one at a time. */
-function workerReader(): Promise<CodeReader> {
+/** A worker still loading the decoder after this long is taken as stuck. */
+const loadLimitMs = 15_000;
+
+/**
+ * The bundled decoder in its worker: each picture is transferred, never shared, one at a time. A worker that
+ * fails after it loaded is ended and reported through `onDeath`.
+ */
+function workerReader(onDeath: () => void): Promise<DisposableReader> {
   const worker = new Worker(new URL('./code-reader-worker.ts', import.meta.url), {
     type: 'module',
   });
   const waiting = new Map<number, { resolve(codes: string[]): void; reject(error: Error): void }>();
   let nextId = 1;
+  let loaded = false;
   const send = (request: CodeReaderRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
 
   return new Promise((resolve, reject) => {
-    const fail = (message: string): void => {
+    const end = (message: string): void => {
+      clearTimeout(loadTimer);
       worker.terminate();
       const failure = new Error(message);
       for (const caller of waiting.values()) caller.reject(failure);
       waiting.clear();
-      reject(failure);
     };
+    const fail = (message: string): void => {
+      end(message);
+      if (loaded) onDeath();
+      else reject(new Error(message));
+    };
+    const loadTimer = setTimeout(() => fail('The code reader did not load in time.'), loadLimitMs);
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       fail(`The code reader's worker failed: ${event.message || 'it did not load'}`);
@@ -75,15 +104,18 @@ function workerReader(): Promise<CodeReader> {
       const response = event.data;
       switch (response.kind) {
         case 'loaded':
+          loaded = true;
+          clearTimeout(loadTimer);
           return resolve({
-            async read(picture) {
-              const handed = await handOver(picture);
+            async read(picture, region) {
+              const handed = await handOver(picture, region);
               const id = nextId++;
               return new Promise<string[]>((done, failed) => {
                 waiting.set(id, { resolve: done, reject: failed });
                 send({ kind: 'read', id, picture: handed }, [handed]);
               });
             },
+            dispose: () => end('The code reader was replaced.'),
           });
         case 'load-failed':
           return fail(response.message);
@@ -100,17 +132,22 @@ function workerReader(): Promise<CodeReader> {
   });
 }
 
+/** The platform's detector where it has one, else the bundled decoder. */
+const makeReader: ReaderMaker = async (onDeath) =>
+  (await platformReader()) ?? (await workerReader(onDeath));
+
 let readerLoading: Promise<CodeReaderLoading> | undefined;
 
 function loadCodeReader(): Promise<CodeReaderLoading> {
-  readerLoading ??= (async () => (await platformReader()) ?? (await workerReader()))().then(
-    (reader): CodeReaderLoading => ({ kind: 'ready', reader }),
-    (): CodeReaderLoading => {
-      // The next view tries again, with a fresh worker.
-      readerLoading = undefined;
-      return { kind: 'failed', failure: { kind: 'no-code-reader' } };
-    },
-  );
+  readerLoading ??= (async (): Promise<CodeReaderLoading> => {
+    const reader = new WatchedReader(makeReader);
+    await reader.load();
+    return { kind: 'ready', reader };
+  })().catch((): CodeReaderLoading => {
+    // The next view tries again, with a fresh worker.
+    readerLoading = undefined;
+    return { kind: 'failed', failure: { kind: 'no-code-reader' } };
+  });
   return readerLoading;
 }
 

@@ -1,4 +1,4 @@
-// The file-system port on Node's `node:fs`, with durable writes and a process-id lock file.
+// The file-system port on Node's `node:fs`, with durable writes and a lock file that names its process.
 
 import { constants, promises } from 'node:fs';
 import { dirname } from 'node:path';
@@ -7,7 +7,7 @@ import type { FileLock, FileSystem, StoreFile } from './file-system.ts';
 /** The calls of `node:fs` the port makes; a test hands in a double that records them. */
 export type NodeFiles = Pick<
   typeof promises,
-  'open' | 'mkdir' | 'access' | 'readFile' | 'rename' | 'rm'
+  'open' | 'mkdir' | 'access' | 'readFile' | 'rename' | 'rm' | 'symlink' | 'readlink'
 >;
 
 function errorCode(error: unknown): string | undefined {
@@ -40,18 +40,22 @@ export function nodeFileSystemOn(fs: NodeFiles): FileSystem {
     }
   }
 
+  /** The process id a lock names: the link's target, or the text of a lock file written as a plain file. */
+  async function lockHolder(path: string): Promise<number> {
+    const named = await fs
+      .readlink(path)
+      .catch(() => fs.readFile(path, 'utf8'))
+      .catch(() => '');
+    return Number.parseInt(named, 10);
+  }
+
   async function tryLock(path: string): Promise<FileLock | null> {
     if (heldLocks.has(path)) return null;
-    // A lock file names its holder; one left by a process that died is taken over.
+    // A lock file names its holder; one left by a process that died is taken over. The name is the
+    // target of a symbolic link, made in one step that writes no data, so a full disk does not stop it.
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
-        const handle = await fs.open(path, 'wx');
-        try {
-          // Not synced: a lock file only counts while its process lives, and none outlives a power cut.
-          await handle.writeFile(String(process.pid));
-        } finally {
-          await handle.close();
-        }
+        await fs.symlink(String(process.pid), path);
         heldLocks.add(path);
         return {
           release: async () => {
@@ -62,7 +66,7 @@ export function nodeFileSystemOn(fs: NodeFiles): FileSystem {
       } catch (error) {
         if (errorCode(error) !== 'EEXIST') throw error;
       }
-      const holder = Number.parseInt(await fs.readFile(path, 'utf8').catch(() => ''), 10);
+      const holder = await lockHolder(path);
       if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
         return null;
       }

@@ -30,7 +30,7 @@ import type { EventProvider } from '../providers/event-provider.ts';
 import { useEvents } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { SlideUpPageRoute } from '../utils/transitions.ts';
-import { ScannerScreen } from './scanner-screen.tsx';
+import { ScannerScreen } from './lazy-screens.tsx';
 import './event-details-screen.css';
 
 /** Every guest row's height with its margins: rows of one height are placed without measuring 50,000 of them. */

@@ -1,6 +1,6 @@
 // The signed-in shell: the offline banner, the selected tab, and the bottom bar that picks it.
 import './home-screen.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
 import { Icon } from '../components/icon.tsx';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
@@ -8,6 +8,8 @@ import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
+import { useRoot } from '../root-context.ts';
+import { preloadScannerScreen } from './lazy-screens.tsx';
 
 const tabs = [
   { label: 'Event List', icon: 'event', screen: () => <EventListScreen /> },
@@ -16,6 +18,12 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const { camera } = useRoot().platform;
+  // Signed in: the scanner is the next thing door staff open, so its screen and its decoder get ready now.
+  useEffect(() => {
+    preloadScannerScreen();
+    void camera.loadCodeReader();
+  }, [camera]);
 
   return (
     <div className="home-screen">

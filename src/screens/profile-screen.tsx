@@ -3,6 +3,7 @@ import './profile-screen.css';
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
+import type { IconName } from '../components/icon-names.ts';
 import { ThemeChoice } from '../components/theme-choice.tsx';
 import { config } from '../config.ts';
 import { debugLog } from '../debug-log.ts';
@@ -63,7 +64,7 @@ function DetailItem({
   value,
   valueColor,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   value: string;
   valueColor?: string;

@@ -169,12 +169,15 @@ export function ScannerScreen({ event }: { event: Event }) {
     void _handle(readScanCode(codes, event.id));
   };
 
-  /** A code from the hand-held scanner: read like a camera's, taken even right after the same one. */
+  /**
+   * A code from the hand-held scanner: it reads the same printed codes as the camera, so the camera's rules hold
+   * (a bare word is no ticket); taken even right after the same one.
+   */
   const _onHandScanned = (text: string): void => {
     if (_isProcessing.current) return;
     _isProcessing.current = true;
     sameCode.current.handled(text, performance.now());
-    void _handle(readTypedCode(text, event.id));
+    void _handle(readScanCode([text], event.id));
   };
   useHandScanner(_onHandScanned);
 

@@ -13,7 +13,7 @@ import {
   storeLayouts,
 } from '../models/index.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
-import { CheckInQueue } from '../outbox/check-in-queue.ts';
+import { CheckInQueue, checkInKey } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
@@ -236,7 +236,7 @@ describe('CacheService', () => {
   it('shows a guest whose admission waits on this device as checked in and waiting, stored or fresh', async () => {
     await cache.cacheEventGuests('A', [guest('A', 'a'), guest('A', 'b')]);
     const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'b' });
-    await queue.put(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
+    await queue.add(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
     const marks = (guests: Guest[]) => guests.map((g) => [g.ticket, g.checkedIn, g.checkInWaiting]);
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
       ['a', false, false],
@@ -250,7 +250,7 @@ describe('CacheService', () => {
       eventName: null,
     });
 
-    await queue.remove(waiting);
+    await queue.remove(checkInKey(waiting));
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
       ['a', false, false],
       ['b', false, false],
@@ -266,7 +266,7 @@ describe('opening damaged files at start-up', () => {
   /** Stores check-ins, stops the store and changes one byte of the queue file at `at`. */
   async function damagedQueue(at: (bytes: Buffer) => number): Promise<Buffer> {
     for (const ticketId of ['t1', 't2', 't3']) {
-      await queue.put(
+      await queue.add(
         new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
         new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
       );
@@ -313,6 +313,13 @@ describe('opening damaged files at start-up', () => {
     return bytes;
   };
 
+  /** An entry with a good checksum whose key is of a kind the store does not know. */
+  const withKeyKind = (kind: number) => {
+    const bytes = Buffer.from([12, 0, 0, 0, kind, 1, 0x6b, 0, 0, 0, 0, 0]);
+    bytes.writeUInt32LE(crc32(bytes, 0, 8), 8);
+    return bytes;
+  };
+
   it.each(['events', 'guests', 'eventPages'])(
     'moves an undecodable %s file aside and opens it empty',
     async (name) => {
@@ -333,11 +340,47 @@ describe('opening damaged files at start-up', () => {
     },
   );
 
-  it('fails to start on an undecodable queue, and leaves its file as it was', async () => {
-    await LocalStore.resetForTests();
-    await writeFile(file('checkinqueue'), undecodable());
-    await expect(startStore()).rejects.toThrow('Unknown type code 40');
-    expect(await readFile(file('checkinqueue'))).toEqual(undecodable());
-    expect(await besides('checkinqueue', 'undecodable')).toEqual([]);
-  });
+  it.each([
+    ['a value no layout reads', 'checkinqueue', undecodable()],
+    ['a key of an unknown kind', 'checkinqueue', withKeyKind(7)],
+    ['a value no layout reads', 'checkindelivery', undecodable()],
+  ])(
+    'starts with an entry of %s in %s: its bytes kept beside the file, the rest open, and it is said',
+    async (_case, name, bad) => {
+      for (const ticketId of ['t1', 't2']) {
+        await queue.add(
+          new CheckInRequest({ eventId: 'e1', ticketId, timestamp: start }),
+          new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
+        );
+      }
+      await LocalStore.resetForTests();
+      const bytes = await readFile(file(name));
+      const first = bytes.readUInt32LE(0);
+      await writeFile(
+        file(name),
+        Buffer.concat([bytes.subarray(0, first), bad, bytes.subarray(first)]),
+      );
+      const log = captureDebugLog();
+      try {
+        await startStore();
+        expect(queue.entries().map((entry) => entry.request.ticketId)).toEqual(['t1', 't2']);
+        expect(queue.entries().every((entry) => entry.delivery !== null)).toBe(true);
+        const [kept, ...more] = await besides(name, 'cut');
+        expect(more).toEqual([]);
+        expect(await readFile(join(directory, kept ?? ''))).toEqual(bad);
+        expect(cache.unreadableCheckIns).toBe(true);
+        expect(log.lines).toEqual([
+          expect.stringContaining(`1 entries of collection "${name}" could not be decoded`),
+        ]);
+        // The entry left the file once kept: the next start reads everything and keeps nothing more.
+        await LocalStore.resetForTests();
+        await startStore();
+        expect(queue.entries()).toHaveLength(2);
+        expect(cache.unreadableCheckIns).toBe(false);
+        expect(await besides(name, 'cut')).toEqual([kept]);
+      } finally {
+        log.stop();
+      }
+    },
+  );
 });

@@ -35,7 +35,7 @@ export const cacheCollections: readonly CacheCollection[] = [
 ];
 
 function openOptions({ disposable }: CacheCollection): OpenOptions {
-  return disposable ? { moveAsideUndecodable: true } : { keepCutTail: true };
+  return disposable ? { moveAsideUndecodable: true } : { keepUnreadable: true };
 }
 
 /** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */

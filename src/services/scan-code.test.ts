@@ -181,6 +181,21 @@ describe('readScanCode', () => {
       { kind: 'incomplete-link' },
     ],
     [
+      'a line separator inside the ticket',
+      `https://${host}/checkin?e=${eventId}&t=T%E2%80%A81`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'half of a surrogate pair inside the ticket, as the camera read it',
+      `https://${host}/checkin?e=${eventId}&t=T\uDC00-1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
+      'half of a surrogate pair inside the ticket, escaped',
+      `https://${host}/checkin?e=${eventId}&t=T%ED%B0%80-1`,
+      { kind: 'incomplete-link' },
+    ],
+    [
       'a blank before the ticket',
       `https://${host}/checkin?e=${eventId}&t=+T-1`,
       { kind: 'incomplete-link' },
@@ -368,6 +383,9 @@ describe('readTypedCode', () => {
     ],
     ['words', 'no ticket here', { kind: 'not-check-in-link' }],
     ['an id with a control character', 'T-1\u0007', { kind: 'incomplete-link' }],
+    ['an id with half of a surrogate pair', 'T-1\uD800', { kind: 'incomplete-link' }],
+    ['an id with a line separator', 'T-1\u2028X', { kind: 'incomplete-link' }],
+    ['an id with a paragraph separator', 'T-1\u2029X', { kind: 'incomplete-link' }],
     ['nothing', '   ', { kind: 'no-code' }],
   ] as const)('%s', (_, text, expected) => {
     expect(readTypedCode(text, eventId, host)).toEqual(expected);

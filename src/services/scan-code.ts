@@ -47,9 +47,10 @@ function hostForm(host: string): string {
   }
 }
 
-// A ticket id goes to the server as it is: one that holds control characters or starts or ends with a
-// blank is a damaged or doctored code, not a ticket.
-const unsendableTicketId = /[\p{Cc}\p{Cf}]|^\s|\s$/u;
+// A ticket id goes to the server as it is: one that holds control characters, line or paragraph
+// separators, half of a surrogate pair (or the replacement character a link reader makes of one) or
+// starts or ends with a blank is a damaged or doctored code, not a ticket.
+const unsendableTicketId = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\uFFFD]|^\s|\s$/u;
 
 /**
  * Reads the first code of one camera report as a browser reads a link. Only a link of the website host
@@ -82,6 +83,7 @@ export function readScanCode(
 
 // A ticket's identifier as printed under its code: no blanks, and none of a link's marks.
 const bareTicketId = /^[^\s/:?#&=]+$/;
+const linkMarks = /[/:?#&=]/;
 
 /**
  * Reads what door staff typed: a bare ticket identifier stands for a ticket of the scanner's event, anything
@@ -98,5 +100,7 @@ export function readTypedCode(
       ? { kind: 'incomplete-link' }
       : { kind: 'ticket', ticketId: typed };
   }
+  // Meant as a ticket id, but holding what no ticket id holds.
+  if (!linkMarks.test(typed) && unsendableTicketId.test(typed)) return { kind: 'incomplete-link' };
   return readScanCode([typed], eventId, websiteHost);
 }

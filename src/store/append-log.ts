@@ -16,13 +16,26 @@ export interface CollectionFiles {
 export interface OpenOptions {
   /** A file with an entry that cannot be decoded is moved aside, and the collection opens empty. */
   readonly moveAsideUndecodable?: boolean;
-  /** The bytes a repair cuts off the tail are first kept in a file of their own. */
-  readonly keepCutTail?: boolean;
+  /**
+   * Nothing that cannot be read is lost: an entry that cannot be decoded is left out and the rest
+   * opens, and such entries and the bytes a repair cuts off the tail are first kept in a file of their
+   * own.
+   */
+  readonly keepUnreadable?: boolean;
+}
+
+/** Where an entry lies in the data file. */
+export interface EntryPlace {
+  readonly offset: number;
+  readonly length: number;
 }
 
 /** A file the opening set aside instead of losing it. */
 export interface KeptAside {
-  /** `cut`: the damaged tail that a repair cut off; `undecodable`: the whole data file. */
+  /**
+   * `cut`: the entries that could not be decoded and the damaged tail that a repair cut off, in file
+   * order; `undecodable`: the whole data file.
+   */
   readonly reason: 'cut' | 'undecodable';
   readonly path: string;
   readonly bytes: number;
@@ -91,16 +104,31 @@ export class AppendLog {
     return this.fileSystem.readFile(this.files.data);
   }
 
-  /** Cuts the file after its last good entry, at `end`, keeping the cut bytes first if asked to. */
-  async repair(bytes: Uint8Array, end: number, keepCutTail: boolean): Promise<void> {
+  /**
+   * Cuts the file after its last good entry, at `end`. With `keep`, the bytes of the entries left out
+   * as undecodable (`skipped`) and of the cut tail are first kept in a file of their own.
+   */
+  async repair(
+    bytes: Uint8Array,
+    end: number,
+    keep: boolean,
+    skipped: readonly EntryPlace[] = [],
+  ): Promise<void> {
+    let aside = '';
+    if (keep && (skipped.length > 0 || end < bytes.length)) {
+      const parts = skipped.map(({ offset, length }) => bytes.subarray(offset, offset + length));
+      if (end < bytes.length) parts.push(bytes.subarray(end));
+      const unreadable = concatBytes(parts);
+      aside = await keepBytes(this.fileSystem, `${this.files.data}.cut`, unreadable);
+      this._keptAside = { reason: 'cut', path: aside, bytes: unreadable.length };
+    }
+    if (skipped.length > 0) {
+      debugLog(
+        `LocalStore: ${skipped.length} entries of collection "${this._name}" could not be decoded; kept in ${aside}, the rest opened`,
+      );
+    }
     if (end < bytes.length) {
-      let kept = '';
-      if (keepCutTail) {
-        const tail = bytes.subarray(end);
-        const aside = await keepBytes(this.fileSystem, `${this.files.data}.cut`, tail);
-        this._keptAside = { reason: 'cut', path: aside, bytes: tail.length };
-        kept = `, the cut bytes kept in ${aside}`;
-      }
+      const kept = aside === '' ? '' : `, the cut bytes kept in ${aside}`;
       debugLog(
         `LocalStore: repairing damaged collection "${this._name}": cut at byte ${end} of ${bytes.length}${kept}`,
       );
@@ -186,6 +214,16 @@ async function freePath(fileSystem: FileSystem, base: string): Promise<string> {
     const path = n === 0 ? `${base}-${stamp}` : `${base}-${stamp}-${n}`;
     if (!(await fileSystem.exists(path))) return path;
   }
+}
+
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
 }
 
 /** Writes `bytes` durably into a new file beginning with `base`; returns its path. */

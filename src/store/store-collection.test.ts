@@ -5,6 +5,7 @@ import {
   existsSync,
   writeFileSync,
   statSync,
+  symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,9 +208,11 @@ describe('repair', () => {
     const good = entries(['a', 1]);
     const bad = concat(good, hexEntry('0C 00 00 00 01 01 62 28'));
     writeFileSync(dataFile(), bad);
-    await expect(reopen()).rejects.toThrow('Unknown type code 40: no layout is registered for it.');
+    await expect(reopen()).rejects.toThrow(
+      'Collection "things" could not be decoded: Unknown type code 40: no layout is registered for it.',
+    );
     expect(readFileSync(dataFile())).toEqual(Buffer.from(bad));
-    expect(existsSync(join(dir, 'things.lock'))).toBe(false);
+    expect(readdirSync(dir)).not.toContain('things.lock');
     expect(log.lines).toEqual([]);
   });
 
@@ -457,15 +460,21 @@ describe('record types and locks', () => {
     await expect(LocalStore.openCollection('tags', Tag)).rejects.toThrow('holds Tag records');
   });
 
-  it('refuses a collection whose lock is held, and takes over one left by a dead process', async () => {
-    await LocalStore.openCollection('things');
-    const held = await nodeFileSystem.tryLock(join(dir, 'things.lock'));
-    expect(held).toBeNull();
-    await LocalStore.resetForTests();
-    writeFileSync(join(dir, 'things.lock'), '999999999');
-    LocalStore.setDirectory(dir, nodeFileSystem);
-    await expect(LocalStore.openCollection('things')).resolves.toBeDefined();
-  });
+  it.each([
+    ['a link', (path: string) => symlinkSync('999999999', path)],
+    ['a file, as earlier versions left it', (path: string) => writeFileSync(path, '999999999')],
+  ])(
+    'refuses a collection whose lock is held, and takes over %s left by a dead process',
+    async (_, leave) => {
+      await LocalStore.openCollection('things');
+      const held = await nodeFileSystem.tryLock(join(dir, 'things.lock'));
+      expect(held).toBeNull();
+      await LocalStore.resetForTests();
+      leave(join(dir, 'things.lock'));
+      LocalStore.setDirectory(dir, nodeFileSystem);
+      await expect(LocalStore.openCollection('things')).resolves.toBeDefined();
+    },
+  );
 });
 
 describe('index and key order under any mix of operations', () => {

@@ -9,6 +9,7 @@ import {
   AppendLog,
   wholeEntryLength,
   type CollectionFiles,
+  type EntryPlace,
   type KeptAside,
   type OpenOptions,
 } from './append-log.ts';
@@ -63,16 +64,26 @@ export class StoreCollection<T> {
     try {
       const bytes = await log.readAll();
       const collection = new StoreCollection(name, recordType, layouts, log);
+      const keep = options.keepUnreadable === true;
+      const skipped: EntryPlace[] = [];
       let end: number;
       try {
-        end = collection._load(bytes);
+        end = collection._load(bytes, keep ? skipped : null);
       } catch (error) {
+        if (error instanceof Error) {
+          error.message = `Collection "${name}" could not be decoded: ${error.message}`;
+        }
         if (options.moveAsideUndecodable !== true) throw error;
         await log.moveAside(error, bytes.length);
         // What the loading put into the slots before it failed is forgotten.
         return new StoreCollection(name, recordType, layouts, log);
       }
-      await log.repair(bytes, end, options.keepCutTail === true);
+      await log.repair(bytes, end, keep, skipped);
+      // Kept aside, the entries that cannot be read leave the file, so that no later start meets them.
+      if (skipped.length > 0) {
+        await compact(name, collection._slots, log);
+        collection._deadCount = 0;
+      }
       return collection;
     } catch (error) {
       await log.abandon();
@@ -109,6 +120,19 @@ export class StoreCollection<T> {
   recordsWithPrefix(prefix: string): T[] {
     const values = this._slots.values;
     return this._slotsWithPrefix(prefix).map((slot) => values[slot] as T);
+  }
+
+  /** Every key with its value, in key order: a record is known by the key it is stored under. */
+  entries(): [StoreKey, T][] {
+    const order = this._ensureOrder();
+    const { keys, values } = this._slots;
+    const inOrder = order.slots;
+    const entries = new Array<[StoreKey, T]>(order.length);
+    for (let i = 0; i < order.length; i++) {
+      const slot = inOrder[i] ?? 0;
+      entries[i] = [keys[slot] ?? '', values[slot] as T];
+    }
+    return entries;
   }
 
   /** The keys that start with `prefix`, each with its value, in key order. */
@@ -207,8 +231,11 @@ export class StoreCollection<T> {
     }
   }
 
-  /** Decodes the entries of a data file into the slots; returns where the good entries end. */
-  private _load(file: Uint8Array): number {
+  /**
+   * Decodes the entries of a data file into the slots; returns where the good entries end. With
+   * `skipped`, an entry that cannot be decoded is left out and noted there; without, decoding fails.
+   */
+  private _load(file: Uint8Array, skipped: EntryPlace[] | null): number {
     // A plain view: parts of a Node buffer cost a buffer object each.
     const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -220,36 +247,49 @@ export class StoreCollection<T> {
     for (;;) {
       const length = wholeEntryLength(view, offset);
       if (length === 0) break;
-      const checksumAt = offset + length - 4;
-      reader.moveTo(offset + 4, checksumAt);
-      const key = reader.readKey();
-      // While loading, a slot is taken only by a live key.
-      if (reader.position === checksumAt) {
-        const slot = slots.find(key);
-        if (slot >= 0) {
-          this._deadCount++;
-          this._liveCount--;
-          slots.free(slot);
+      reader.moveTo(offset + 4, offset + length - 4);
+      if (skipped === null) this._loadEntry(reader, offset, length);
+      else {
+        try {
+          this._loadEntry(reader, offset, length);
+        } catch {
+          skipped.push({ offset, length });
         }
-      } else {
-        // Taken before the value, whose own keys would change it.
-        const hash = reader.keyHash;
-        const value = reader.nextValue();
-        this._checkType(key, value);
-        let slot = slots.find(key, hash);
-        if (slot >= 0) this._deadCount++;
-        else {
-          slot = slots.add(key, hash);
-          slots.live[slot] = 1;
-          this._liveCount++;
-        }
-        slots.values[slot] = value;
-        slots.offsets[slot] = offset;
-        slots.lengths[slot] = length;
       }
       offset += length;
     }
     return offset;
+  }
+
+  /** Applies one whole entry of the data file; fails, changing nothing, for one that cannot be decoded. */
+  private _loadEntry(reader: RecordReader, offset: number, length: number): void {
+    const slots = this._slots;
+    const checksumAt = offset + length - 4;
+    const key = reader.readKey();
+    // While loading, a slot is taken only by a live key.
+    if (reader.position === checksumAt) {
+      const slot = slots.find(key);
+      if (slot >= 0) {
+        this._deadCount++;
+        this._liveCount--;
+        slots.free(slot);
+      }
+    } else {
+      // Taken before the value, whose own keys would change it.
+      const hash = reader.keyHash;
+      const value = reader.nextValue();
+      this._checkType(key, value);
+      let slot = slots.find(key, hash);
+      if (slot >= 0) this._deadCount++;
+      else {
+        slot = slots.add(key, hash);
+        slots.live[slot] = 1;
+        this._liveCount++;
+      }
+      slots.values[slot] = value;
+      slots.offsets[slot] = offset;
+      slots.lengths[slot] = length;
+    }
   }
 
   /** Applies a batch to what readers see at once and queues its append. */

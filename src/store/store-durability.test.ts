@@ -104,3 +104,38 @@ describe('durability', () => {
     ]);
   });
 });
+
+describe('a full disk', () => {
+  const noSpace = () =>
+    Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+
+  /** `node:fs` on a disk with no free block: anything that writes data fails, making entries does not. */
+  const fullDisk: NodeFiles = {
+    ...promises,
+    open: async (...args: Parameters<typeof promises.open>) => {
+      const handle = await promises.open(...args);
+      return Object.assign(Object.create(handle) as promises.FileHandle, {
+        write: () => Promise.reject(noSpace()),
+        writeFile: () => Promise.reject(noSpace()),
+        appendFile: () => Promise.reject(noSpace()),
+        sync: handle.sync.bind(handle),
+        datasync: handle.datasync.bind(handle),
+        truncate: handle.truncate.bind(handle),
+        read: handle.read.bind(handle),
+        close: handle.close.bind(handle),
+      });
+    },
+  };
+
+  it('still opens what is stored, and refuses only the writes, which change nothing', async () => {
+    const written = await LocalStore.openCollection('things');
+    await written.put('a', 1);
+    await LocalStore.resetForTests();
+
+    LocalStore.setDirectory(dir, nodeFileSystemOn(fullDisk));
+    const things = await LocalStore.openCollection('things');
+    expect(things.records()).toEqual([1]);
+    await expect(things.put('b', 2)).rejects.toThrow('ENOSPC');
+    expect(things.records()).toEqual([1]);
+  });
+});
