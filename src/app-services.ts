@@ -45,6 +45,7 @@ export function buildServices(ports: {
   const session = new Session();
   const auth = new AuthService(session);
   const connectivity = new ConnectivityService();
+  auth.followConnectivity(connectivity);
   const settings = new SettingsService(preferences);
   const events = new EventService(cache, {
     api: auth,

@@ -94,7 +94,11 @@ const startUpSteps: readonly { label: string; run: () => Promise<void> }[] = [
   },
   {
     label: 'Reading the network state',
-    run: () => services.connectivity.initialize(new WebConnectivityMonitor()),
+    run: async () => {
+      await services.connectivity.initialize(new WebConnectivityMonitor());
+      // A sign-out kept from an earlier run goes out now, not only at the next request.
+      if (services.connectivity.isOnline) void services.auth.sendPendingSignOut();
+    },
   },
 ];
 const finishedSteps = new Set<number>();

@@ -426,6 +426,13 @@ describe('CheckInSyncService', () => {
     const [item, ...more] = sync.unknownOwnerItems;
     expect(more).toEqual([]);
     expect(item).toMatchObject({ ticketId: tickets.group, tries: 2, notAccepted: false });
+    // Whom it admits, as the device knows it, for the person who decides.
+    await vi.waitFor(() =>
+      expect(sync.unknownOwnerItems[0]).toMatchObject({
+        guestName: 'Guest 5',
+        eventName: sampleEvent.name,
+      }),
+    );
 
     await sync.sendAs(item?.key ?? '');
     expect(admitted()).toEqual([tickets.group]);

@@ -33,14 +33,17 @@ export interface OutboxConnectivity extends Watched {
   readonly isOnline: boolean;
 }
 
+/** The guest's and the event's names, where the device knows them. */
+export interface CheckInNames {
+  readonly guestName: string | null;
+  readonly eventName: string | null;
+}
+
 export interface OutboxCalls {
   /** The admission call of a live check-in, answer as it came. */
   postAdmission(eventId: string, ticketId: string): Promise<ApiResponse>;
   /** What the device knows of the guest and the event, for people reading the queue. */
-  describeCheckIn(
-    eventId: string,
-    ticketId: string,
-  ): Promise<{ guestName: string | null; eventName: string | null }>;
+  describeCheckIn(eventId: string, ticketId: string): Promise<CheckInNames>;
 }
 
 /** A queued check-in as the outbox screen lists it. */
@@ -104,6 +107,8 @@ export class CheckInSyncService extends ObservableState {
   private _items: readonly OutboxItem[] = [];
   private _refused: readonly OutboxItem[] = [];
   private _unknownOwner: readonly OutboxItem[] = [];
+  /** Whom the check-ins of an unknown account admit, as the device knows it; null while looked up. */
+  private readonly _ownerlessNames = new Map<StoreKey, CheckInNames | null>();
   private _others: readonly OtherAccountWaiting[] = [];
   private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
@@ -375,6 +380,30 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
+  /**
+   * Finds whom the listed check-ins of an unknown account admit, and shows it once found; one the
+   * device knows nothing of yet (its lists not saved) is looked up again at a later refresh.
+   */
+  private _lookUpNames(listed: readonly OutboxItem[]): void {
+    const missing = listed.filter(
+      ({ key, guestName, eventName }) =>
+        guestName === null && eventName === null && this._ownerlessNames.get(key) !== null,
+    );
+    if (missing.length === 0) return;
+    for (const { key } of missing) this._ownerlessNames.set(key, null);
+    void Promise.all(
+      missing.map(async ({ key, eventId, ticketId }) => {
+        const names = await this._calls
+          .describeCheckIn(eventId, ticketId)
+          .catch(() => ({ guestName: null, eventName: null }));
+        this._ownerlessNames.set(key, names);
+        return names.guestName !== null || names.eventName !== null;
+      }),
+    ).then((found) => {
+      if (found.includes(true) && !this.isDisposed) this._refresh();
+    });
+  }
+
   private async _attempt(request: CheckInRequest): Promise<AdmissionAttempt> {
     try {
       return { response: await this._calls.postAdmission(request.eventId, request.ticketId) };
@@ -403,12 +432,13 @@ export class CheckInSyncService extends ObservableState {
       const { key, request, delivery } = entry;
       if (delivery === null || delivery.ownerId === userId) {
         const list = delivery === null ? unknownOwner : entry.isRefused ? refused : items;
+        const names = delivery ?? this._ownerlessNames.get(key);
         list.push({
           key,
           eventId: request.eventId,
           ticketId: request.ticketId,
-          guestName: delivery?.guestName ?? null,
-          eventName: delivery?.eventName ?? null,
+          guestName: names?.guestName ?? null,
+          eventName: names?.eventName ?? null,
           queuedAt: request.timestamp,
           tries: request.retryCount,
           lastReason: delivery?.lastReason ?? null,
@@ -422,6 +452,7 @@ export class CheckInSyncService extends ObservableState {
     this._items = userId === null ? [] : items;
     this._refused = userId === null ? [] : refused;
     this._unknownOwner = userId === null ? [] : unknownOwner;
+    this._lookUpNames(this._unknownOwner);
     this._others = [...others].map(([email, count]) => ({ email, count }));
     this.notify();
     this._schedule();

@@ -101,8 +101,9 @@ describe('AuthProvider.logout', () => {
       { user: null, isLoading: false, error: null },
     ]);
     expect(await session.auth.isAuthenticated()).toBe(false);
-    expect(log.lines.slice(-2)).toEqual([
+    expect(log.lines.slice(-3)).toEqual([
       expect.stringMatching(/^AuthService: Error during logout: ClientError: connection error/),
+      'AuthService: The sign-out is kept and sent before any other request',
       'AuthProvider: Logout successful',
     ]);
   });

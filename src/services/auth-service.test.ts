@@ -10,6 +10,7 @@ import { ApiRequest, ApiResponse, ClientError } from './api-client.ts';
 import { AuthService } from './auth-service.ts';
 import type { TestServer } from '../../server/test-support.ts';
 import { arm, clearFaults, logins, startDemoServer, startSession } from './session-test-support.ts';
+import { drivenConnectivity } from './service-test-support.ts';
 import { Session } from './session.ts';
 import { TokenStore } from './token-store.ts';
 
@@ -314,7 +315,9 @@ describe('the refresh-and-retry step', () => {
     await vi.waitFor(() => expect(pathsSent()).toContain('/refresh'));
     const token = await signIn();
     expect((await call).status).toBe(401);
-    expect(tokenLogLines()).toContain('RefreshToken: Failed with status 401');
+    expect(tokenLogLines()).toContain(
+      'RefreshToken: Answer ignored: the sign-in it began under has ended',
+    );
     expect([session.state.user?.email, await storedToken()]).toEqual([logins.staff.email, token]);
   });
 
@@ -440,9 +443,12 @@ describe('AuthService.logout and clearAuthState', () => {
     await signIn();
     await doomed.stop();
     await session.auth.logout();
-    expect(log.lines.at(-1)).toMatch(
-      /^AuthService: Error during logout: ClientError: connection error on GET \/signout: /,
-    );
+    expect(log.lines.slice(-2)).toEqual([
+      expect.stringMatching(
+        /^AuthService: Error during logout: ClientError: connection error on GET \/signout: /,
+      ),
+      'AuthService: The sign-out is kept and sent before any other request',
+    ]);
     expect(session.auth.currentUser).toBeNull();
     expect(await storedToken()).toBeNull();
     expect(await cookiesFor('/refresh')).toBeNull();
@@ -457,5 +463,134 @@ describe('AuthService.logout and clearAuthState', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('a refresh answered after the sign-in it began under has ended', () => {
+  /** Starts a refresh of the staff session that the server answers late, then signs the admin in. */
+  async function lateRefreshThenAdmin(): Promise<{ late: Promise<boolean>; admin: string }> {
+    await signIn();
+    await arm(demo, { path: '/refresh', kind: 'delay', delayMs: 1_500 });
+    const late = session.auth.refreshToken();
+    await vi.waitFor(() => expect(pathsSent()).toContain('/refresh'));
+    // Signed out on the device only, so that the staff session lives on at the server.
+    await session.auth.clearAuthState();
+    const result = await session.auth.login(logins.admin.email, logins.admin.password);
+    expect(result.error).toBeNull();
+    const admin = await storedToken();
+    if (admin === null) throw new Error('no token stored');
+    return { late, admin };
+  }
+
+  it("never stores the earlier sign-in's token, nor gives it to the later one later", async () => {
+    const { late, admin } = await lateRefreshThenAdmin();
+    expect(await late).toBe(false);
+    expect(tokenLogLines()).toContain(
+      'RefreshToken: Answer ignored: the sign-in it began under has ended',
+    );
+    expect([session.state.user?.email, await storedToken()]).toEqual([logins.admin.email, admin]);
+    const events = await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(events.status).toBe(200);
+    expect(session.sent.at(-1)?.headers.Authorization).toBe(`Bearer ${admin}`);
+
+    // The late answer's cookie is the staff session's: the admin's next refresh gets the staff
+    // account back, and its token is refused, not stored.
+    expect(await session.auth.refreshToken()).toBe(false);
+    expect(tokenLogLines()).toContain('RefreshToken: Refused: the answer is of another account');
+    expect(session.state.status).toEqual({ kind: 'expired' });
+    expect(await storedToken()).toBeNull();
+  });
+
+  it('lets a request of the later sign-in refresh on its own, not wait for the earlier refresh', async () => {
+    const { late, admin } = await lateRefreshThenAdmin();
+    await arm(demo, { path: '/event', kind: 'status', status: 401, body: { error: 'expired' } });
+    const events = await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(events.status).toBe(200);
+    expect(pathsSent().filter((path) => path === '/refresh')).toHaveLength(2);
+    const renewed = await storedToken();
+    expect(renewed).not.toBe(admin);
+    expect(session.sent.at(-1)?.headers.Authorization).toBe(`Bearer ${renewed}`);
+    expect(await late).toBe(false);
+    expect(session.state.user?.email).toBe(logins.admin.email);
+  });
+});
+
+describe('a sign-out that found no server', () => {
+  let down: TestServer;
+  let port: number;
+
+  beforeEach(async () => {
+    down = await startDemoServer();
+    port = Number(new URL(down.server.url).port);
+    await session.end();
+    session = await startSession(down.server.apiUrl);
+  });
+  afterEach(() => down.stop());
+
+  /** Signs the staff in, loses the server, and signs out: the sign-out is kept. */
+  async function signOutWithoutServer(): Promise<{ token: string; cookie: string }> {
+    expect((await session.auth.login(logins.staff.email, logins.staff.password)).error).toBeNull();
+    const token = await storedToken();
+    const jar = createFileCookieJar(`${session.documents}/.cookies/`);
+    const cookie = await jar.cookieHeaderFor(`${down.server.apiUrl}/signout`);
+    if (token === null || cookie === null) throw new Error('not signed in');
+    await down.server.close();
+    await session.auth.logout();
+    return { token, cookie };
+  }
+
+  async function serverBack(): Promise<void> {
+    down = await startDemoServer({ dataDir: down.dataDir, port });
+  }
+
+  it('is kept sealed, goes first when a sign-in finds the server, and ends the session there', async () => {
+    const { token, cookie } = await signOutWithoutServer();
+    // Gone from the device as at any sign-out; kept only sealed.
+    expect([session.auth.currentUser, await storedToken()]).toEqual([null, null]);
+    const files = await readFile(join(session.documents, 'preferences.json'), 'utf8');
+    expect(files).not.toContain(token);
+    expect(files).not.toContain(cookie.split('=')[1]);
+
+    // Still no server: the sign-in is not sent at all.
+    expect((await session.auth.login(logins.staff.email, logins.staff.password)).error).toBe(
+      'Connection error. Please check your internet connection.',
+    );
+    expect(pathsSent()).toEqual(['/auth', '/signout', '/signout']);
+
+    // After a restart with the server back, it goes before the sign-in, with the old session's
+    // token and cookie, and the old session is over.
+    await serverBack();
+    session = await startSession(down.server.apiUrl, undefined, session.documents);
+    expect((await session.auth.login(logins.admin.email, logins.admin.password)).error).toBeNull();
+    expect(pathsSent()).toEqual(['/signout', '/auth']);
+    expect(session.sent[0]?.headers).toMatchObject({
+      Authorization: `Bearer ${token}`,
+      Cookie: cookie,
+    });
+    expect((await down.call('POST', '/refresh', { cookie })).status).toBe(401);
+    expect((await down.call('GET', '/event', { token })).status).toBe(401);
+
+    await session.auth.client.get('/event', { page: 1, size: 5 });
+    expect(pathsSent()).toEqual(['/signout', '/auth', '/event']);
+    expect(session.state.user?.email).toBe(logins.admin.email);
+  });
+
+  it('goes out by itself when the network comes back', async () => {
+    const { cookie } = await signOutWithoutServer();
+    const { monitor, connectivity } = await drivenConnectivity();
+    const stop = session.auth.followConnectivity(connectivity);
+    try {
+      monitor.report('none');
+      await serverBack();
+      monitor.report('wifi');
+      await vi.waitFor(() =>
+        expect(log.lines).toContain('AuthService: The kept sign-out was sent'),
+      );
+      expect(pathsSent()).toEqual(['/auth', '/signout', '/signout']);
+      expect((await down.call('POST', '/refresh', { cookie })).status).toBe(401);
+    } finally {
+      stop();
+      connectivity.dispose();
+    }
   });
 });

@@ -8,13 +8,15 @@ import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SecretKeyStore } from '../platform/secret-key-store.ts';
 import {
   ApiClient,
+  ApiRequest,
   ClientError,
   cookieManager,
   type ApiClientSettings,
   type ApiHook,
   type ApiResponse,
 } from './api-client.ts';
-import type { Session } from './session.ts';
+import { PendingSignOut, type SignOutCredentials } from './pending-sign-out.ts';
+import type { Session, SessionStatus } from './session.ts';
 import { TokenStore } from './token-store.ts';
 
 /** The platform's pieces that the session is built on; the root picks them for its platform. */
@@ -28,6 +30,11 @@ export interface SessionPorts {
 
 /** How a refresh ended: a new token stored, refused by the server (the session is over), or failed otherwise. */
 type RefreshOutcome = 'refreshed' | 'refused' | 'failed';
+
+/** Whether a failed call reached the server: an answer of 500 or more did, a time-out or a lost connection did not. */
+function answered(failure: unknown): boolean {
+  return failure instanceof ClientError && failure.response !== undefined;
+}
 
 /** Exactly one of the two is set. */
 export type LoginResult = { user: User; error: null } | { user: null; error: string };
@@ -49,8 +56,16 @@ export class AuthService {
   private _client: ApiClient | null = null;
   private _cookieJar: CookieJar | null = null;
   private _tokens: TokenStore | null = null;
-  /** The refresh under way; every caller that meets an expired token meanwhile waits for this one. */
-  private _refreshing: Promise<RefreshOutcome> | null = null;
+  private _pendingSignOut: PendingSignOut | null = null;
+  /** The kept sign-out on its way; every request meanwhile waits for it. */
+  private _sendingSignOut: Promise<ClientError | null> | null = null;
+  /** The requests of kept sign-outs, which alone do not wait for one. */
+  private readonly _signOutRequests = new WeakSet<ApiRequest>();
+  /**
+   * The refresh under way and the sign-in it began under; a caller that meets an expired token
+   * meanwhile, under the same sign-in, waits for this one.
+   */
+  private _refreshing: { under: SessionStatus; outcome: Promise<RefreshOutcome> } | null = null;
   /** The "Authorization" values of tokens that a refresh replaced during the current sign-in. */
   private readonly _renewedAway = new Set<string>();
 
@@ -73,11 +88,14 @@ export class AuthService {
   ): Promise<void> {
     if (this._client !== null) throw new Error('AuthService is already initialised');
     const tokens = await TokenStore.open(ports.preferences, ports.secretKeys);
+    const pendingSignOut = await PendingSignOut.open(ports.preferences, ports.secretKeys);
     const cookieJar = ports.cookieJar(`${ports.documentsDirectory}/.cookies/`);
     const client = new ApiClient(settings);
+    client.addHook(this._signOutFirstHook());
     client.addHook(cookieManager(cookieJar));
     client.addHook(this._tokenHook(tokens));
     this._tokens = tokens;
+    this._pendingSignOut = pendingSignOut;
     this._cookieJar = cookieJar;
     this._client = client;
   }
@@ -91,22 +109,32 @@ export class AuthService {
     return (await this._sharedRefresh()) === 'refreshed';
   }
 
-  /** One refresh at a time: a caller that comes while one runs gets its outcome. */
+  /**
+   * One refresh at a time per sign-in: a caller that comes while one runs under its sign-in gets its
+   * outcome; one of a later sign-in starts its own.
+   */
   private _sharedRefresh(): Promise<RefreshOutcome> {
-    this._refreshing ??= this._refresh().finally(() => {
-      this._refreshing = null;
+    const under = this._session.status;
+    if (this._refreshing?.under === under) return this._refreshing.outcome;
+    const outcome = this._refresh(under).finally(() => {
+      if (this._refreshing?.outcome === outcome) this._refreshing = null;
     });
-    return this._refreshing;
+    this._refreshing = { under, outcome };
+    return outcome;
   }
 
-  private async _refresh(): Promise<RefreshOutcome> {
-    const startedIn = this._session.status;
+  private async _refresh(startedIn: SessionStatus): Promise<RefreshOutcome> {
     try {
       const response = await this.client.post('/refresh');
+      // The answer is the sign-in's it began under: a later one never takes its token or its refusal.
+      if (this._session.status !== startedIn) {
+        debugLog('RefreshToken: Answer ignored: the sign-in it began under has ended');
+        return 'failed';
+      }
       if (response.status !== 200 || !hasBody(response.data)) {
         debugLog(`RefreshToken: Failed with status ${response.status}`);
         if (response.status !== 401) return 'failed';
-        await this._endRefusedSession(startedIn);
+        await this._endRefusedSession();
         return 'refused';
       }
       const body = asObject(response.data, 'The answer');
@@ -117,6 +145,16 @@ export class AuthService {
       if (body.account === undefined || body.account === null) {
         debugLog('RefreshToken: Invalid response - missing account data');
         return 'failed';
+      }
+      const signedIn = this._session.user;
+      if (
+        signedIn !== null &&
+        readString(asObject(body.account, 'The account'), 'id') !== signedIn.id
+      ) {
+        // The device's refresh cookie is another account's: its token is never this session's.
+        debugLog('RefreshToken: Refused: the answer is of another account');
+        await this._endRefusedSession();
+        return 'refused';
       }
       const tokens = this._ready(this._tokens);
       const old = tokens.token;
@@ -130,12 +168,8 @@ export class AuthService {
     }
   }
 
-  /**
-   * The server refused the refresh: the session is over, so it is forgotten here too. A sign-in or
-   * sign-out that came while the refresh ran is left alone.
-   */
-  private async _endRefusedSession(startedIn: Session['status']): Promise<void> {
-    if (this._session.status !== startedIn) return;
+  /** The server refused the refresh: the session is over, so it is forgotten here too. */
+  private async _endRefusedSession(): Promise<void> {
     await this._forgetLocally();
     this._session.expire();
   }
@@ -215,14 +249,93 @@ export class AuthService {
     }
   }
 
-  /** Tells the server, then forgets the session locally whatever the server said. */
+  /**
+   * Tells the server, then forgets the session locally whatever the server said. A sign-out that
+   * found no server is kept, sealed, and sent before any other request once there is one.
+   */
   async logout(): Promise<void> {
+    const credentials = await this._signOutCredentials();
     try {
       await this.client.get('/signout');
     } catch (error) {
       debugLog(`AuthService: Error during logout: ${String(error)}`);
+      if (!answered(error)) {
+        await this._ready(this._pendingSignOut).keep(credentials);
+        debugLog('AuthService: The sign-out is kept and sent before any other request');
+      }
     }
     await this.clearAuthState();
+  }
+
+  /**
+   * Sends the kept sign-out, if there is one; one at a time. Gives the failure when it found no
+   * server again; any answer of the server ends it.
+   */
+  sendPendingSignOut(): Promise<ClientError | null> {
+    const credentials = this._ready(this._pendingSignOut).credentials;
+    if (credentials === null) return Promise.resolve(null);
+    this._sendingSignOut ??= this._sendSignOut(credentials).finally(() => {
+      this._sendingSignOut = null;
+    });
+    return this._sendingSignOut;
+  }
+
+  /** From now on, a kept sign-out goes out whenever the network comes back; gives the way to stop. */
+  followConnectivity(connectivity: {
+    readonly isOnline: boolean;
+    subscribe(listener: () => void): () => void;
+  }): () => void {
+    return connectivity.subscribe(() => {
+      if (connectivity.isOnline && this._pendingSignOut !== null) void this.sendPendingSignOut();
+    });
+  }
+
+  private async _sendSignOut(credentials: SignOutCredentials): Promise<ClientError | null> {
+    let request = new ApiRequest('GET', '/signout');
+    if (credentials.authorization !== null) {
+      request = request.withHeader('Authorization', credentials.authorization);
+    }
+    if (credentials.cookie !== null) request = request.withHeader('Cookie', credentials.cookie);
+    this._signOutRequests.add(request);
+    try {
+      await this.client.send(request);
+    } catch (error) {
+      if (!answered(error)) {
+        debugLog(`AuthService: The kept sign-out could not be sent: ${String(error)}`);
+        return error instanceof ClientError
+          ? error
+          : new ClientError({ kind: 'unknown', request, cause: String(error) });
+      }
+    }
+    await this._ready(this._pendingSignOut).drop();
+    debugLog('AuthService: The kept sign-out was sent');
+    return null;
+  }
+
+  /** What the sign-out request carries now: the stored token and the jar's cookies for it. */
+  private async _signOutCredentials(): Promise<SignOutCredentials> {
+    const token = this._ready(this._tokens).token;
+    const url = this.client.urlOf(new ApiRequest('GET', '/signout'));
+    return {
+      authorization: token === null ? null : bearer(token),
+      cookie: await this._ready(this._cookieJar).cookieHeaderFor(url),
+    };
+  }
+
+  /** Every request but a kept sign-out's waits for the kept sign-out; none goes while it finds no server. */
+  private _signOutFirstHook(): ApiHook {
+    return {
+      onRequest: async (request) => {
+        if (this._signOutRequests.has(request)) return request;
+        const failure = await this.sendPendingSignOut();
+        if (failure === null) return request;
+        throw new ClientError({
+          kind: failure.kind,
+          request,
+          cause: 'a sign-out kept to be sent first could not be sent',
+        });
+      },
+    };
   }
 
   /** Whether a token is stored; the server is not asked. */
@@ -250,8 +363,10 @@ export class AuthService {
         return token === null ? request : request.withHeader('Authorization', bearer(token));
       },
       onResponse: async (response) => {
-        // A 401 from "/auth" is a wrong password, and a repeat never starts a second round.
-        if (response.status !== 401 || response.request.path === '/auth') return response;
+        // A 401 from "/auth" is a wrong password, one from "/signout" ends nothing more, and a
+        // repeat never starts a second round.
+        const path = response.request.path;
+        if (response.status !== 401 || path === '/auth' || path === '/signout') return response;
         if (response.request.isRepeat) return response;
         return (await this.handle401Error(response)) ?? response;
       },

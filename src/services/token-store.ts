@@ -18,8 +18,7 @@ export class TokenStore {
    */
   static async open(prefs: PreferenceStore, keys: SecretKeyStore): Promise<TokenStore> {
     const stored = await prefs.get(tokenKey);
-    const token =
-      stored === null ? null : await decrypt(await keys.key(), stored).catch(() => null);
+    const token = stored === null ? null : await unseal(await keys.key(), stored).catch(() => null);
     return new TokenStore(prefs, keys, token);
   }
 
@@ -29,7 +28,7 @@ export class TokenStore {
   }
 
   async save(token: string): Promise<void> {
-    const sealed = await encrypt(await this._keys.key(), token);
+    const sealed = await seal(await this._keys.key(), token);
     await this._prefs.set(tokenKey, sealed);
     this._token = token;
   }
@@ -41,7 +40,7 @@ export class TokenStore {
 }
 
 /** AES-GCM with a fresh IV each time: base64 of the IV followed by the ciphertext and its tag. */
-async function encrypt(key: CryptoKey, text: string): Promise<string> {
+export async function seal(key: CryptoKey, text: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(ivLength));
   const sealed = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv },
@@ -54,7 +53,8 @@ async function encrypt(key: CryptoKey, text: string): Promise<string> {
   return toBase64(bytes);
 }
 
-async function decrypt(key: CryptoKey, stored: string): Promise<string> {
+/** The text that `seal` sealed with the same key; fails for another key or a damaged value. */
+export async function unseal(key: CryptoKey, stored: string): Promise<string> {
   const bytes = fromBase64(stored);
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: bytes.subarray(0, ivLength) },
