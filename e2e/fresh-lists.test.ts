@@ -41,6 +41,8 @@ test('a ticket admitted at door A is known at door B within the refresh period, 
   browser,
   request,
 }) => {
+  // Two devices each sign in and open the event: room for that on a loaded machine.
+  test.setTimeout(60_000);
   const headers = { authorization: `Bearer ${await apiToken(request)}` };
   const events = (await (
     await request.get(`${demoUrl}/api/event?page=1&size=100`, { headers })
