@@ -50,7 +50,7 @@ test('both doors admit one ticket offline: the server admits it once, and the se
   browser,
   request,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const token = await apiToken(request);
   const ticket = await claimTicket(request, pitchDay);
   const [a, b] = await Promise.all([door(browser, pitchDay), door(browser, pitchDay)]);

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug-log.ts';
 import { createFileCookieJar } from '../platform/cookie-jar.node.ts';
+import type { CookieJarFactory } from '../platform/cookie-jar.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
 import { ApiRequest, ApiResponse, ClientError } from './api-client.ts';
@@ -573,6 +574,35 @@ describe('a sign-out that found no server', () => {
     await session.auth.client.get('/event', { page: 1, size: 5 });
     expect(pathsSent()).toEqual(['/signout', '/auth', '/event']);
     expect(session.state.user?.email).toBe(logins.admin.email);
+  });
+
+  it('leaves cookies the platform keeps to itself until the kept sign-out was sent', async () => {
+    const steps: string[] = [];
+    // As in the browser and the app: the platform sends and keeps the cookies, script sees none.
+    const platformJar: CookieJarFactory = () => ({
+      cookieHeaderFor: async () => null,
+      store: async () => {},
+      deleteAll: async () => {
+        steps.push('cookies deleted');
+      },
+    });
+    await session.end();
+    session = await startSession(down.server.apiUrl, undefined, undefined, platformJar);
+    session.auth.client.addHook({
+      onRequest: async (request) => {
+        steps.push(request.path);
+        return request;
+      },
+    });
+    expect((await session.auth.login(logins.staff.email, logins.staff.password)).error).toBeNull();
+    await down.server.close();
+    await session.auth.logout();
+    expect([session.auth.currentUser, await storedToken()]).toEqual([null, null]);
+    expect(steps).toEqual(['/auth', '/signout']);
+
+    await serverBack();
+    expect((await session.auth.login(logins.admin.email, logins.admin.password)).error).toBeNull();
+    expect(steps).toEqual(['/auth', '/signout', '/signout', 'cookies deleted', '/auth']);
   });
 
   it('goes out by itself when the network comes back', async () => {

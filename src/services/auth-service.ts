@@ -255,16 +255,21 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     const credentials = await this._signOutCredentials();
+    let kept = false;
     try {
       await this.client.get('/signout');
     } catch (error) {
       debugLog(`AuthService: Error during logout: ${String(error)}`);
       if (!answered(error)) {
         await this._ready(this._pendingSignOut).keep(credentials);
+        kept = true;
         debugLog('AuthService: The sign-out is kept and sent before any other request');
       }
     }
-    await this.clearAuthState();
+    this._session.signOut();
+    // Cookies the platform keeps to itself cannot be kept aside: they stay for the kept sign-out,
+    // which goes before any other request, and go once it was sent.
+    await this._forgetLocally({ keepCookies: kept && credentials.cookie === null });
   }
 
   /**
@@ -308,6 +313,7 @@ export class AuthService {
       }
     }
     await this._ready(this._pendingSignOut).drop();
+    if (credentials.cookie === null) await this._ready(this._cookieJar).deleteAll();
     debugLog('AuthService: The kept sign-out was sent');
     return null;
   }
@@ -349,10 +355,10 @@ export class AuthService {
   }
 
   /** Token and cookies; the queued check-ins stay, they belong to the account, not to the session. */
-  private async _forgetLocally(): Promise<void> {
+  private async _forgetLocally({ keepCookies = false } = {}): Promise<void> {
     this._renewedAway.clear();
     await this._ready(this._tokens).remove();
-    await this._ready(this._cookieJar).deleteAll();
+    if (!keepCookies) await this._ready(this._cookieJar).deleteAll();
   }
 
   /** Adds the stored token to every request, and runs the refresh-and-retry step for a 401. */

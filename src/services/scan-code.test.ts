@@ -298,7 +298,8 @@ describe('readScanCode on generated texts', () => {
     return base + text(200, pick([uriChars, '%', 'a&', '/', ':@['])).repeat(250 + int(250));
   }
 
-  it('sorts every text into one of the outcomes without throwing', () => {
+  // A few seconds alone; many times that on a machine loaded by other test runs.
+  it('sorts every text into one of the outcomes without throwing', { timeout: 120_000 }, () => {
     const makers = [randomBytes, randomUnits, mutated, long];
     for (let i = 0; i < 6_000; i++) {
       const value = pick(makers)();

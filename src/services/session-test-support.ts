@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from '../../server/settings.ts';
 import { TestServer } from '../../server/test-support.ts';
 import { createFileCookieJar } from '../platform/cookie-jar.node.ts';
+import type { CookieJarFactory } from '../platform/cookie-jar.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { NodeSecretKeyStore } from '../platform/secret-key-store.node.ts';
 import type { ApiRequest } from './api-client.ts';
@@ -43,6 +44,8 @@ export async function startSession(
   timeouts = { connectTimeoutMs: 3_000, receiveTimeoutMs: 3_000 },
   /** An earlier session's documents directory, as after a restart; a new one by default. */
   existingDocuments?: string,
+  /** The cookie jar; the files of Node's by default. */
+  cookieJar: CookieJarFactory = createFileCookieJar,
 ): Promise<{
   auth: AuthService;
   /** The session state that `auth` moves. */
@@ -58,7 +61,7 @@ export async function startSession(
     {
       preferences: new NodePreferenceStore(join(documents, 'preferences.json')),
       secretKeys: new NodeSecretKeyStore(join(documents, '.keys', 'secrets.key')),
-      cookieJar: createFileCookieJar,
+      cookieJar,
       documentsDirectory: documents,
     },
     { baseUrl: apiUrl, ...timeouts },

@@ -195,17 +195,43 @@ describe('TicketService.checkTicket when the server is slow', () => {
   const slowCheck = { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 } as const;
 
   it.each([
-    ['no fault', null, true, true, 'used', null],
-    ['an answer slower than the wait', slowCheck, true, true, 'valid', 'slowServer'],
-    ['a slow answer with the decision off', slowCheck, true, false, VALIDATE_FAILED, null],
-    // Without a saved list the check waits for the server, here until its time-out.
-    ['a slow answer and no saved list', slowCheck, false, true, VALIDATE_FAILED, null],
-  ] as const)('%s', async (_case, fault, listSaved, decide, expected, reason) => {
+    ['no fault', null, true, true, tickets.used, 'used', null],
+    ['an answer slower than the wait', slowCheck, true, true, tickets.used, 'valid', 'slowServer'],
+    [
+      'a slow answer with the decision off',
+      slowCheck,
+      true,
+      false,
+      tickets.used,
+      VALIDATE_FAILED,
+      null,
+    ],
+    // Without a saved list the check waits for the server, here until its time-out; so it does for a
+    // ticket the list does not know, which may have been sold since.
+    [
+      'a slow answer and no saved list',
+      slowCheck,
+      false,
+      true,
+      tickets.used,
+      VALIDATE_FAILED,
+      null,
+    ],
+    [
+      'a slow answer for a ticket not on the list',
+      slowCheck,
+      true,
+      true,
+      tickets.valid,
+      VALIDATE_FAILED,
+      null,
+    ],
+  ] as const)('%s', async (_case, fault, listSaved, decide, ticket, expected, reason) => {
     await signIn();
     door.settings = { ...defaultSettings, decideWhenServerSlow: decide };
     if (listSaved) saveStaleList();
     if (fault !== null) await arm(demo, fault);
-    const result = await outcome(service.checkTicket(sampleEvent.id, tickets.used));
+    const result = await outcome(service.checkTicket(sampleEvent.id, ticket));
     if (typeof result === 'string') {
       expect(result).toBe(expected);
       return;

@@ -168,7 +168,8 @@ export class TicketService {
 
   /**
    * The saved list's verdict when the live check has not ended in time; null when it ended, or when
-   * there is no saved list to decide with: then the live check is waited for as ever.
+   * the saved list cannot decide (there is none, or the ticket is not on it): then the live check is
+   * waited for as ever.
    */
   private async _overtake(
     live: Promise<TicketValidation>,
@@ -193,8 +194,9 @@ export class TicketService {
       debugLog(`TicketService: the saved list could not be read: ${String(failure)}`);
       return null;
     }
-    // An answer that came while the list was read is the server's own word: it is taken instead.
-    return ended ? null : saved;
+    // An answer that came while the list was read is the server's own word: it is taken instead. A
+    // ticket missing from the list may be one sold since it was saved, so only the server can tell.
+    return ended || saved?.isNotOnSavedList === true ? null : saved;
   }
 
   /** The saved guest list's verdict, unless the door turned the offline check off. */
