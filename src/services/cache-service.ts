@@ -92,6 +92,17 @@ const sliceBudgetMs = 8;
 /** Lets the page draw and handle input before the next slice; a task of its own, also in Node. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** For a loop over many items: true (and the clock set again) once the slice's time is spent. */
+function sliceSpent(): () => boolean {
+  let start = performance.now();
+  let items = 0;
+  return () => {
+    if (++items % 500 !== 0 || performance.now() - start <= sliceBudgetMs) return false;
+    start = performance.now();
+    return true;
+  };
+}
+
 /**
  * Puts the pairs in slices of about `sliceBudgetMs` each, a turn of the page between them, so that a
  * 50,000-guest list never holds up the page in one long task. The slice grows or shrinks with the time
@@ -124,15 +135,11 @@ async function writeDifference<T>(
   const removed: string[] = [];
   for (const key of ownKeys) if (!wanted.has(key)) removed.push(key);
   const changed: [string, T][] = [];
-  let sliceStart = performance.now();
-  let compared = 0;
+  const spent = sliceSpent();
   for (const [key, value] of wanted) {
     const stored = collection.get(key);
     if (stored === null || !same(stored, value)) changed.push([key, value]);
-    if (++compared % 500 === 0 && performance.now() - sliceStart > sliceBudgetMs) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
+    if (spent()) await nextTurn();
   }
   // Removals are one small batch; a reader through this service waits for the whole write.
   const results = await Promise.allSettled([
@@ -261,10 +268,12 @@ export class CacheService {
     const collection = LocalStore.collection('guests', Guest);
     const wanted = new Map<string, Guest>();
     let unkeyable = 0;
+    const spent = sliceSpent();
     for (const guest of guests) {
       const key = guestKey(eventId, guest);
       if (isStorableKey(key)) wanted.set(key, guest);
       else unkeyable++;
+      if (spent()) await nextTurn();
     }
     if (unkeyable > 0) {
       debugLog(
