@@ -2,7 +2,7 @@
 
 import { Guest } from '../src/models/guest.ts';
 import { storeLayouts } from '../src/models/store-layouts.ts';
-import { opfsFileSystem } from '../src/platform/opfs-file-system.ts';
+import { OpfsFileSystem } from '../src/platform/opfs-file-system.ts';
 import { LocalStore } from '../src/store/index.ts';
 import {
   asciiPath,
@@ -13,6 +13,8 @@ import {
   interleaved,
   type Spread,
 } from './store-bench-data.ts';
+
+const opfsFileSystem = new OpfsFileSystem();
 
 export interface PageFigures {
   open: Spread;

@@ -34,11 +34,19 @@ export async function signIn(page: Page): Promise<void> {
 /** Scrolls the event list on until the named event's card is there. */
 export async function findEvent(page: Page, name: string) {
   const card = page.locator('.event-card', { hasText: name });
+  const lastCard = async () => (await page.locator('.event-card').allTextContents()).at(-1);
+  const listEnded = async () => (await page.locator('.event-list-spinner').count()) === 0;
   for (let i = 0; i < 6 && (await card.count()) === 0; i++) {
+    const last = await lastCard();
     await page
       .locator('ion-content.event-list')
       .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    await page.waitForTimeout(300);
+    // Scrolled on to more cards, or to the end of the list.
+    await expect
+      .poll(
+        async () => (await card.count()) > 0 || (await lastCard()) !== last || (await listEnded()),
+      )
+      .toBe(true);
   }
   return card;
 }

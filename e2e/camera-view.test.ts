@@ -143,6 +143,7 @@ test.describe('camera view', () => {
     await setPageHidden(page, true);
     await expect.poll(() => liveStreams(page)).toBe(0);
     await showCode(page, ticket);
+    // A report that must not come shows nothing to wait for: it is given two of the view's 250 ms cycles.
     await page.waitForTimeout(500);
     expect(await reportCount(page)).toBe(0);
 
@@ -157,6 +158,7 @@ test.describe('camera view', () => {
     await page.getByRole('button', { name: 'Show camera' }).click();
     await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
     await expect.poll(() => liveStreams(page)).toBe(1);
+    // A stale report that must not come shows nothing to wait for: it is given two 250 ms cycles.
     await page.waitForTimeout(500);
     expect(await reportCount(page)).toBe(before);
   });

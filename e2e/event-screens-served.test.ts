@@ -38,8 +38,12 @@ async function scrollToEnd(page: Page): Promise<void> {
 /** Scrolls to the end until the last page is in. */
 async function scrollToAll(page: Page): Promise<void> {
   for (let i = 0; i < 5 && (await spinnerRow(page).count()) > 0; i++) {
+    const before = await listed(page);
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    // The next page is in, or the list has ended.
+    await expect
+      .poll(async () => (await listed(page)) !== before || (await spinnerRow(page).count()) === 0)
+      .toBe(true);
   }
   await expect(spinnerRow(page)).toHaveCount(0);
 }
@@ -61,6 +65,7 @@ test('pages through the three pages by scrolling, and asks nothing after the las
   await scrollToAll(page);
   expect(await listed(page)).toBe(staffEvents);
   await scrollToEnd(page);
+  // A page that must not be asked for leaves nothing to wait for: scrolling asks within a frame.
   await page.waitForTimeout(300);
   expect(pages).toEqual([1, 2, 3]);
 });

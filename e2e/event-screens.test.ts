@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { GuestJson } from '../src/models/guest.ts';
+import { motionEnded } from './screen-audit.ts';
 
 type MountOptions = Parameters<Window['eventsHarness']['mount']>[0];
 
@@ -65,6 +66,7 @@ test.describe('event list', () => {
     await expect(page.getByText('Event 24', { exact: true })).toBeVisible();
     await expect(spinnerRow(page)).toHaveCount(0);
     await scrollToEnd(page);
+    // A page that must not be asked for leaves nothing to wait for: scrolling asks within a frame.
     await page.waitForTimeout(300);
     expect(await pageCalls(page)).toEqual([
       'getEvents true 1',
@@ -92,6 +94,7 @@ test.describe('event list', () => {
     await mount(page, { pages: [2, 2, 2], failFrom: 2 });
     await expect(page.getByText('Event 2', { exact: true })).toBeVisible();
     await expect.poll(() => pageCalls(page)).toEqual(['getEvents true 1', 'getEvents false 2']);
+    // A loop that must not start leaves nothing to wait for: it is given the time of a few renders.
     await page.waitForTimeout(500);
     expect(await pageCalls(page)).toHaveLength(2);
     // The events stay, and so does the spinner row: there may be more.
@@ -114,6 +117,7 @@ test.describe('event list', () => {
     await pullToRefresh(page, 'ion-content.event-list');
     await expect.poll(() => pageCalls(page)).toContain('getEvents true 1');
     const refresher = page.locator('ion-refresher');
+    // Still spinning a while later: a refresher closing too early leaves nothing to wait for.
     await page.waitForTimeout(400);
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     // The rows stay while the list reloads.
@@ -162,7 +166,7 @@ test.describe('event list', () => {
       await page.getByText('Event 2', { exact: true }).click();
       const dialog = page.locator('ion-loading');
       await expect(dialog).toContainText('Loading event details...');
-      // A tap outside does not close it.
+      // A tap outside does not close it; a close that must not come leaves nothing to wait for.
       await page.mouse.click(10, 10);
       await page.waitForTimeout(300);
       await expect(dialog).toBeVisible();
@@ -466,6 +470,7 @@ test('both screens pass the accessibility checks', async ({ page }) => {
   await check();
   await page.getByText('Event 1', { exact: true }).click();
   await expect(page.getByTestId('guest-row')).toHaveCount(4);
-  await page.waitForTimeout(400);
+  // A page still sliding in has its colours half-way.
+  await motionEnded(page);
   await check();
 });

@@ -86,6 +86,7 @@ test.describe('scanner screen', () => {
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
     await close(page, 'Scan Another');
     // Still held up to the camera well past the quiet time: the guest just let in is not read again.
+    // The quiet time runs on the clock, so the wait is the behaviour itself.
     await page.waitForTimeout(4000);
     await expect(dialogs(page)).toHaveCount(0);
     expect(await checks(page)).toEqual(['check ev-1 T-1']);
@@ -95,7 +96,7 @@ test.describe('scanner screen', () => {
     // Once another code was handled, the first is a new code again.
     await scan(page, ticket('T-1'), 'Valid Ticket');
     await close(page, 'Cancel');
-    // Away from the camera for 3 s, the same code counts as shown anew.
+    // Away from the camera for 3 s, the same code counts as shown anew: a wait on the clock, as above.
     await page.waitForTimeout(3500);
     await scan(page, ticket('T-1'), 'Valid Ticket');
     expect(await checks(page)).toEqual([
@@ -220,7 +221,8 @@ test.describe('scanner screen', () => {
     await showCode(page, ticket('T-1'));
     await expect.poll(() => checks(page)).toEqual(['check ev-1 T-1']);
     await expect(page.locator('.scanner-camera').getByLabel('Loading')).toBeVisible();
-    // Several report cycles of other codes while the check runs and while its dialog is open.
+    // Several report cycles of other codes while the check runs and while its dialog is open; a code
+    // that is rightly ignored leaves nothing to wait for, so each is given four 250 ms cycles.
     await showCode(page, ticket('T-2'));
     await page.waitForTimeout(1000);
     await page.evaluate(() => window.scanner.release());
@@ -233,6 +235,8 @@ test.describe('scanner screen', () => {
   });
 
   test('the screen and its dialogs pass the accessibility checks', async ({ page }) => {
+    // Three analyses, each taking seconds on a loaded machine, besides two scans.
+    test.setTimeout(90_000);
     const violations = async (scope = 'body') =>
       (await new AxeBuilder({ page }).include(scope).analyze()).violations.map((found) => found.id);
     await openScanner(page);
@@ -273,6 +277,7 @@ test.describe('scanner screen', () => {
     await page.mouse.click(10, 400);
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => window.scanner.back())).toBe(true);
+    // A dialog that must stay leaves nothing to wait for: a wrong close would start within a frame.
     await page.waitForTimeout(500);
     await expect(dialogs(page)).toHaveCount(1);
     await expect(page.getByText('Scan Ticket', { exact: true })).toBeVisible();
@@ -290,6 +295,7 @@ test.describe('scanner screen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Scan Tickets' })).toBeVisible();
     await page.evaluate(() => window.scanner.release());
+    // A dialog that must not open leaves nothing to wait for: it is given the time of its opening motion.
     await page.waitForTimeout(800);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await page.evaluate(() => window.fakeCamera.liveStreams())).toBe(0);
@@ -529,6 +535,7 @@ test.describe('scanner screen at the door', () => {
     await scan(page, ticket('T-2'), 'Check-in Successful!');
     await expect(dialogs(page)).toHaveCount(0);
     await scan(page, ticket('T-used'), 'Ticket Already Used');
+    // Past the time fast mode goes on by itself after a valid ticket: a wait on the clock.
     await page.waitForTimeout(2500);
     await expect(topDialog(page).getByRole('heading')).toHaveText('Ticket Already Used');
     await close(page, 'Scan Another');

@@ -282,6 +282,7 @@ for (const [name, back] of Object.entries(backActions)) {
       const dialog = page.getByRole('alertdialog');
       await expect(dialog).toBeVisible();
       await back.press(page);
+      // A dialog that must stay leaves nothing to wait for: a wrong close would start within a frame.
       await page.waitForTimeout(400);
       await expect(dialog).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Page 2' })).toBeAttached();

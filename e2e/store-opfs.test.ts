@@ -13,10 +13,10 @@ const harness = '/e2e/harness/index.html';
 async function openThings(page: Page, pairs: [string, string][] = []): Promise<unknown[]> {
   return page.evaluate(async (pairs) => {
     const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
-    const { opfsFileSystem } = (await import(
+    const { OpfsFileSystem } = (await import(
       '/src/platform/opfs-file-system.ts' as string
     )) as typeof Opfs;
-    LocalStore.setDirectory('docs/store', opfsFileSystem);
+    LocalStore.setDirectory('docs/store', new OpfsFileSystem());
     const things = await LocalStore.openCollection('Things');
     await things.putMany(pairs);
     return things.records();
@@ -28,11 +28,11 @@ async function openThingsLogged(page: Page): Promise<{ lines: string[]; records:
   return page.evaluate(async () => {
     const { captureDebugLog } = (await import('/src/debug-log.ts' as string)) as typeof Log;
     const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
-    const { opfsFileSystem } = (await import(
+    const { OpfsFileSystem } = (await import(
       '/src/platform/opfs-file-system.ts' as string
     )) as typeof Opfs;
     const log = captureDebugLog();
-    LocalStore.setDirectory('docs/store', opfsFileSystem);
+    LocalStore.setDirectory('docs/store', new OpfsFileSystem());
     const things = await LocalStore.openCollection('things');
     log.stop();
     return { lines: log.lines, records: things.records() };
@@ -108,10 +108,10 @@ test('compacts after more than 60 dead entries', async ({ page }) => {
   await page.goto(harness);
   const sizes = await page.evaluate(async () => {
     const { LocalStore } = (await import('/src/store/index.ts' as string)) as typeof Store;
-    const { opfsFileSystem } = (await import(
+    const { OpfsFileSystem } = (await import(
       '/src/platform/opfs-file-system.ts' as string
     )) as typeof Opfs;
-    LocalStore.setDirectory('docs/store', opfsFileSystem);
+    LocalStore.setDirectory('docs/store', new OpfsFileSystem());
     const things = await LocalStore.openCollection('things');
     const root = await navigator.storage.getDirectory();
     const dir = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('store');

@@ -5,6 +5,7 @@ import {
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
 import type { GuestListReader } from './platform/guest-list-reader.ts';
+import { postAdmission } from './outbox/admission-request.ts';
 import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
 import { AuthService } from './services/auth-service.ts';
@@ -12,7 +13,7 @@ import { ConnectivityService } from './services/connectivity-service.ts';
 import { EventService, type EventCache } from './services/event-service.ts';
 import { Session } from './services/session.ts';
 import { SettingsService } from './services/settings-service.ts';
-import { postAdmission, TicketService, type TicketCache } from './services/ticket-service.ts';
+import { TicketService, type TicketCache } from './services/ticket-service.ts';
 
 /** The store operations of every service: `CacheService` in the app, a memory stand-in in tests. */
 export type AppCache = EventCache & TicketCache & Pick<OutboxCalls, 'describeCheckIn'>;
@@ -54,11 +55,13 @@ export function buildServices(ports: {
     whenIdle,
     guestListReader,
   });
+  // The one admission call, live at the door and again from the outbox.
+  const admit = (eventId: string, ticketId: string) => postAdmission(auth, eventId, ticketId);
   // Each queued check-in goes out only while its own account is signed in during this run.
   const checkInSync = new CheckInSyncService(
     ports.checkInQueue,
     {
-      postAdmission: (eventId, ticketId) => postAdmission(auth, eventId, ticketId),
+      postAdmission: admit,
       describeCheckIn: (eventId, ticketId) => cache.describeCheckIn(eventId, ticketId),
     },
     session,
@@ -69,6 +72,7 @@ export function buildServices(ports: {
     connectivity,
     settings,
     outbox: checkInSync,
+    postAdmission: admit,
   });
   return { session, auth, connectivity, settings, cache, events, tickets, checkInSync };
 }

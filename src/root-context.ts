@@ -33,6 +33,8 @@ export interface SessionState extends ObservableState {
   readonly error: string | null;
   login(email: string, password: string): Promise<void>;
   logout(): Promise<void>;
+  /** Whether a session token is stored, whoever is signed in. */
+  isAuthenticated(): Promise<boolean>;
   checkAuthStatus(): Promise<void>;
   clearAuthState(): Promise<void>;
 }
@@ -87,11 +89,6 @@ export function useEvents(): EventProvider {
 /** The ticket state: the last check and admission. */
 export function useTickets(): TicketProvider {
   return useObservableState(useRoot().tickets);
-}
-
-/** The offline check-in queue's state. */
-export function useCheckInSync(): CheckInSyncService {
-  return useObservableState(useRoot().checkInSync);
 }
 
 /** The door settings; the caller renders again whenever one changes. */

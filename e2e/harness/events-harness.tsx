@@ -220,6 +220,9 @@ class StandInSession extends ObservableState implements SessionState {
   readonly error = null;
   async login(): Promise<void> {}
   async logout(): Promise<void> {}
+  async isAuthenticated(): Promise<boolean> {
+    return false;
+  }
   async checkAuthStatus(): Promise<void> {}
   async clearAuthState(): Promise<void> {}
 }

@@ -8,7 +8,7 @@ import { withGuestChanges } from '../../src/models/guest-list-changes.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
-import { withQueuedMarks } from '../../src/outbox/queued-mark.ts';
+import { withQueuedMarks } from '../../src/services/queued-mark.ts';
 import type { StoreKey } from '../../src/store/index.ts';
 
 /** The outbox's queue in memory. */

@@ -152,6 +152,7 @@ const session: SessionState = Object.assign(new StandIn(), {
   error: null,
   login: notHere,
   logout: notHere,
+  isAuthenticated: notHere,
   checkAuthStatus: notHere,
   clearAuthState: notHere,
 });

@@ -56,6 +56,9 @@ class StandInSession extends ObservableState implements SessionState {
     this.user = null;
     this.notify();
   }
+  async isAuthenticated(): Promise<boolean> {
+    return this.user !== null;
+  }
   async checkAuthStatus(): Promise<void> {}
   async clearAuthState(): Promise<void> {}
   set(fields: Partial<Pick<StandInSession, 'user' | 'isLoading' | 'error'>>): void {

@@ -7,12 +7,13 @@ import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInRequest, DateTime, Event, EventPage, Guest, storeLayouts } from './index.ts';
+import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;
 
 function setUpStore(): void {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
 }
 
 /** Closes everything, as a restart of the app would, and sets the store up again. */

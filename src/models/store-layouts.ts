@@ -1,7 +1,6 @@
 // How the app's records are laid out in the record store: a field count, then numbered typed fields.
 
 import type { RecordAdapter, RecordReader, RecordType, RecordWriter } from '../store/index.ts';
-import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInRequest } from './check-in-request.ts';
 import { DateTime } from './date-time.ts';
 import { Event, EventPage } from './event.ts';
@@ -74,6 +73,9 @@ const dateTime: FieldKind<DateTime> = {
     write: 'w.appendDateTime(v)',
   },
 };
+/** The kinds of field that a feature's own layout may hold. */
+export const fieldKinds = { text, integer, boolean, dateTime } as const;
+
 const events: FieldKind<readonly Event[]> = {
   description: 'a list of events',
   type: 'object',
@@ -118,7 +120,7 @@ const compiled = new Map<string, Make>();
  * writer are compiled from the table once, as plain code per field; a record that is not laid out as
  * this writer lays it out (an older or newer writer's, or a damaged one) is read field by field.
  */
-abstract class TableLayout<
+export abstract class TableLayout<
   R extends Record<keyof P, unknown>,
   P extends object,
 > implements RecordAdapter<R> {
@@ -297,7 +299,6 @@ type EventPageProps = ConstructorParameters<typeof EventPage>[0];
 // Whether an admission waits on this device is known from the outbox, never stored.
 type GuestProps = Omit<ConstructorParameters<typeof Guest>[0], 'checkInWaiting'>;
 type CheckInRequestProps = ConstructorParameters<typeof CheckInRequest>[0];
-type CheckInDeliveryProps = ConstructorParameters<typeof CheckInDelivery>[0];
 
 export class EventAdapter extends TableLayout<Event, EventProps> {
   readonly typeId = 0;
@@ -381,37 +382,12 @@ export class CheckInRequestAdapter extends TableLayout<CheckInRequest, CheckInRe
   }
 }
 
-/** Kept beside each queued `CheckInRequest`, under the same key, so that the request's layout stays as devices have it. */
-export class CheckInDeliveryAdapter extends TableLayout<CheckInDelivery, CheckInDeliveryProps> {
-  readonly typeId = 4;
-  readonly recordType = CheckInDelivery;
-
-  constructor() {
-    super(
-      'CheckInDelivery',
-      {
-        ownerId: { number: 0, kind: text },
-        ownerEmail: { number: 1, kind: text },
-        guestName: { number: 2, kind: text, optional: true },
-        eventName: { number: 3, kind: text, optional: true },
-        lastTriedAt: { number: 4, kind: dateTime, optional: true },
-        lastReason: { number: 5, kind: text, optional: true },
-        notAccepted: { number: 6, kind: boolean },
-        // Absent in the files of devices from before refusals were kept.
-        refusedAt: { number: 7, kind: dateTime, optional: true },
-      },
-      (props) => new CheckInDelivery(props),
-    );
-  }
-}
-
-/** The app's layouts in the order they are registered at start-up. */
+/** The models' layouts in the order they are registered at start-up; features add their own after them. */
 export function storeLayouts(): RecordAdapter<unknown>[] {
   return [
     new EventAdapter(),
     new EventPageAdapter(),
     new GuestAdapter(),
     new CheckInRequestAdapter(),
-    new CheckInDeliveryAdapter(),
   ];
 }

@@ -4,9 +4,9 @@ import './outbox.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
-import { useCheckInSync } from '../root-context.ts';
+import { useObservableState } from '../use-observable-state.ts';
 import { useNavigator } from '../utils/navigation.tsx';
-import type { RoundReport } from './check-in-sync-service.ts';
+import type { CheckInSyncService, RoundReport } from './check-in-sync-service.ts';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
@@ -29,9 +29,15 @@ function roundText({ sent, refused, refusedGuests }: RoundReport): string {
 }
 
 /** `announceRounds`: the home screen tells of each round; the screens over it show only the line. */
-export function CheckInQueueIndicator({ announceRounds = true }: { announceRounds?: boolean }) {
+export function CheckInQueueIndicator({
+  outbox,
+  announceRounds = true,
+}: {
+  outbox: CheckInSyncService;
+  announceRounds?: boolean;
+}) {
   const { waitingCount, notAcceptedCount, refused, othersWaiting, unknownOwnerItems, lastReport } =
-    useCheckInSync();
+    useObservableState(outbox);
   const navigator = useNavigator();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
@@ -60,7 +66,7 @@ export function CheckInQueueIndicator({ announceRounds = true }: { announceRound
       <button
         type="button"
         className="check-in-queue-open"
-        onClick={() => void navigator.push(<OutboxScreen />)}
+        onClick={() => void navigator.push(<OutboxScreen outbox={outbox} />)}
       >
         <Icon
           name={

@@ -4,18 +4,18 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CheckInRequest, DateTime, storeLayouts } from '../models/index.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
-import { openCacheCollections } from '../services/cache-service.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue, checkInKey } from './check-in-queue.ts';
+import { outboxLayouts } from './delivery-layout.ts';
 
 let directory: string;
-const queue = new CheckInQueue();
+const queue = new CheckInQueue(LocalStore);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
-  await openCacheCollections();
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
+  await queue.open();
 }
 
 async function restart(): Promise<void> {

@@ -2,17 +2,26 @@
 // under the same key, its owner and sending state in "checkInDelivery".
 
 import { CheckInRequest } from '../models/check-in-request.ts';
-import { LocalStore, type RecordType, type StoreKey } from '../store/index.ts';
+import type { OpenOptions, RecordType, StoreCollection, StoreKey } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 
 const QUEUE = 'checkInQueue';
 const DELIVERY = 'checkInDelivery';
 
-/** The outbox's collections, opened at start-up with the cache's. */
-export const outboxCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
-  { name: QUEUE, recordType: CheckInRequest },
-  { name: DELIVERY, recordType: CheckInDelivery },
-];
+/** What the queue needs of the record store, to open its collections at start-up; the root hands in `LocalStore`. */
+export interface OutboxStore {
+  openCollection<T>(
+    name: string,
+    recordType: RecordType<T>,
+    options?: OpenOptions,
+  ): Promise<StoreCollection<T>>;
+}
+
+/**
+ * The queue holds what only this device knows: a file is never emptied silently, and the bytes a
+ * repair cuts off are kept beside it.
+ */
+const openOptions: OpenOptions = { keepUnreadable: true };
 
 /** The key of a new check-in: event, ticket and the time in whole milliseconds. */
 export function checkInKey(request: CheckInRequest): string {
@@ -47,12 +56,41 @@ export function waitingTicketsOf(entries: readonly QueuedCheckIn[], eventId: str
 }
 
 export class CheckInQueue {
-  private get _queue() {
-    return LocalStore.collection(QUEUE, CheckInRequest);
+  private _collections: {
+    readonly queue: StoreCollection<CheckInRequest>;
+    readonly delivery: StoreCollection<CheckInDelivery>;
+  } | null = null;
+
+  constructor(private readonly _store: OutboxStore) {}
+
+  /** Opens the queue's collections; if one fails, fails once both have finished. */
+  async open(): Promise<void> {
+    const [queue, delivery] = await Promise.allSettled([
+      this._store.openCollection(QUEUE, CheckInRequest, openOptions),
+      this._store.openCollection(DELIVERY, CheckInDelivery, openOptions),
+    ]);
+    if (queue.status === 'rejected') throw queue.reason;
+    if (delivery.status === 'rejected') throw delivery.reason;
+    this._collections = { queue: queue.value, delivery: delivery.value };
   }
 
-  private get _delivery() {
-    return LocalStore.collection(DELIVERY, CheckInDelivery);
+  /** Whether opening cut entries it could not read off the queue's files (kept beside them). */
+  get unreadableCheckIns(): boolean {
+    const { queue, delivery } = this._opened();
+    return queue.keptAside?.reason === 'cut' || delivery.keptAside?.reason === 'cut';
+  }
+
+  private get _queue(): StoreCollection<CheckInRequest> {
+    return this._opened().queue;
+  }
+
+  private get _delivery(): StoreCollection<CheckInDelivery> {
+    return this._opened().delivery;
+  }
+
+  private _opened() {
+    if (this._collections === null) throw new Error('The check-in queue is not open yet.');
+    return this._collections;
   }
 
   /** Every queued check-in, oldest first. */

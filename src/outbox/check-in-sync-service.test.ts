@@ -13,12 +13,13 @@ import type { Session } from '../services/session.ts';
 import type { ConnectivityService } from '../services/connectivity-service.ts';
 import { drivenConnectivity } from '../services/service-test-support.ts';
 import { arm, logins, startDemoServer, startSession } from '../services/session-test-support.ts';
-import { postAdmission } from '../services/ticket-service.ts';
+import { postAdmission } from './admission-request.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import { CheckInQueue } from './check-in-queue.ts';
 import { CheckInSyncService, ROUND_INTERVAL_MS } from './check-in-sync-service.ts';
+import { outboxLayouts } from './delivery-layout.ts';
 
 const { tickets } = sampleEvent;
 
@@ -27,7 +28,7 @@ let auth: Awaited<ReturnType<typeof startSession>>;
 let monitor: DrivenConnectivityMonitor;
 let connectivity: ConnectivityService;
 let directory: string;
-let queue: CheckInQueue;
+const queue = new CheckInQueue(LocalStore);
 let session: Session;
 let sync: CheckInSyncService;
 let log: ReturnType<typeof captureDebugLog>;
@@ -35,8 +36,9 @@ const accounts: Record<'staff' | 'admin', User | null> = { staff: null, admin: n
 
 async function openStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
+  await queue.open();
 }
 
 function newSync(): CheckInSyncService {
@@ -69,7 +71,6 @@ beforeEach(async () => {
   ({ monitor, connectivity } = await drivenConnectivity());
   directory = await mkdtemp(join(tmpdir(), 'outbox-'));
   await openStore();
-  queue = new CheckInQueue();
   session = auth.state;
   sync = newSync();
   await signIn('staff');
@@ -196,7 +197,6 @@ describe('CheckInSyncService', () => {
     sync.dispose();
     await LocalStore.resetForTests();
     await openStore();
-    queue = new CheckInQueue();
     sync = newSync();
     sync.start();
     await untilAdmitted(1);

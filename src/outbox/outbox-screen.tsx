@@ -13,7 +13,8 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
-import { useAuth, useCheckInSync } from '../root-context.ts';
+import { useAuth } from '../root-context.ts';
+import { useObservableState } from '../use-observable-state.ts';
 import type { CheckInSyncService, OutboxItem } from './check-in-sync-service.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -37,10 +38,9 @@ export const unknownAccountText = (count: number) => `${checkIns(count)} of an u
 
 const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}`;
 
-export function OutboxScreen() {
-  const outbox = useCheckInSync();
+export function OutboxScreen({ outbox }: { outbox: CheckInSyncService }) {
   const { user } = useAuth();
-  const { items, refused, othersWaiting, unknownOwnerItems } = outbox;
+  const { items, refused, othersWaiting, unknownOwnerItems } = useObservableState(outbox);
 
   return (
     <div className="outbox-screen">

@@ -96,6 +96,11 @@ export class AuthProvider extends ObservableState {
     }
   }
 
+  /** Whether a session token is stored, whoever is signed in. */
+  isAuthenticated(): Promise<boolean> {
+    return this._auth.isAuthenticated();
+  }
+
   /** Drops the account when no token is stored any more; a stored token never signs anyone in. */
   async checkAuthStatus(): Promise<void> {
     debugLog('AuthProvider: Checking auth status');

@@ -27,7 +27,7 @@ import type { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
-import { useEvents } from '../root-context.ts';
+import { useEvents, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -38,6 +38,7 @@ const guestRowHeight = 90;
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
+  const { checkInSync } = useRoot();
   const navigator = useNavigator();
   // The same list while the guests, the search, the filter and the sort stay as they are.
   const guests = provider.guests;
@@ -59,7 +60,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
           </IonButtons>
         </IonToolbar>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator outbox={checkInSync} announceRounds={false} />
         {provider.isShowingSavedList && (
           <p className="guest-list-note" role="status">
             <Icon name="history" size={16} />

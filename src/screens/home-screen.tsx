@@ -18,7 +18,8 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { camera } = useRoot().platform;
+  const { checkInSync, platform } = useRoot();
+  const { camera } = platform;
   // Signed in: the scanner is the next thing door staff open, so its screen and its decoder get ready now.
   useEffect(() => {
     preloadScannerScreen();
@@ -28,7 +29,7 @@ export function HomeScreen() {
   return (
     <div className="home-screen">
       <OfflineIndicator />
-      <CheckInQueueIndicator />
+      <CheckInQueueIndicator outbox={checkInSync} />
       <UnreadableCheckInsNote />
       <div className="home-tab-area">
         <CrossFadeSwitcher id={selectedIndex} render={(index) => tabs[index]?.screen()} />

@@ -215,7 +215,7 @@ export function ScannerScreen({ event }: { event: Event }) {
           )}
         </div>
         <OfflineIndicator />
-        <CheckInQueueIndicator announceRounds={false} />
+        <CheckInQueueIndicator outbox={root.checkInSync} announceRounds={false} />
       </IonHeader>
       <main className="scanner-camera">
         <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>

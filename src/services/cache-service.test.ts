@@ -19,15 +19,17 @@ import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
 import { CacheService, openCacheCollections } from './cache-service.ts';
+import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;
-const queue = new CheckInQueue();
+const queue = new CheckInQueue(LocalStore);
 const cache = new CacheService(new NodePreferenceStore(), queue);
 
 async function startStore(): Promise<void> {
   LocalStore.setDirectory(directory, nodeFileSystem);
-  for (const layout of storeLayouts()) LocalStore.registerLayout(layout);
+  for (const layout of [...storeLayouts(), ...outboxLayouts()]) LocalStore.registerLayout(layout);
   await openCacheCollections();
+  await queue.open();
 }
 
 beforeEach(async () => {
@@ -290,7 +292,7 @@ describe('opening damaged files at start-up', () => {
       const [kept, ...more] = await besides('checkinqueue', 'cut');
       expect(more).toEqual([]);
       expect(await readFile(join(directory, kept ?? ''))).toEqual(bytes.subarray(first));
-      expect(cache.unreadableCheckIns).toBe(true);
+      expect(queue.unreadableCheckIns).toBe(true);
       expect(log.lines).toEqual([expect.stringContaining(`the cut bytes kept in`)]);
     } finally {
       log.stop();
@@ -302,7 +304,7 @@ describe('opening damaged files at start-up', () => {
     await LocalStore.resetForTests();
     await writeFile(file('events'), Buffer.concat([await readFile(file('events')), Buffer.of(9)]));
     await startStore();
-    expect(cache.unreadableCheckIns).toBe(false);
+    expect(queue.unreadableCheckIns).toBe(false);
     expect(await readdir(directory)).not.toContainEqual(expect.stringContaining('.cut-'));
   });
 
@@ -368,7 +370,7 @@ describe('opening damaged files at start-up', () => {
         const [kept, ...more] = await besides(name, 'cut');
         expect(more).toEqual([]);
         expect(await readFile(join(directory, kept ?? ''))).toEqual(bad);
-        expect(cache.unreadableCheckIns).toBe(true);
+        expect(queue.unreadableCheckIns).toBe(true);
         expect(log.lines).toEqual([
           expect.stringContaining(`1 entries of collection "${name}" could not be decoded`),
         ]);
@@ -376,7 +378,7 @@ describe('opening damaged files at start-up', () => {
         await LocalStore.resetForTests();
         await startStore();
         expect(queue.entries()).toHaveLength(2);
-        expect(cache.unreadableCheckIns).toBe(false);
+        expect(queue.unreadableCheckIns).toBe(false);
         expect(await besides(name, 'cut')).toEqual([kept]);
       } finally {
         log.stop();

@@ -3,9 +3,9 @@
 
 import { debugLog } from '../debug-log.ts';
 import { DateTime, Event, EventPage, Guest } from '../models/index.ts';
-import { outboxCollections } from '../outbox/check-in-queue.ts';
-import { withQueuedMarks } from '../outbox/queued-mark.ts';
+import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import { whenAllSettled } from '../utils/when-all-settled.ts';
 import {
   LocalStore,
   isStorableKey,
@@ -14,29 +14,15 @@ import {
   type StoreCollection,
 } from '../store/index.ts';
 
-export interface CacheCollection {
-  readonly name: string;
-  readonly recordType: RecordType<unknown>;
-  /**
-   * A copy of what the server has: a file that cannot be decoded is moved aside and the collection
-   * starts empty. Any other collection holds what only this device knows: it is never emptied
-   * silently, and the bytes a repair cuts off are kept beside it.
-   */
-  readonly disposable: boolean;
-}
-
 /** The collections that start-up opens, in the order it opens them, with the record each holds. */
-export const cacheCollections: readonly CacheCollection[] = [
-  { name: 'events', recordType: Event, disposable: true },
-  { name: 'guests', recordType: Guest, disposable: true },
-  { name: 'eventPages', recordType: EventPage, disposable: true },
-  // The outbox holds what only this device knows.
-  ...outboxCollections.map((collection) => ({ ...collection, disposable: false })),
+const cacheCollections: readonly { name: string; recordType: RecordType<unknown> }[] = [
+  { name: 'events', recordType: Event },
+  { name: 'guests', recordType: Guest },
+  { name: 'eventPages', recordType: EventPage },
 ];
 
-function openOptions({ disposable }: CacheCollection): OpenOptions {
-  return disposable ? { moveAsideUndecodable: true } : { keepUnreadable: true };
-}
+/** A copy of what the server has: a file that cannot be decoded is moved aside and the collection starts empty. */
+const openOptions: OpenOptions = { moveAsideUndecodable: true };
 
 /** Which tickets of an event wait in the outbox; the root hands in the one `CheckInQueue`. */
 export interface WaitingCheckIns {
@@ -44,14 +30,12 @@ export interface WaitingCheckIns {
 }
 
 /** Opens the collections at once; if one fails, fails once all have finished. */
-export async function openCacheCollections(): Promise<void> {
-  const results = await Promise.allSettled(
+export function openCacheCollections(): Promise<void> {
+  return whenAllSettled(
     cacheCollections.map((collection) =>
-      LocalStore.openCollection(collection.name, collection.recordType, openOptions(collection)),
+      LocalStore.openCollection(collection.name, collection.recordType, openOptions),
     ),
   );
-  const failure = results.find((result) => result.status === 'rejected');
-  if (failure) throw failure.reason;
 }
 
 /** Page 1 keeps the key it always had; later pages, kept for offline use, have their number in theirs. */
@@ -309,14 +293,6 @@ export class CacheService {
   /** An event's guests as this device knows them: each whose admission waits in the outbox shows as checked in. */
   withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
     return withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
-  }
-
-  /** Whether opening cut entries it could not read off a collection of this device's own data. */
-  get unreadableCheckIns(): boolean {
-    return cacheCollections.some(
-      ({ name, disposable }) =>
-        !disposable && LocalStore.collection(name).keptAside?.reason === 'cut',
-    );
   }
 
   /** The stored guest of the ticket and the stored event, by name, where the device has them. */

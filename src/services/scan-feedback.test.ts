@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Tone } from '../platform/sound.ts';
-import {
-  outcomeTones,
-  outcomeVibrations,
-  ScanFeedback,
-  type OutcomeKind,
-} from './scan-feedback.ts';
+import { ScanFeedback, type OutcomeKind } from './scan-feedback.ts';
 import { defaultSettings } from './settings-service.ts';
-
-const kinds: OutcomeKind[] = ['accepted', 'used', 'rejected'];
 
 function feedback(scanSound: boolean, scanVibration: boolean) {
   const played: (readonly Tone[])[] = [];
@@ -21,14 +14,56 @@ function feedback(scanSound: boolean, scanVibration: boolean) {
   return { signals, played, vibrated };
 }
 
-describe('ScanFeedback', () => {
-  it('gives each outcome kind a sound and a vibration of its own', () => {
-    const { signals, played, vibrated } = feedback(true, true);
-    for (const kind of kinds) signals.signal(kind);
-    expect(played).toEqual(kinds.map((kind) => outcomeTones[kind]));
-    expect(vibrated).toEqual(kinds.map((kind) => outcomeVibrations[kind]));
-    expect(new Set(played.map((tones) => JSON.stringify(tones))).size).toBe(3);
-    expect(new Set(vibrated.map((pattern) => pattern.join())).size).toBe(3);
+interface Signal {
+  readonly tones: readonly Tone[];
+  /** How long the motor is on for each pulse: a pattern is on, off, on… */
+  readonly pulses: readonly number[];
+}
+
+/** What door staff hear and feel for each outcome, with sound and vibration both on. */
+function signalled(): { readonly [kind in OutcomeKind]: Signal } {
+  const { signals, played, vibrated } = feedback(true, true);
+  const kinds: OutcomeKind[] = ['accepted', 'used', 'rejected'];
+  for (const kind of kinds) signals.signal(kind);
+  const signal = (i: number): Signal => ({
+    tones: played[i] ?? [],
+    pulses: (vibrated[i] ?? []).filter((_, at) => at % 2 === 0),
+  });
+  return { accepted: signal(0), used: signal(1), rejected: signal(2) };
+}
+
+const frequencies = (tones: readonly Tone[]) => tones.map((tone) => tone.frequencyHz);
+
+describe('ScanFeedback tells the outcomes apart as the README promises', () => {
+  const { accepted, used, rejected } = signalled();
+  const others = (kind: Signal) => [accepted, used, rejected].filter((signal) => signal !== kind);
+
+  it('a valid or admitted ticket: a rising tone and one short pulse', () => {
+    const heard = frequencies(accepted.tones);
+    expect(heard.length).toBeGreaterThan(1);
+    for (let i = 1; i < heard.length; i++) expect(heard[i]).toBeGreaterThan(heard[i - 1] ?? 0);
+    expect(accepted.pulses).toHaveLength(1);
+    expect(Math.max(...accepted.pulses)).toBeLessThan(
+      Math.min(...others(accepted).flatMap((signal) => signal.pulses)),
+    );
+  });
+
+  it('a used ticket: two flat beeps and two pulses', () => {
+    const heard = frequencies(used.tones);
+    expect(heard).toHaveLength(2);
+    expect(heard[0]).toBe(heard[1]);
+    expect(used.pulses).toHaveLength(2);
+  });
+
+  it('anything refused: a low buzz and two long pulses', () => {
+    expect(rejected.tones).toHaveLength(1);
+    expect(Math.max(...frequencies(rejected.tones))).toBeLessThan(
+      Math.min(...others(rejected).flatMap((signal) => frequencies(signal.tones))),
+    );
+    expect(rejected.pulses).toHaveLength(2);
+    expect(Math.min(...rejected.pulses)).toBeGreaterThan(
+      Math.max(...others(rejected).flatMap((signal) => signal.pulses)),
+    );
   });
 
   it.each([

@@ -13,7 +13,7 @@ export type OutcomeKind =
   | 'rejected';
 
 /** Rising for yes, two flat beeps for "seen before", a low buzz for no. */
-export const outcomeTones: { readonly [kind in OutcomeKind]: readonly Tone[] } = {
+const outcomeTones: { readonly [kind in OutcomeKind]: readonly Tone[] } = {
   accepted: [
     { frequencyHz: 880, durationMs: 90, wave: 'sine' },
     { frequencyHz: 1320, durationMs: 120, wave: 'sine' },
@@ -25,7 +25,7 @@ export const outcomeTones: { readonly [kind in OutcomeKind]: readonly Tone[] } =
   rejected: [{ frequencyHz: 220, durationMs: 380, wave: 'square' }],
 };
 
-export const outcomeVibrations: { readonly [kind in OutcomeKind]: readonly number[] } = {
+const outcomeVibrations: { readonly [kind in OutcomeKind]: readonly number[] } = {
   accepted: [60],
   used: [120, 100, 120],
   rejected: [400, 120, 400],

@@ -2,7 +2,7 @@
 import { createServer } from 'node:net';
 import type { DateTime, Event, EventPage, Guest } from '../models/index.ts';
 import { withGuestChanges } from '../models/guest-list-changes.ts';
-import { withQueuedMarks } from '../outbox/queued-mark.ts';
+import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';

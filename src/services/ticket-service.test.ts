@@ -9,6 +9,7 @@ import { DateTime, Guest } from '../models/index.ts';
 import { notOnSavedList } from '../models/ticket.ts';
 import { defaultSettings, type Settings } from './settings-service.ts';
 import { TicketService } from './ticket-service.ts';
+import { postAdmission } from '../outbox/admission-request.ts';
 
 const VALIDATE_FAILED = 'Exception: Failed to validate ticket. Please try again.';
 const CHECK_IN_FAILED = 'Exception: Failed to check in ticket. Please try again.';
@@ -37,15 +38,17 @@ beforeEach(async () => {
   cache = new MemoryCache();
   door = { settings: defaultSettings };
   // Read at each call, as a test may swap the session for one against another server.
-  service = new TicketService(cache, {
-    api: {
-      get client() {
-        return session.auth.client;
-      },
+  const api = {
+    get client() {
+      return session.auth.client;
     },
+  };
+  service = new TicketService(cache, {
+    api,
     connectivity: driven.connectivity,
     settings: door,
     outbox: cache,
+    postAdmission: (eventId, ticketId) => postAdmission(api, eventId, ticketId),
   });
 });
 afterEach(async () => {

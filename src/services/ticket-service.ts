@@ -64,11 +64,6 @@ function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
   return api.client.post(path, { eventId, issuedTicketId: ticketId });
 }
 
-/** The admission call as it is, answer or failure unread; the outbox reads it its own way. */
-export function postAdmission(api: ApiAccess, eventId: string, ticketId: string) {
-  return post(api, '/checkin/admit', eventId, ticketId);
-}
-
 /** The admission's answer: true when admitted, false when the server refused. */
 function admissionAnswer(response: ApiResponse): boolean {
   const admitted = successBody(response, CHECK_IN_FAILED);
@@ -89,6 +84,8 @@ export interface TicketServicePorts {
     };
   };
   readonly outbox: CheckInOutbox;
+  /** The admission call, which the outbox owns and sends again for queued check-ins. */
+  readonly postAdmission: (eventId: string, ticketId: string) => Promise<ApiResponse>;
 }
 
 /**
@@ -245,7 +242,7 @@ export class TicketService {
     }
     let response: ApiResponse;
     try {
-      response = await postAdmission(this._ports.api, eventId, ticketId);
+      response = await this._ports.postAdmission(eventId, ticketId);
     } catch (failure) {
       if (!(failure instanceof ClientError)) throw failure;
       if (failure.kind === 'connectionError') return this._queue(eventId, ticketId);

@@ -1,0 +1,60 @@
+// The root: owns the state objects it hands to every screen, and starts on the splash.
+import { IonApp } from '@ionic/react';
+import { useMemo } from 'react';
+import type { AppServices } from './app-services.ts';
+import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
+import type { BackButton } from './platform/back-button.ts';
+import { AuthProvider } from './providers/auth-provider.ts';
+import { EventProvider } from './providers/event-provider.ts';
+import { TicketProvider } from './providers/ticket-provider.ts';
+import {
+  RootContext,
+  type PlatformPorts,
+  type RootState,
+  type StoreRepairs,
+} from './root-context.ts';
+import { SplashScreen } from './screens/splash-screen.tsx';
+import { showSignInGate } from './sign-in-gate.tsx';
+import { useOwned } from './use-owned.ts';
+import { NavigationStack } from './utils/navigation.tsx';
+
+export interface AppRootProps {
+  readonly services: AppServices;
+  readonly ports: PlatformPorts & { readonly backButton: BackButton };
+  readonly storeRepairs: StoreRepairs;
+  /** The start-up, which the splash runs and runs again on a retry. */
+  readonly initialize: () => Promise<void>;
+}
+
+export function AppRoot({ services, ports, storeRepairs, initialize }: AppRootProps) {
+  const { checkInSync, tickets: ticketService } = services;
+  const auth = useOwned(() => new AuthProvider(services.auth, services.session));
+  const events = useOwned(() => new EventProvider(services.events));
+  const tickets = useOwned(() => new TicketProvider(ticketService));
+  useReloadAfterSending(checkInSync, events);
+  // The services live for the whole run; the root hands them on without owning them.
+  const root = useMemo<RootState>(
+    () => ({
+      platform: ports,
+      connectivity: services.connectivity,
+      auth,
+      events,
+      tickets,
+      checkInSync,
+      settings: services.settings,
+      storeRepairs,
+    }),
+    [ports, services, storeRepairs, auth, events, tickets, checkInSync],
+  );
+
+  return (
+    <RootContext.Provider value={root}>
+      <IonApp>
+        <NavigationStack
+          initial={<SplashScreen onInitialize={initialize} onComplete={showSignInGate} />}
+          backButton={ports.backButton}
+        />
+      </IonApp>
+    </RootContext.Provider>
+  );
+}
