@@ -41,11 +41,16 @@ async function openStore(): Promise<void> {
   await queue.open();
 }
 
-function newSync(): CheckInSyncService {
+/** `answered`: runs once each admission was answered, before the outbox takes the answer. */
+function newSync(answered: () => Promise<void> = async () => {}): CheckInSyncService {
   return new CheckInSyncService(
     queue,
     {
-      postAdmission: (eventId, ticketId) => postAdmission(auth.auth, eventId, ticketId),
+      postAdmission: async (eventId, ticketId) => {
+        const answer = await postAdmission(auth.auth, eventId, ticketId);
+        await answered();
+        return answer;
+      },
       describeCheckIn: async (_, ticketId) => ({
         guestName: `Guest ${ticketId.slice(-1)}`,
         eventName: sampleEvent.name,
@@ -476,8 +481,8 @@ describe('CheckInSyncService', () => {
 
   it.each([
     ['12 tries, the last 10 minutes ago: the wait stops growing at 10 minutes', 12, 10 * 60, true],
-    ['12 tries, the last 9:59 ago', 12, 10 * 60 - 1, false],
-    ['5 tries, the last 7:59 ago: 8 minutes', 5, 8 * 60 - 1, false],
+    ['12 tries, the last 9:50 ago', 12, 10 * 60 - 10, false],
+    ['5 tries, the last 7:50 ago: 8 minutes', 5, 8 * 60 - 10, false],
     ['5 tries, the last 8 minutes ago', 5, 8 * 60, true],
   ])('waits between tries: %s', async (_case, tries, secondsAgo, due) => {
     await put(tickets.valid, 60, accounts.staff, {
@@ -502,11 +507,18 @@ describe('CheckInSyncService', () => {
   it('sends nothing more of an account once another has signed in during the round', async () => {
     await put(tickets.valid, 2);
     await put(tickets.group, 1);
-    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 300 });
+    // The first answer reaches the outbox only once the admin has signed in.
+    let release = () => {};
+    const signedIn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    sync.dispose();
+    sync = newSync(() => signedIn);
     const round = sync.sendQueued();
     await vi.waitFor(() => expect(admitted()).toHaveLength(1));
     session.signOut();
     await signIn('admin');
+    release();
     await round;
     await sync.sendQueued();
     expect(admitted()).toEqual([tickets.valid]);

@@ -71,6 +71,35 @@ async function storedToken(): Promise<string | null> {
   return store.token;
 }
 
+/**
+ * A new session whose cookie jar holds the answer of the next "/refresh" back until released, as a
+ * slow network would: its cookie is stored, and its outcome known, only then.
+ */
+async function withLateRefresh(): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  const lateJar: CookieJarFactory = (directory) => {
+    const jar = createFileCookieJar(directory);
+    return {
+      cookieHeaderFor: (url) => jar.cookieHeaderFor(url),
+      deleteAll: () => jar.deleteAll(),
+      store: async (url, headers) => {
+        if (!held && url.endsWith('/refresh')) {
+          held = true;
+          await gate;
+        }
+        await jar.store(url, headers);
+      },
+    };
+  };
+  await session.end();
+  session = await startSession(demo.server.apiUrl, undefined, undefined, lateJar);
+  return release;
+}
+
 function cookiesFor(path: string): Promise<string | null> {
   return createFileCookieJar(`${session.documents}/.cookies/`).cookieHeaderFor(
     demo.server.apiUrl + path,
@@ -307,14 +336,15 @@ describe('the refresh-and-retry step', () => {
   );
 
   it('leaves a sign-in that came while a refused refresh was on its way', async () => {
+    const release = await withLateRefresh();
     await signIn();
     // Ended at the server: the token and the refresh cookie are refused from now on.
     await session.auth.client.get('/signout');
-    await arm(demo, { path: '/refresh', kind: 'delay', delayMs: 500 });
     const call = session.auth.client.get('/event');
     // Signed in anew while the refresh of the first session is still out.
     await vi.waitFor(() => expect(pathsSent()).toContain('/refresh'));
     const token = await signIn();
+    release();
     expect((await call).status).toBe(401);
     expect(tokenLogLines()).toContain(
       'RefreshToken: Answer ignored: the sign-in it began under has ended',
@@ -469,9 +499,13 @@ describe('AuthService.logout and clearAuthState', () => {
 
 describe('a refresh answered after the sign-in it began under has ended', () => {
   /** Starts a refresh of the staff session that the server answers late, then signs the admin in. */
-  async function lateRefreshThenAdmin(): Promise<{ late: Promise<boolean>; admin: string }> {
+  async function lateRefreshThenAdmin(): Promise<{
+    late: Promise<boolean>;
+    admin: string;
+    release: () => void;
+  }> {
+    const release = await withLateRefresh();
     await signIn();
-    await arm(demo, { path: '/refresh', kind: 'delay', delayMs: 1_500 });
     const late = session.auth.refreshToken();
     await vi.waitFor(() => expect(pathsSent()).toContain('/refresh'));
     // Signed out on the device only, so that the staff session lives on at the server.
@@ -480,11 +514,12 @@ describe('a refresh answered after the sign-in it began under has ended', () => 
     expect(result.error).toBeNull();
     const admin = await storedToken();
     if (admin === null) throw new Error('no token stored');
-    return { late, admin };
+    return { late, admin, release };
   }
 
   it("never stores the earlier sign-in's token, nor gives it to the later one later", async () => {
-    const { late, admin } = await lateRefreshThenAdmin();
+    const { late, admin, release } = await lateRefreshThenAdmin();
+    release();
     expect(await late).toBe(false);
     expect(tokenLogLines()).toContain(
       'RefreshToken: Answer ignored: the sign-in it began under has ended',
@@ -503,9 +538,10 @@ describe('a refresh answered after the sign-in it began under has ended', () => 
   });
 
   it('lets a request of the later sign-in refresh on its own, not wait for the earlier refresh', async () => {
-    const { late, admin } = await lateRefreshThenAdmin();
+    const { late, admin, release } = await lateRefreshThenAdmin();
     await arm(demo, { path: '/event', kind: 'status', status: 401, body: { error: 'expired' } });
     const events = await session.auth.client.get('/event', { page: 1, size: 5 });
+    release();
     expect(events.status).toBe(200);
     expect(pathsSent().filter((path) => path === '/refresh')).toHaveLength(2);
     const renewed = await storedToken();
