@@ -145,7 +145,16 @@ async function loadedProvider(guests: Guest[]): Promise<EventProvider> {
           empty: true,
         }),
       ),
-    getEventGuests: () => Promise.resolve({ guests, saved: Promise.resolve(true) }),
+    getEventGuests: () =>
+      Promise.resolve({
+        guests,
+        saved: Promise.resolve(DateTime.now()),
+        unchanged: false,
+        fromDevice: false,
+        mainThreadMs: 0,
+      }),
+    getSavedGuests: () => Promise.resolve(null),
+    isOnline: true,
     updateEventInCache: () => Promise.resolve(),
   });
   await provider.selectEvent(event);

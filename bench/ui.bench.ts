@@ -8,7 +8,9 @@
 // rows painted) beside the page's bare JSON.parse of the same answer; the guest rows in the page while
 // the list is at its top, middle and end; and the time from a keystroke in the search field to the list
 // showing the filtered rows. In the app with its store, one ticket of the big event is then admitted
-// through the scanner, and the entries that the reload after it writes to the guests' file are counted.
+// through the scanner, and the guest-list requests and the entries written to the guests' file in the
+// seconds after it are counted. The loads of the guest list (first and second visit, the background
+// load, storing, a fling) are measured in guest-list-loads.ts.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,6 +27,7 @@ import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
 import { printVerdicts, verdictFigures } from './verdict-times.ts';
+import { benchGuestListLoads } from './guest-list-loads.ts';
 import { benchSlowServerCheck } from './slow-server-check.ts';
 
 const bigGuests = 50_000;
@@ -86,15 +89,21 @@ async function openEvent(page: Page, name: string): Promise<Opening> {
     // The frame that found the row paints it before the next task runs.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const painted = performance.now();
-    const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
-      (entry) => entry.name.endsWith('/guests'),
-    );
+    const answered = () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+        entry.name.endsWith('/guests'),
+      );
+    // Rows of a saved list come before the server's answer: its timing is there once it is complete.
+    for (let frame = 0; frame < 600 && !answered(); frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const answer = answered();
     if (!answer) throw new Error('no timing of the guest-list request');
     return {
       total: painted - start,
       beforeRequest: answer.startTime - start,
       server: answer.responseEnd - answer.startTime,
-      app: painted - answer.responseEnd,
+      app: Math.max(0, painted - answer.responseEnd),
     };
   }, name);
 }
@@ -316,11 +325,16 @@ async function storeWork(page: Page): Promise<FileWork[]> {
   return page.evaluate(() => window.storeWork?.splice(0) ?? []);
 }
 
+/** How long after an admission the page is watched for a reload of the list it sets off. */
+const afterAdmissionMs = 3_000;
+
 /**
  * Admits one ticket of the big event through the scanner, from its open details screen; gives the
- * entries written to the guests' files from the admission until the reload's list is stored.
+ * guest-list requests and the entries written to the guests' files in the seconds after it.
  */
-async function admitOne(page: Page): Promise<{ entries: number; compacted: number }> {
+async function admitOne(
+  page: Page,
+): Promise<{ reloads: number; entries: number; compacted: number }> {
   const { guests } = await guestsOf(bigEventName);
   const waiting = guests.find((guest) => !guest.checkedIn);
   if (!waiting) throw new Error('every guest of the big event is checked in');
@@ -334,24 +348,16 @@ async function admitOne(page: Page): Promise<{ entries: number; compacted: numbe
   await dialog.getByRole('heading', { name: 'Valid Ticket' }).waitFor();
   await dialog.locator('ion-button', { hasText: 'Check In' }).click();
   await dialog.getByRole('heading', { name: 'Check-in Successful!' }).waitFor();
-  // The reload's answer, then the write of its list: a sync of the guests' file after it.
-  const answered = await page.waitForFunction(
+  await page.waitForTimeout(afterAdmissionMs);
+  const reloads = await page.evaluate(
     () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
         entry.name.endsWith('/guests'),
-      )?.responseEnd,
-  );
-  const after = Number(await answered.jsonValue());
-  await page.waitForFunction(
-    (since) =>
-      (window.storeWork ?? []).some(
-        (item) => item.op === 'sync' && item.path.endsWith('guests.store') && item.at > since,
-      ),
-    after,
-    { timeout: 15_000 },
+      ).length,
   );
   const work = await storeWork(page);
   return {
+    reloads,
     entries: entriesWritten(work, 'guests.store'),
     compacted: entriesWritten(work, 'guests.compact'),
   };
@@ -465,22 +471,29 @@ try {
   await openEvent(app, bigEventName);
   const admission = await admitOne(app);
   console.log(
-    `one admission at the big event: its reload wrote ${admission.entries} guest entries` +
-      ` (${admission.compacted} more in a compaction); a whole-list rewrite is ${2 * bigGuests}` +
+    `one admission at the big event: ${admission.reloads} guest-list requests and` +
+      ` ${admission.entries} guest entries written (${admission.compacted} more in a compaction)` +
+      ` in the ${afterAdmissionMs / 1000} s after it; a whole-list rewrite is ${2 * bigGuests}` +
       ` (every entry removed and put again)`,
   );
   await app.context().close();
 
   await benchSlowServerCheck(await newPage(), server);
+  await benchGuestListLoads(browser, server);
 
   console.log(`\nAt the end: ${load()}.`);
   const tapToRows = median(inApp.big.open.map((o) => o.total));
   const ownPart = median(inApp.big.open.map((o) => o.app));
   const share = (100 * admission.entries) / bigGuests;
+  goal(
+    'an admission loads no guest list',
+    `${admission.reloads} requests`,
+    admission.reloads === 0,
+  );
   goal('tap to rows < 1000 ms, big event, app with its store', ms(tapToRows), tapToRows < 1000);
   goal("the app's own part (last byte to rows) < 400 ms", ms(ownPart), ownPart < 400);
   goal(
-    `an admission's reload writes < 1 % of ${bigGuests} guests`,
+    `an admission writes < 1 % of ${bigGuests} guests`,
     `${admission.entries} = ${share.toFixed(3)} %`,
     share < 1,
   );

@@ -437,7 +437,7 @@ test.describe('event details', () => {
     expect((await calls(page)).filter((c) => c.startsWith('getEventGuests'))).toHaveLength(2);
   });
 
-  test('an admitted guest shows checked in at once, and the reload keeps the list where it was scrolled to', async ({
+  test('an admitted guest shows checked in at once, and the next load keeps the list where it was scrolled to', async ({
     page,
   }) => {
     await mount(page, { details: 'ev1', guestCount: 600 });
@@ -472,7 +472,9 @@ test.describe('event details', () => {
       const harness = window.eventsHarness;
       harness.source?.hold('guests');
       harness.source?.admitted.add(admitted);
-      void harness.provider?.guestAdmitted('ev1', admitted);
+      harness.provider?.guestAdmitted('ev1', admitted, false);
+      // The admission loads nothing; the background load comes later and changes nothing in view.
+      void harness.provider?.loadEventGuests();
     }, ticket);
     const admittedRow = page.getByTestId('guest-row').filter({ hasText: ticket });
     await expect(admittedRow.locator('.guest-badge')).toHaveText('Checked In');

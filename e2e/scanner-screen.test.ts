@@ -50,7 +50,9 @@ async function close(page: Page, name: string): Promise<void> {
 }
 
 test.describe('scanner screen', () => {
-  test('checks in a valid ticket and reloads the guest list', async ({ page }) => {
+  test('checks in a valid ticket and marks its guest without loading the list again', async ({
+    page,
+  }) => {
     await openScanner(page);
     await scan(page, ticket('T-1'), 'Valid Ticket');
     const panel = topDialog(page).locator('.ticket-panel');
@@ -67,9 +69,8 @@ test.describe('scanner screen', () => {
 
     await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
     await expect(topDialog(page).locator('ion-button')).toHaveText(['Scan Another']);
-    await expect.poll(() => calls(page)).toContain('guests ev-1');
     const admitted = await calls(page);
-    expect(admitted.slice(admitted.indexOf('admit ev-1 T-1'))).toContain('guests ev-1');
+    expect(admitted.slice(admitted.indexOf('admit ev-1 T-1'))).toEqual(['admit ev-1 T-1']);
     await script(page, { hold: false });
     await close(page, 'Scan Another');
     await expect(page.locator('.scanner-camera').getByLabel('Loading')).toHaveCount(0);

@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS events (
   start TEXT NOT NULL,
   location TEXT NOT NULL,
   guest_count INTEGER NOT NULL DEFAULT 0,
-  checked_in_count INTEGER NOT NULL DEFAULT 0
+  checked_in_count INTEGER NOT NULL DEFAULT 0,
+  list_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS event_managers (
   event_id TEXT NOT NULL REFERENCES events(id) ON DELETE CASCADE,
@@ -87,6 +88,19 @@ AFTER UPDATE OF event_id, order_state, checked_in_at ON tickets BEGIN
     checked_in_count = checked_in_count - ${checkedInOf('OLD')} WHERE id = OLD.event_id;
   UPDATE events SET guest_count = guest_count + ${guestsOf('NEW')},
     checked_in_count = checked_in_count + ${checkedInOf('NEW')} WHERE id = NEW.event_id;
+END;
+`;
+
+// Any change of a ticket changes its event's guest list: the version lets an answer made once serve until then.
+const listVersionTriggers = `
+CREATE TRIGGER IF NOT EXISTS tickets_list_insert AFTER INSERT ON tickets BEGIN
+  UPDATE events SET list_version = list_version + 1 WHERE id = NEW.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_list_delete AFTER DELETE ON tickets BEGIN
+  UPDATE events SET list_version = list_version + 1 WHERE id = OLD.event_id;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_list_update AFTER UPDATE ON tickets BEGIN
+  UPDATE events SET list_version = list_version + 1 WHERE id IN (OLD.event_id, NEW.event_id);
 END;
 `;
 
@@ -343,13 +357,18 @@ export class DemoDatabase {
         .all()
         .map((column) => column.name);
       const countless = columns.length > 0 && !columns.includes('guest_count');
+      const versionless = columns.length > 0 && !columns.includes('list_version');
       db.exec(schema);
+      if (versionless) {
+        db.exec('ALTER TABLE events ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0');
+      }
       if (countless) {
         for (const column of ['guest_count', 'checked_in_count']) {
           db.exec(`ALTER TABLE events ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
         }
       }
       db.exec(countTriggers);
+      db.exec(listVersionTriggers);
       if (countless) db.exec(recount);
     })();
     return new DemoDatabase(db);
@@ -563,6 +582,13 @@ export class DemoDatabase {
       .prepare<[string], { n: number }>('SELECT count(*) AS n FROM tickets WHERE event_id = ?')
       .get(eventId);
     return row?.n ?? 0;
+  }
+
+  /** A number that changes with every change of the event's tickets; undefined for no such event. */
+  guestListVersion(eventId: string): number | undefined {
+    return this._queries
+      .prepare<[string], { list_version: number }>('SELECT list_version FROM events WHERE id = ?')
+      .get(eventId)?.list_version;
   }
 
   /** The guest list: the event's tickets of paid orders, in order of purchase. */

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, managedEvent, withAccount, type ApiContext } from './access.ts';
 import type { Account } from './database.ts';
+import { GuestListAnswers } from './guest-list-answers.ts';
 
 const maxPageSize = 100;
 
@@ -15,6 +16,7 @@ function queryNumber(value: unknown, fallback: number, min: number, max: number)
 
 export function registerEventRoutes(app: FastifyInstance, context: ApiContext): void {
   const { db } = context;
+  const guestLists = new GuestListAnswers();
 
   /** Answers one page; "page" counts from 1 in the query and from 0 in the answer's "number". */
   function eventPage(request: FastifyRequest, reply: FastifyReply, managerId: string | undefined) {
@@ -56,9 +58,26 @@ export function registerEventRoutes(app: FastifyInstance, context: ApiContext): 
 
   app.get<{ Params: { id: string } }>(
     '/event/:id/guests',
-    withAccount(context, (request, reply, account: Account) => {
+    withAccount(context, async (request, reply, account: Account) => {
       const event = managedEvent(context, reply, account, request.params.id);
-      return event === undefined ? reply : db.guests(event.id).map((guest) => guest.toGuestJson());
+      if (event === undefined) return reply;
+      const version = db.guestListVersion(event.id);
+      if (version === undefined) return fail(reply, 404, 'Event not found');
+      const answer = guestLists.answer(event.id, version, () =>
+        JSON.stringify(db.guests(event.id).map((guest) => guest.toGuestJson())),
+      );
+      // The app keeps the list and its ETag itself; a browser cache would only hide the 304s from it.
+      reply.header('ETag', answer.etag).header('Cache-Control', 'no-store');
+      if (answer.matches(request.headers['if-none-match'])) return reply.code(304).send();
+      const { body, encoding } = await answer.encodedFor(request.headers['accept-encoding']);
+      const vary = reply.getHeader('Vary');
+      reply.header(
+        'Vary',
+        vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
+      );
+      reply.type('application/json; charset=utf-8');
+      if (encoding !== null) reply.header('Content-Encoding', encoding);
+      return reply.send(body);
     }),
   );
 }

@@ -1,4 +1,6 @@
 // The event lists with their paging, the administrator check, and guest lists, over real HTTP.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bigEventId, emptyEvent, sampleEvent, seededEventCounts } from './seed.ts';
 import { logins, TestServer } from './test-support.ts';
@@ -130,6 +132,13 @@ describe('event pages', () => {
   );
 });
 
+/** The seeded event with the longest list, large enough to be compressed. */
+let bigListEvent = '';
+beforeAll(async () => {
+  const { content } = await page('/event?page=1&size=100', tokens.staff);
+  bigListEvent = [...content].sort((a, b) => b.guestCount - a.guestCount)[0]?.id ?? '';
+});
+
 describe('guest lists', () => {
   const guestsOf = (eventId: string, token: string) =>
     t.call('GET', `/event/${eventId}/guests`, { token });
@@ -191,6 +200,73 @@ describe('guest lists', () => {
     expect(guests.some((g) => /[^ -~]/.test(g.fname + g.lname))).toBe(true);
     expect(guests.some((g) => /[^ -~]/.test(g.email))).toBe(true);
   });
+});
+
+describe('guest list answers', () => {
+  const guestsOf = (eventId: string, headers: Record<string, string> = {}) =>
+    t.call('GET', `/event/${eventId}/guests`, { token: tokens.staff, headers });
+
+  it('answers 304 without a body while the list is unchanged, and the new list once it changed', async () => {
+    const first = await guestsOf(sampleEvent.id);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+
+    for (const ifNoneMatch of [etag ?? '', `"other", W/${etag}`, '*']) {
+      const unchanged = await guestsOf(sampleEvent.id, { 'If-None-Match': ifNoneMatch });
+      expect([unchanged.status, unchanged.text, unchanged.headers.get('etag')]).toEqual([
+        304,
+        '',
+        etag,
+      ]);
+    }
+    expect((await guestsOf(sampleEvent.id, { 'If-None-Match': '"other"' })).status).toBe(200);
+
+    await t.call('POST', '/checkin/admit', {
+      token: tokens.staff,
+      body: { eventId: sampleEvent.id, issuedTicketId: sampleEvent.tickets.valid },
+    });
+    const changed = await guestsOf(sampleEvent.id, { 'If-None-Match': etag ?? '' });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    const guests = changed.body as GuestJson[];
+    expect(guests.find((g) => g.ticket === sampleEvent.tickets.valid)?.checkedIn).toBe(true);
+  });
+
+  it('answers a change made past the server, such as a renamed guest, at once', async () => {
+    const before = await guestsOf(sampleEvent.id);
+    const other = new Database(join(t.dataDir, 'demo.sqlite'));
+    try {
+      other
+        .prepare('UPDATE tickets SET fname = ? WHERE id = ?')
+        .run('Renamed', sampleEvent.tickets.group);
+    } finally {
+      other.close();
+    }
+    const after = await guestsOf(sampleEvent.id, {
+      'If-None-Match': before.headers.get('etag') ?? '',
+    });
+    expect(after.status).toBe(200);
+    const guests = after.body as GuestJson[];
+    expect(guests.find((g) => g.ticket === sampleEvent.tickets.group)?.fname).toBe('Renamed');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])(
+    'sends a large list for Accept-Encoding "%s" as %s, the same list once decoded',
+    async (accept, encoding) => {
+      const plain = await guestsOf(bigListEvent, { 'Accept-Encoding': 'identity' });
+      const answer = await guestsOf(bigListEvent, { 'Accept-Encoding': accept });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(answer.text).toBe(plain.text);
+      expect((answer.body as GuestJson[]).length).toBeGreaterThan(50);
+    },
+  );
 });
 
 describe('the big event', () => {

@@ -1,4 +1,5 @@
 // Builds and starts the demo server: the API under its base path, the app at "/", "/tickets" and the fault control.
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -62,14 +63,14 @@ function allowLoopbackOrigins(app: FastifyInstance): void {
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
-      .header('Access-Control-Expose-Headers', 'Idempotency-Key')
+      .header('Access-Control-Expose-Headers', 'Idempotency-Key, ETag')
       .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
         .header(
           'Access-Control-Allow-Headers',
-          'Content-Type, Accept, Authorization, Idempotency-Key',
+          'Content-Type, Accept, Authorization, Idempotency-Key, If-None-Match',
         )
         .header('Access-Control-Max-Age', '600')
         .code(204)
@@ -228,6 +229,8 @@ async function buildApp(context: ApiContext): Promise<FastifyInstance> {
 
   if (settings.allowLoopbackOrigins) allowLoopbackOrigins(app);
   await app.register(cookie);
+  // Guest lists come compressed already; everything else the server sends is compressed here.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   await app.register(
     async (api) => {

@@ -8,6 +8,7 @@ import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { AndroidHaptics } from './platform/haptics.android.ts';
 import { WebHaptics } from './platform/haptics.web.ts';
+import { workerGuestListReader } from './platform/guest-list-reader.web.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { OpfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
@@ -37,6 +38,7 @@ export function appPorts() {
     fileSystem: new OpfsFileSystem(),
     connectivityMonitor: new WebConnectivityMonitor(),
     whenIdle: whenPageIdle,
+    guestListReader: workerGuestListReader(),
   };
 }
 

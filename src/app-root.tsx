@@ -38,7 +38,7 @@ export function AppRoot({
 }: AppRootProps) {
   const { checkInSync, tickets: ticketService } = services;
   const auth = useOwned(() => new AuthProvider(services.auth, services.session));
-  const events = useOwned(() => new EventProvider(services.events, guestListRepairs ?? null));
+  const events = useOwned(() => new EventProvider(services.events, { repairs: guestListRepairs }));
   const tickets = useOwned(() => new TicketProvider(ticketService));
   useReloadAfterSending(checkInSync, events);
   // The services live for the whole run; the root hands them on without owning them.

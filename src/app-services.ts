@@ -4,6 +4,7 @@ import {
   type OutboxCalls,
   type OutboxQueue,
 } from './outbox/check-in-sync-service.ts';
+import type { GuestListReader } from './platform/guest-list-reader.ts';
 import { postAdmission } from './outbox/admission-request.ts';
 import type { WhenIdle } from './platform/idle-time.ts';
 import type { PreferenceStore } from './platform/preference-store.ts';
@@ -38,14 +39,22 @@ export function buildServices(ports: {
   readonly preferences: PreferenceStore;
   /** The page's idle time, which guest lists wait for before they are stored; at once when not given. */
   readonly whenIdle?: WhenIdle;
+  /** Reads guest-list answers: in a worker in the app, in place when not given. */
+  readonly guestListReader?: GuestListReader;
 }): AppServices {
-  const { cache, preferences, whenIdle } = ports;
+  const { cache, preferences, whenIdle, guestListReader } = ports;
   const session = new Session();
   const auth = new AuthService(session);
   const connectivity = new ConnectivityService();
   auth.followConnectivity(connectivity);
   const settings = new SettingsService(preferences);
-  const events = new EventService(cache, { api: auth, connectivity, session, whenIdle });
+  const events = new EventService(cache, {
+    api: auth,
+    connectivity,
+    session,
+    whenIdle,
+    guestListReader,
+  });
   // The one admission call, live at the door and again from the outbox.
   const admit = (eventId: string, ticketId: string, key: string) =>
     postAdmission(auth, eventId, ticketId, key);

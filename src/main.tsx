@@ -24,6 +24,7 @@ const services = buildServices({
   checkInQueue,
   preferences: ports.preferences,
   whenIdle: ports.whenIdle,
+  guestListReader: ports.guestListReader,
 });
 const initialize = startUp(
   services,

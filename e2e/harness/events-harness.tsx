@@ -190,7 +190,17 @@ class ScriptedSource implements EventCalls {
     ).map((guest) =>
       this.admitted.has(guest.ticket) ? new Guest({ ...guest, checkedIn: true }) : guest,
     );
-    return { guests, saved: Promise.resolve(!this.options.failSaving) };
+    const saved = Promise.resolve(this.options.failSaving ? null : DateTime.now());
+    return { guests, saved, unchanged: false, fromDevice: false, mainThreadMs: 0 };
+  }
+
+  // The harness keeps no list on the device: each opening waits for the answer.
+  async getSavedGuests(): Promise<null> {
+    return null;
+  }
+
+  get isOnline(): boolean {
+    return !this.offline;
   }
 
   async updateEventInCache(event: Event): Promise<void> {

@@ -5,6 +5,7 @@ import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';
 import type { Guest } from '../../src/models/guest.ts';
 import type { DeviceAdmission, SavedListNote } from '../../src/models/ticket.ts';
+import { withGuestChanges } from '../../src/models/guest-list-changes.ts';
 import type { CheckInDelivery } from '../../src/outbox/check-in-delivery.ts';
 import { checkInKey, QueuedCheckIn, waitingTicketsOf } from '../../src/outbox/check-in-queue.ts';
 import type { OutboxQueue } from '../../src/outbox/check-in-sync-service.ts';
@@ -76,6 +77,18 @@ export class MemoryCache implements AppCache {
   }
   async savedGuestList(eventId: string): Promise<SavedListNote | null> {
     return this._saved.get(eventId) ?? null;
+  }
+  // No tag is kept: every load here reads the whole answer.
+  async guestListTag(): Promise<string | null> {
+    return null;
+  }
+  async cacheGuestChanges(
+    eventId: string,
+    put: readonly Guest[],
+    remove: readonly Guest[],
+  ): Promise<void> {
+    const gone = new Set(remove.map((guest) => guest.ticket));
+    this._guests.set(eventId, withGuestChanges(this._guests.get(eventId) ?? [], put, gone));
   }
   async cacheEventGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {
     this._guests.set(eventId, [...guests]);

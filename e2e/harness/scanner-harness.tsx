@@ -137,8 +137,11 @@ const scriptedEvents = new EventProvider({
           event: eventId,
         }),
     );
-    return { guests, saved: Promise.resolve(true) };
+    const saved = Promise.resolve(DateTime.now());
+    return { guests, saved, unchanged: false, fromDevice: false, mainThreadMs: 0 };
   },
+  getSavedGuests: async () => null,
+  isOnline: true,
   updateEventInCache: async () => {},
 });
 

@@ -118,6 +118,8 @@ const events = new EventProvider({
       empty: true,
     }),
   getEventGuests: notCalled,
+  getSavedGuests: notCalled,
+  isOnline: true,
   updateEventInCache: notCalled,
 });
 const tickets = new TicketProvider({ checkTicket: notCalled, checkInTicket: notCalled });

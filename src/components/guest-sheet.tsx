@@ -60,7 +60,7 @@ export function GuestSheet({
     const admitted = await root.tickets.checkInTicket(event.id, guest.ticket);
     if (!isShown.current) return;
     if (admitted) {
-      void root.events.guestAdmitted(event.id, guest.ticket);
+      root.events.guestAdmitted(event.id, guest.ticket, root.tickets.lastCheckInQueued);
       feedback.signal('accepted');
       setAdmission({ kind: 'admitted', before: root.tickets.lastCheckInAdmittedBefore });
     } else {

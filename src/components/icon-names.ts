@@ -17,6 +17,7 @@ export const iconNames = [
   'flashlight_off',
   'flashlight_on',
   'group',
+  'history',
   'hourglass_empty',
   'keyboard',
   'light_mode',

@@ -258,7 +258,7 @@ export function TicketValidationDialog({
     if (!isShown.current) return;
     setIsCheckingIn(false);
     if (admitted) {
-      void events.guestAdmitted(event.id, ticket.id);
+      events.guestAdmitted(event.id, ticket.id, tickets.lastCheckInQueued);
       setIsCheckedIn(true);
       feedback.signal('accepted');
       if (admitAtOnce) closing.current = setTimeout(close, admittedShownMs);

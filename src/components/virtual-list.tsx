@@ -12,6 +12,7 @@ export function VirtualList({
   header,
   count,
   estimateSize,
+  fixedSize = false,
   rowKey,
   renderRow,
   endPadding = 0,
@@ -27,6 +28,8 @@ export function VirtualList({
   count: number;
   /** A row's height before it is measured. */
   estimateSize: number;
+  /** Every row is `estimateSize` tall: none is measured, and each is held to that height. */
+  fixedSize?: boolean;
   rowKey: (index: number) => string | number;
   renderRow: (index: number) => ReactNode;
   /** Empty space after the last row. */
@@ -151,13 +154,14 @@ export function VirtualList({
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
+            ref={fixedSize ? undefined : virtualizer.measureElement}
             data-index={row.index}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              ...(fixedSize && { height: estimateSize }),
               transform: `translateY(${row.start - headerHeight}px)`,
             }}
           >

@@ -1,8 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug-log.ts';
-import { GuestSortOption, type Event, type EventPage, type Guest } from '../models/index.ts';
+import {
+  DateTime,
+  GuestSortOption,
+  type Event,
+  type EventPage,
+  type Guest,
+} from '../models/index.ts';
 import type { LoadedGuests } from '../services/event-service.ts';
-import { EventProvider, type EventCalls } from './event-provider.ts';
+import { EventProvider, refreshPeriod, type EventCalls } from './event-provider.ts';
 import { deferred, event, guest, page, type Deferred } from './test-fixtures.ts';
 
 const eventsMessage = new Error('Failed to fetch events. Please try again.');
@@ -15,9 +21,13 @@ class FakeService implements EventCalls {
   readonly pageCalls: { forceRefresh: boolean; page: number; answer: Deferred<EventPage> }[] = [];
   readonly guestCalls: {
     eventId: string;
-    answer: Deferred<readonly Guest[]>;
-    saved: Deferred<boolean>;
+    answer: Deferred<readonly Guest[] | 'unchanged'>;
+    saved: Deferred<DateTime | null>;
   }[] = [];
+  /** The list on the device, by event. */
+  readonly savedLists = new Map<string, { guests: readonly Guest[]; savedAt: DateTime | null }>();
+  isOnline = true;
+  private lastGuests: readonly Guest[] = [];
   readonly cacheWrites: { event: Event; done: Deferred<void> }[] = [];
   autoStore = true;
 
@@ -26,11 +36,21 @@ class FakeService implements EventCalls {
     this.pageCalls.push({ forceRefresh, page: pageNumber, answer });
     return answer.promise;
   }
+  async getSavedGuests(eventId: string) {
+    return this.savedLists.get(eventId) ?? null;
+  }
   getEventGuests(eventId: string): Promise<LoadedGuests> {
-    const answer = deferred<readonly Guest[]>();
-    const saved = deferred<boolean>();
+    const answer = deferred<readonly Guest[] | 'unchanged'>();
+    const saved = deferred<DateTime | null>();
     this.guestCalls.push({ eventId, answer, saved });
-    return answer.promise.then((guests) => ({ guests, saved: saved.promise }));
+    return answer.promise.then((guests) => ({
+      // Unchanged: the same guests as given before, as the service gives them.
+      guests: guests === 'unchanged' ? this.lastGuests : (this.lastGuests = guests),
+      saved: saved.promise,
+      unchanged: guests === 'unchanged',
+      fromDevice: false,
+      mainThreadMs: 0,
+    }));
   }
   updateEventInCache(written: Event): Promise<void> {
     const done = deferred<void>();
@@ -48,6 +68,7 @@ function setUp() {
   return { service, provider, listener };
 }
 
+const savedAt = DateTime.parse('2026-05-01T20:15:00.000');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (events: readonly Event[]) => events.map((e) => e.id);
 
@@ -212,7 +233,7 @@ describe('EventProvider guest lists', () => {
     expect(provider.isLoadingGuests).toBe(false);
     expect(listener).toHaveBeenCalledTimes(3);
     service.cacheWrites[0]?.done.resolve();
-    service.guestCalls[0]?.saved.resolve(true);
+    service.guestCalls[0]?.saved.resolve(savedAt);
 
     // A reload after a check-in counts from the selected (already counted) event, and keeps the
     // list shown meanwhile.
@@ -236,7 +257,7 @@ describe('EventProvider guest lists', () => {
       service.guestCalls[0]?.answer.resolve(guestsOfA);
       await selected;
       listener.mockClear();
-      service.guestCalls[0]?.saved.resolve(false);
+      service.guestCalls[0]?.saved.resolve(null);
       await flush();
       expect(provider.guestsNote).toBe('This guest list could not be saved for offline use.');
       expect(listener).toHaveBeenCalledTimes(1);
@@ -268,7 +289,7 @@ describe('EventProvider guest lists', () => {
     const service = new FakeService();
     let untold = true;
     const provider = new EventProvider(service, {
-      takeUnreadableGuestListsNotice: () => untold && !(untold = false),
+      repairs: { takeUnreadableGuestListsNotice: () => untold && !(untold = false) },
     });
     const note = 'The saved guest list could not be read and is saved again at the next load.';
     const selected = provider.selectEvent(event('a'));
@@ -283,31 +304,71 @@ describe('EventProvider guest lists', () => {
     expect(provider.savedListNote).toBeNull();
   });
 
-  it('marks an admitted guest checked in at once, then loads the list again', async () => {
+  it('marks an admitted guest checked in at once, and loads nothing for it', async () => {
     const { service, provider } = setUp();
     await withPages(provider, service, ['a']);
     const selected = provider.selectEvent(event('a'));
     service.guestCalls[0]?.answer.resolve(guestsOfA);
     await selected;
 
-    const reload = provider.guestAdmitted('a', 'T-amy.b');
-    expect(provider.guests?.map((g) => [g.fullName, g.checkedIn])).toEqual([
-      ['Bo C', true],
-      ['Zed A', true],
-      ['amy B', true],
+    provider.guestAdmitted('a', 'T-amy.b', true);
+    expect(provider.guests?.map((g) => [g.fullName, g.checkedIn, g.checkInWaiting])).toEqual([
+      ['Bo C', true, false],
+      ['Zed A', true, false],
+      ['amy B', true, true],
     ]);
-    expect(service.guestCalls).toHaveLength(2);
-    const fromServer = guestsOfA.map((g) => (g.fname === 'amy' ? guest('amy', 'B', true) : g));
-    service.guestCalls[1]?.answer.resolve(fromServer);
-    await reload;
-    expect(provider.guests).toEqual([fromServer[2], fromServer[0], fromServer[1]]);
+    await flush();
+    expect(service.guestCalls).toHaveLength(1);
 
     // Another event's admission, or one while no list is shown, changes nothing shown.
-    void provider.guestAdmitted('b', 'T-bo.c');
+    provider.guestAdmitted('b', 'T-bo.c', false);
     expect(provider.guests).toHaveLength(3);
     void provider.selectEvent(event('b'));
-    void provider.guestAdmitted('b', 'T-bo.c');
+    provider.guestAdmitted('b', 'T-bo.c', false);
     expect(provider.guests).toBeNull();
+  });
+
+  it('shows the saved list at once, marked, until the answer replaces it; an unchanged answer keeps the same list', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a']);
+    const earlier = DateTime.parse('2026-05-01T19:02:00.000');
+    service.savedLists.set('a', { guests: guestsOfA.slice(0, 2), savedAt: earlier });
+    const selected = provider.selectEvent(event('a'));
+    await flush();
+    expect(provider.guests?.map((g) => g.fullName)).toEqual(['Zed A', 'amy B']);
+    expect([provider.isShowingSavedList, provider.guestsSavedAt]).toEqual([true, earlier]);
+    expect(provider.isLoadingGuests).toBe(true);
+
+    // Done once the saved list shows; the answer replaces it when it comes.
+    await selected;
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await flush();
+    expect(provider.guests).toHaveLength(3);
+    expect(provider.isShowingSavedList).toBe(false);
+    service.guestCalls[0]?.saved.resolve(savedAt);
+    await flush();
+    expect(provider.guestsSavedAt).toBe(savedAt);
+
+    const list = provider.loadedGuests;
+    const reload = provider.loadEventGuests();
+    service.guestCalls[1]?.answer.resolve('unchanged');
+    await reload;
+    expect(provider.loadedGuests).toBe(list);
+  });
+
+  it('a saved list read after the answer arrived is not shown over it', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a']);
+    let readSaved = (_: { guests: readonly Guest[]; savedAt: DateTime | null }) => {};
+    vi.spyOn(service, 'getSavedGuests').mockReturnValue(
+      new Promise((resolve) => (readSaved = resolve)),
+    );
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await flush();
+    readSaved({ guests: [guest('Old', 'X')], savedAt: null });
+    await selected;
+    expect([provider.guests?.length, provider.isShowingSavedList]).toEqual([3, false]);
   });
 
   it('changes neither the list nor the store for an event that is not in the list', async () => {
@@ -450,5 +511,88 @@ describe('EventProvider guest view settings', () => {
     provider.toggleCheckedInFilter();
     expect(provider.guests).toEqual([]);
     expect(provider.guestCounts).toEqual(expect.objectContaining(whole));
+  });
+});
+
+describe('EventProvider background loads', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('loads the open list again each period while held and online, and shows its changes', async () => {
+    vi.useFakeTimers();
+    const service = new FakeService();
+    const periods: [number, number | null][] = [];
+    const provider = new EventProvider(service, {
+      refreshPeriod: (count, mainThreadMs) => {
+        periods.push([count, mainThreadMs]);
+        return 1_000;
+      },
+    });
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve([guest('Amy', 'B')]);
+    await selected;
+
+    const release = provider.keepGuestsFresh();
+    const alsoHeld = provider.keepGuestsFresh();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(service.guestCalls).toHaveLength(2);
+    expect(provider.isLoadingGuests).toBe(false);
+    service.guestCalls[1]?.answer.resolve([guest('Amy', 'B', true)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.guests?.map((g) => g.checkedIn)).toEqual([true]);
+
+    // Offline nothing is asked; a failure leaves the list as it is.
+    service.isOnline = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(service.guestCalls).toHaveLength(2);
+    service.isOnline = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    service.guestCalls[2]?.answer.reject(guestsMessage);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([provider.guestsError, provider.guests?.length]).toEqual([null, 1]);
+
+    // Held by two screens, it goes on until both let go.
+    release();
+    release();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(service.guestCalls).toHaveLength(4);
+    alsoHeld();
+    service.guestCalls[3]?.answer.resolve([guest('Amy', 'B', true)]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(service.guestCalls).toHaveLength(4);
+    expect(periods[0]).toEqual([1, 0]);
+  });
+
+  it('drops a background answer once the list was asked for again or another event opened', async () => {
+    vi.useFakeTimers();
+    const service = new FakeService();
+    const provider = new EventProvider(service, { refreshPeriod: () => 1_000 });
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve([guest('Amy', 'B')]);
+    await selected;
+    const release = provider.keepGuestsFresh();
+    await vi.advanceTimersByTimeAsync(1_000);
+    void provider.selectEvent(event('b'));
+    service.guestCalls[1]?.answer.resolve([guest('Old', 'A')]);
+    service.guestCalls[2]?.answer.resolve([guest('Bea', 'B')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.guests?.map((g) => g.fullName)).toEqual(['Bea B']);
+    release();
+  });
+});
+
+describe('refreshPeriod', () => {
+  it.each([
+    [0, null, 30_000],
+    [2_000, 5_000, 30_000],
+    [2_001, null, 30_000],
+    [10_000, 2_000, 40_000],
+    [50_000, null, 120_000],
+    [50_000, 100, 120_000],
+    [50_000, 9_000, 180_000],
+    [100_000, null, 240_000],
+  ])('%i guests, %s ms of the page on the last load: every %i ms', (count, cost, period) => {
+    expect(refreshPeriod(count, cost)).toBe(period);
   });
 });

@@ -1,6 +1,7 @@
 // State behind the event list and event details screens: paging, the open event and its guest view.
 import { debugLog } from '../debug-log.ts';
 import { ObservableState } from '../observable-state.ts';
+import type { DateTime } from '../models/date-time.ts';
 import { Event, type EventPage } from '../models/event.ts';
 import { Guest, GuestSortOption } from '../models/guest.ts';
 import type { LoadedGuests } from '../services/event-service.ts';
@@ -11,8 +12,12 @@ import { GuestView } from './guest-view.ts';
 /** What the provider needs of `EventService`; tests hand in fakes. */
 export interface EventCalls {
   getEvents(forceRefresh: boolean, page: number): Promise<EventPage>;
+  getSavedGuests(
+    eventId: string,
+  ): Promise<{ guests: readonly Guest[]; savedAt: DateTime | null } | null>;
   getEventGuests(eventId: string): Promise<LoadedGuests>;
   updateEventInCache(event: Event): Promise<void>;
+  readonly isOnline: boolean;
 }
 
 /** What start-up could not read of the saved guest lists; the root hands in the one `CacheService`. */
@@ -21,11 +26,38 @@ export interface GuestListRepairs {
   takeUnreadableGuestListsNotice(): boolean;
 }
 
+/** The time between background loads of a guest list, by its length and the page's time spent on the last one. */
+export type RefreshPeriod = (guestCount: number, mainThreadMs: number | null) => number;
+
+/**
+ * Every 30 s up to 2,000 guests. A longer list waits at least 20 times the page's time spent on the
+ * last load (so loads take under 5 % of it), and at least 2 minutes per 50,000 guests, which keeps
+ * the server's work per door in bounds.
+ */
+export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
+  const shortest = 30_000;
+  if (guestCount <= 2_000) return shortest;
+  return Math.max(shortest, 20 * (mainThreadMs ?? 0), (120_000 * guestCount) / 50_000);
+};
+
 /** The note beside a guest list that is shown but could not be stored. */
 const notSavedNote = 'This guest list could not be saved for offline use.';
 /** Told with the first event opened after start-up set the saved guest lists aside. */
 const unreadableNote =
   'The saved guest list could not be read and is saved again at the next load.';
+
+/** Whether the guests show as those shown do: the same guests, checked in and waiting alike. */
+function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean {
+  if (shown.length !== guests.length) return false;
+  for (let i = 0; i < shown.length; i++) {
+    const a = shown[i];
+    const b = guests[i];
+    if (a === b) continue;
+    if (a?.ticket !== b?.ticket || a?.checkedIn !== b?.checkedIn) return false;
+    if (a?.checkInWaiting !== b?.checkInWaiting) return false;
+  }
+  return true;
+}
 
 export class EventProvider extends ObservableState {
   private _events: Event[] = [];
@@ -57,12 +89,22 @@ export class EventProvider extends ObservableState {
   private _reloadAsked = false;
   // Counted up by each list shown, so that a late note about storing one is not put on the next.
   private _guestListsShown = 0;
+  private _savedAt: DateTime | null = null;
+  private _showingSaved = false;
+  // The screens that want the open list kept fresh, and the timer of its next background load.
+  private _freshHolders = 0;
+  private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastMainThreadMs: number | null = null;
+  private readonly _refreshPeriod: RefreshPeriod;
+  private readonly _repairs: GuestListRepairs | null;
 
   constructor(
     readonly eventService: EventCalls,
-    private readonly _repairs: GuestListRepairs | null = null,
+    options: { repairs?: GuestListRepairs; refreshPeriod?: RefreshPeriod } = {},
   ) {
     super();
+    this._repairs = options.repairs ?? null;
+    this._refreshPeriod = options.refreshPeriod ?? refreshPeriod;
   }
 
   get events(): readonly Event[] {
@@ -96,6 +138,14 @@ export class EventProvider extends ObservableState {
   }
   get showCheckedInOnly(): boolean {
     return this._showCheckedInOnly;
+  }
+  /** When the list shown was saved on the device; null before it was, or when that is not known. */
+  get guestsSavedAt(): DateTime | null {
+    return this._savedAt;
+  }
+  /** The list shown is the one saved on the device, until the server's answer has replaced it. */
+  get isShowingSavedList(): boolean {
+    return this._showingSaved;
   }
   /** The event whose guests are shown, with its counts as last loaded. */
   get selectedEvent(): Event | null {
@@ -157,16 +207,92 @@ export class EventProvider extends ObservableState {
     this.notify();
   }
 
-  /** Completes when the event's guests are loaded, also when another event's load was running. */
+  /**
+   * Shows the list saved on the device at once, then the server's. Completes once a list is shown:
+   * the saved one, or else the loaded one (also when another event's load was running).
+   */
   selectEvent(event: Event): Promise<void> {
     this._selectedEvent = event;
     this._eventGuests = null;
     this._guestsError = null;
     this._guestsNote = null;
     this._savedListNote = this._repairs?.takeUnreadableGuestListsNotice() ? unreadableNote : null;
-    this._selections++;
+    this._savedAt = null;
+    this._showingSaved = false;
+    const selection = ++this._selections;
     this.notify();
-    return this.loadEventGuests();
+    const load = this.loadEventGuests();
+    return this._showSaved(event, selection).then((shown) => (shown ? undefined : load));
+  }
+
+  /**
+   * Shows the list saved on the device while nothing else is shown; the server's answer replaces it.
+   * True when it showed one.
+   */
+  private async _showSaved(event: Event, selection: number): Promise<boolean> {
+    let saved: Awaited<ReturnType<EventCalls['getSavedGuests']>> = null;
+    try {
+      saved = await this.eventService.getSavedGuests(event.id);
+    } catch (failure) {
+      debugLog(
+        `EventProvider: the saved guests of event ${event.id} were not read: ${String(failure)}`,
+      );
+    }
+    if (saved === null || selection !== this._selections || this._eventGuests !== null)
+      return false;
+    this._eventGuests = new GuestView(saved.guests);
+    this._savedAt = saved.savedAt;
+    this._showingSaved = true;
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Keeps the open event's list fresh while the device is online, by loading it again in the
+   * background, until the function given back is called. Each screen that shows the list holds it.
+   */
+  keepGuestsFresh(): () => void {
+    this._freshHolders++;
+    if (this._freshHolders === 1) this._scheduleRefresh();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._freshHolders--;
+      if (this._freshHolders === 0) clearTimeout(this._refreshTimer);
+    };
+  }
+
+  private _scheduleRefresh(): void {
+    clearTimeout(this._refreshTimer);
+    if (this._freshHolders === 0) return;
+    const count = this._eventGuests?.source.length ?? 0;
+    this._refreshTimer = setTimeout(
+      () => {
+        void this._refreshInBackground().finally(() => this._scheduleRefresh());
+      },
+      this._refreshPeriod(count, this._lastMainThreadMs),
+    );
+  }
+
+  /** A load that shows nothing while it runs and, failing, leaves the list shown as it is. */
+  private async _refreshInBackground(): Promise<void> {
+    const event = this._selectedEvent;
+    if (event === null || this._isLoadingGuests || !this.eventService.isOnline) return;
+    const selection = this._selections;
+    let loaded: LoadedGuests;
+    try {
+      loaded = await this.eventService.getEventGuests(event.id);
+    } catch (failure) {
+      debugLog(
+        `EventProvider: the background load of event ${event.id} failed: ${String(failure)}`,
+      );
+      return;
+    }
+    // A load asked for meanwhile, or another event, has the newer word.
+    if (selection !== this._selections || this._isLoadingGuests) return;
+    this._showGuests(event, loaded, true);
+    this.notify();
   }
 
   /**
@@ -183,17 +309,19 @@ export class EventProvider extends ObservableState {
     return this._guestLoad;
   }
 
-  /** Shows the guest of the ticket checked in at once, then loads the event's list again. */
-  guestAdmitted(eventId: string, ticketId: string): Promise<void> {
+  /**
+   * Shows the guest of the ticket checked in at once, `waiting` when the admission was queued on the
+   * device. The list is not loaded again for it: the background load brings the server's word.
+   */
+  guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
       this._eventGuests = this._eventGuests.withChanges((guest) =>
         guest.ticket === ticketId && !guest.checkedIn
-          ? new Guest({ ...guest, checkedIn: true })
+          ? new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting })
           : guest,
       );
       this.notify();
     }
-    return this.loadEventGuests();
   }
 
   private async _runGuestLoads(): Promise<void> {
@@ -225,6 +353,23 @@ export class EventProvider extends ObservableState {
   /** Shows the list if it is of the open selection and counts it into the event list; stores both later. */
   private _showGuests(event: Event, loaded: LoadedGuests, isCurrent: boolean): void {
     const { guests } = loaded;
+    if (isCurrent) this._lastMainThreadMs = loaded.mainThreadMs;
+    // The same list as shown keeps its view, and with it every count and index made of it.
+    if (
+      isCurrent &&
+      loaded.unchanged &&
+      this._eventGuests !== null &&
+      sameAsShown(this._eventGuests.source, guests)
+    ) {
+      this._showingSaved = loaded.fromDevice;
+      const selection = this._selections;
+      void loaded.saved.then((at) => {
+        if (at === null || selection !== this._selections) return;
+        this._savedAt = at;
+        this.notify();
+      });
+      return;
+    }
     const shown = isCurrent ? ++this._guestListsShown : -1;
     const noteUnsaved = () => {
       if (shown !== this._guestListsShown) return;
@@ -236,9 +381,14 @@ export class EventProvider extends ObservableState {
       this._eventGuests = new GuestView(guests);
       void this._eventGuests.prepareSearch(previous);
       this._guestsNote = null;
+      this._showingSaved = loaded.fromDevice;
     }
-    void loaded.saved.then((saved) => {
-      if (!saved) noteUnsaved();
+    void loaded.saved.then((at) => {
+      if (at === null) noteUnsaved();
+      else if (shown === this._guestListsShown) {
+        this._savedAt = at;
+        this.notify();
+      }
     });
     const index = this._events.findIndex((entry) => entry.id === event.id);
     if (index === -1) return;
@@ -264,6 +414,11 @@ export class EventProvider extends ObservableState {
       this._eventGuests?.select(this._searchQuery, this._showCheckedInOnly, this._sortOption) ??
       null
     );
+  }
+
+  /** The selected event's whole list as loaded: the same array for as long as the list is unchanged. */
+  get loadedGuests(): readonly Guest[] | null {
+    return this._eventGuests?.source ?? null;
   }
 
   /**

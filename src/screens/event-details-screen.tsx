@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
@@ -55,6 +55,9 @@ function useOpenEventScanner(): OpenEventScanner {
   return openEvent;
 }
 
+/** Every guest row's height with its margins: rows of one height are placed without measuring 50,000 of them. */
+const guestRowHeight = 90;
+
 export function EventDetailsScreen({ event }: { event: Event }) {
   const provider = useEvents();
   const navigator = useNavigator();
@@ -64,6 +67,7 @@ export function EventDetailsScreen({ event }: { event: Event }) {
   const searchBand = useRef<HTMLDivElement>(null);
   // The guest whose sheet is open, as listed when it was tapped.
   const [openGuest, setOpenGuest] = useState<Guest | null>(null);
+  useEffect(() => provider.keepGuestsFresh(), [provider]);
 
   return (
     <div className="event-details-screen">
@@ -85,6 +89,12 @@ export function EventDetailsScreen({ event }: { event: Event }) {
             <span>{provider.savedListNote}</span>
           </p>
         )}
+        {provider.isShowingSavedList && (
+          <p className="guest-list-note" role="status">
+            <Icon name="history" size={16} />
+            <span>Showing the guest list saved on this device.</span>
+          </p>
+        )}
         {provider.guestsNote !== null && (
           <p className="guest-list-note" role="status">
             <Icon name="cloud_off" size={16} />
@@ -98,7 +108,11 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         // The header and the search band scroll away with the guests; the compact bar then takes over.
         header={
           <>
-            <EventHeader event={event} counts={provider.guestCounts} />
+            <EventHeader
+              event={event}
+              counts={provider.guestCounts}
+              savedAt={provider.guestsSavedAt}
+            />
             <SearchAndFilter provider={provider} band={searchBand} />
           </>
         }
@@ -160,8 +174,19 @@ function SortButton({ provider }: { provider: EventProvider }) {
   );
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
 /** The event's own progress: its whole list, whatever the search and filter show. */
-function EventHeader({ event, counts }: { event: Event; counts: GuestCounts | null }) {
+function EventHeader({
+  event,
+  counts,
+  savedAt,
+}: {
+  event: Event;
+  counts: GuestCounts | null;
+  /** When the list shown was saved on the device. */
+  savedAt: DateTime | null;
+}) {
   const [today] = useState(DateTime.now);
   const total = counts?.total ?? 0;
   const checkedIn = counts?.checkedIn ?? 0;
@@ -171,6 +196,11 @@ function EventHeader({ event, counts }: { event: Event; counts: GuestCounts | nu
         <Icon name="calendar_today" size={18} color="var(--app-primary-text)" />
         <span className="event-details-date">{event.dateFrom(today)}</span>
         <span className="event-details-time">{event.formattedTime}</span>
+        {savedAt !== null && (
+          <span className="event-details-saved">
+            Saved {twoDigits(savedAt.hour)}:{twoDigits(savedAt.minute)}
+          </span>
+        )}
       </div>
       <div className="event-details-stats">
         <StatCard label="Total Guests" value={String(total)} />
@@ -374,7 +404,8 @@ function GuestList({
       className="guest-list"
       header={header}
       count={guests.length}
-      estimateSize={92}
+      estimateSize={guestRowHeight}
+      fixedSize
       rowKey={(index) => index}
       renderRow={(index) => {
         const guest = guests[index];

@@ -100,6 +100,7 @@ export function ScannerScreen({
   const _isProcessing = useRef(false);
   const sameCode = useRef(new SameCodeGuard());
   const isShown = useRef(false);
+  useEffect(() => events.keepGuestsFresh(), [events]);
   useEffect(() => {
     isShown.current = true;
     return () => {

@@ -16,15 +16,33 @@ export class ApiRequest {
     readonly headers: Readonly<Record<string, string>> = {},
     /** Marks the one repeat after a token refresh, so that it never starts another. */
     readonly isRepeat: boolean = false,
+    /** The answer's body as its bytes (an `ArrayBuffer`), undecoded, for a caller that reads it elsewhere. */
+    readonly wantsBytes: boolean = false,
   ) {}
 
   withHeader(name: string, value: string): ApiRequest {
     const headers = { ...this.headers, [name]: value };
-    return new ApiRequest(this.method, this.path, this.query, this.body, headers, this.isRepeat);
+    return new ApiRequest(
+      this.method,
+      this.path,
+      this.query,
+      this.body,
+      headers,
+      this.isRepeat,
+      this.wantsBytes,
+    );
   }
 
   asRepeat(): ApiRequest {
-    return new ApiRequest(this.method, this.path, this.query, this.body, this.headers, true);
+    return new ApiRequest(
+      this.method,
+      this.path,
+      this.query,
+      this.body,
+      this.headers,
+      true,
+      this.wantsBytes,
+    );
   }
 }
 
@@ -33,13 +51,22 @@ export class ApiResponse {
   constructor(
     readonly request: ApiRequest,
     readonly status: number,
-    /** Decoded JSON when the answer says it is JSON, else its text ("" when empty). */
+    /**
+     * Decoded JSON when the answer says it is JSON, else its text ("" when empty); the undecoded bytes
+     * when the request asked for them.
+     */
     readonly data: unknown,
     /** Raw "Set-Cookie" values; empty where the platform keeps them to itself. */
     readonly setCookieHeaders: readonly string[] = [],
     /** The answer's other headers that the page may read, by lower-case name. */
     readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** The answer's "ETag", where it has one the page may read. */
+  get etag(): string | null {
+    const value = this.headers.etag;
+    return value === undefined || value === '' ? null : value;
+  }
 }
 
 export type ClientErrorKind =
@@ -203,6 +230,17 @@ function headersOf(answer: AxiosResponse): Record<string, string> {
   return headers;
 }
 
+/** The body as an `ArrayBuffer`: Node's adapter gives a `Buffer` over a shared pool. */
+function bytesOf(data: unknown): ArrayBuffer {
+  if (data instanceof ArrayBuffer) return data;
+  if (ArrayBuffer.isView(data)) {
+    const copy = new Uint8Array(data.byteLength);
+    copy.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    return copy.buffer;
+  }
+  return new TextEncoder().encode(typeof data === 'string' ? data : '').buffer;
+}
+
 function setCookieHeadersOf(answer: AxiosResponse): readonly string[] {
   const value: unknown = answer.headers['set-cookie'];
   if (Array.isArray(value)) return value.filter((item): item is string => typeof item === 'string');
@@ -288,6 +326,10 @@ export class ApiClient {
             ? { ...request.headers, 'Content-Type': false }
             : request.headers,
         signal: controller.signal,
+        ...(request.wantsBytes && {
+          responseType: 'arraybuffer',
+          transformResponse: (data: unknown) => data,
+        }),
         onDownloadProgress: () => {
           if (receiving) return;
           receiving = true;
@@ -295,10 +337,11 @@ export class ApiClient {
           timer = setTimeout(expire('receiveTimeout'), this._settings.receiveTimeoutMs);
         },
       });
+      const data: unknown = request.wantsBytes ? bytesOf(answer.data) : answer.data;
       return new ApiResponse(
         request,
         answer.status,
-        answer.data,
+        data,
         setCookieHeadersOf(answer),
         headersOf(answer),
       );

@@ -67,6 +67,11 @@ function admissionKey(eventId: string, ticketId: string): string {
   return `${eventId}_${ticketId}`;
 }
 
+/** The preference that holds the server's tag (ETag) of the guest list stored whole. */
+function tagKey(eventId: string): string {
+  return `guestListTag.${eventId}`;
+}
+
 /** The start of every key of an event's guests. */
 function guestPrefix(eventId: string): string {
   return `${eventId}_`;
@@ -77,11 +82,51 @@ function guestKey(eventId: string, guest: Guest): string {
   return guestPrefix(eventId) + guest.ticket;
 }
 
+/** Whether the store holds every guest of the list under its key: else the saved list is not complete. */
+export function storesEveryGuest(eventId: string, guests: readonly Guest[]): boolean {
+  return guests.every((guest) => isStorableKey(guestKey(eventId, guest)));
+}
+
 /** One pair per key: a later item replaces the value of the first, at the place of the first. */
 function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [string, T][] {
   const byKey = new Map<string, T>();
   for (const item of items) byKey.set(keyOf(item), item);
   return [...byKey];
+}
+
+/** Time one slice of a store write may take before the page gets a turn: a frame's work stays short. */
+const sliceBudgetMs = 8;
+
+/** Lets the page draw and handle input before the next slice; a task of its own, also in Node. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** For a loop over many items: true (and the clock set again) once the slice's time is spent. */
+function sliceSpent(): () => boolean {
+  let start = performance.now();
+  let items = 0;
+  return () => {
+    if (++items % 500 !== 0 || performance.now() - start <= sliceBudgetMs) return false;
+    start = performance.now();
+    return true;
+  };
+}
+
+/**
+ * Puts the pairs in slices of about `sliceBudgetMs` each, a turn of the page between them, so that a
+ * 50,000-guest list never holds up the page in one long task. The slice grows or shrinks with the time
+ * the last one took.
+ */
+async function putInSlices<T>(collection: StoreCollection<T>, pairs: [string, T][]): Promise<void> {
+  let size = 200;
+  for (let start = 0; start < pairs.length;) {
+    const began = performance.now();
+    const written = collection.putMany(pairs.slice(start, start + size));
+    const took = performance.now() - began;
+    start += size;
+    await written;
+    size = Math.max(50, Math.min(5_000, Math.round((size * sliceBudgetMs) / Math.max(took, 0.5))));
+    if (start < pairs.length) await nextTurn();
+  }
 }
 
 /**
@@ -98,14 +143,16 @@ async function writeDifference<T>(
   const removed: string[] = [];
   for (const key of ownKeys) if (!wanted.has(key)) removed.push(key);
   const changed: [string, T][] = [];
+  const spent = sliceSpent();
   for (const [key, value] of wanted) {
     const stored = collection.get(key);
     if (stored === null || !same(stored, value)) changed.push([key, value]);
+    if (spent()) await nextTurn();
   }
-  // Both batches are issued at once, so a reader never sees the list half replaced.
+  // Removals are one small batch; a reader through this service waits for the whole write.
   const results = await Promise.allSettled([
     collection.removeMany(removed),
-    collection.putMany(changed),
+    putInSlices(collection, changed),
   ]);
   for (const result of results) if (result.status === 'rejected') throw result.reason;
 }
@@ -176,11 +223,47 @@ export class CacheService {
     guests: readonly Guest[],
     { after }: { after?: Promise<unknown> } = {},
   ): Promise<boolean> {
+    return this._queueGuestWrite(eventId, after, () => this._writeGuests(eventId, guests));
+  }
+
+  /**
+   * Writes only the guests given: `put` new or changed, `remove` gone from the list or replaced (a key
+   * that a put keeps is not removed). In order with the event's other guest writes, as `cacheEventGuests`.
+   */
+  cacheGuestChanges(
+    eventId: string,
+    put: readonly Guest[],
+    remove: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    return this._queueGuestWrite(eventId, after, async () => {
+      await this._preferences.remove(tagKey(eventId));
+      const collection = this._opened().guests;
+      const puts = put
+        .map((guest): [string, Guest] => [guestKey(eventId, guest), guest])
+        .filter(([key]) => isStorableKey(key));
+      const kept = new Set(puts.map(([key]) => key));
+      const removed = remove
+        .map((guest) => guestKey(eventId, guest))
+        .filter((key) => !kept.has(key) && isStorableKey(key));
+      const results = await Promise.allSettled([
+        collection.removeMany(removed),
+        putInSlices(collection, puts),
+      ]);
+      for (const result of results) if (result.status === 'rejected') throw result.reason;
+    });
+  }
+
+  private _queueGuestWrite<T>(
+    eventId: string,
+    after: Promise<unknown> | undefined,
+    work: () => Promise<T>,
+  ): Promise<T> {
     const previous = this._guestWrites.get(eventId);
     const write = (async () => {
       await previous;
       await after;
-      return this._writeGuests(eventId, guests);
+      return work();
     })();
     const settled = write.then(
       () => undefined,
@@ -194,16 +277,27 @@ export class CacheService {
   }
 
   /**
-   * Notes when the event's guest list was saved and whether every guest of it was; the offline
-   * ticket check goes by it.
+   * Notes when the event's guest list was saved, whether every guest of it was (the offline ticket
+   * check goes by both) and the server's tag of the list saved, if it gave one.
    */
-  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+  async markGuestListSaved(
+    eventId: string,
+    savedAt: DateTime,
+    isComplete: boolean,
+    tag: string | null = null,
+  ): Promise<void> {
     const note: SavedNote = {
       savedAt: savedAt.toIsoString(),
       isComplete,
       setAside: await this._setAsideCount(),
     };
     await this._preferences.set(savedAtKey(eventId), JSON.stringify(note));
+    if (tag !== null) await this._preferences.set(tagKey(eventId), tag);
+  }
+
+  /** The server's tag of the stored list, when the whole of it was stored under that tag. */
+  async guestListTag(eventId: string): Promise<string | null> {
+    return this._preferences.get(tagKey(eventId));
   }
 
   /**
@@ -258,13 +352,17 @@ export class CacheService {
   }
 
   private async _writeGuests(eventId: string, guests: readonly Guest[]): Promise<boolean> {
+    // A write cut short leaves a list that no tag describes.
+    await this._preferences.remove(tagKey(eventId));
     const collection = this._opened().guests;
     const wanted = new Map<string, Guest>();
     let unkeyable = 0;
+    const spent = sliceSpent();
     for (const guest of guests) {
       const key = guestKey(eventId, guest);
       if (isStorableKey(key)) wanted.set(key, guest);
       else unkeyable++;
+      if (spent()) await nextTurn();
     }
     if (unkeyable > 0) {
       debugLog(

@@ -255,12 +255,15 @@ describe('EventService.getEventGuests', () => {
     expect(sent()).toEqual([`/event/${sampleEvent.id}/guests`, `/event/${sampleEvent.id}/guests`]);
     expect(first.guests.length).toBeGreaterThan(0);
     expect(second.guests).toEqual(first.guests);
-    expect(await second.saved).toBe(true);
+    expect(await second.saved).toBeInstanceOf(DateTime);
     expect(cache.guests.get(sampleEvent.id)).toEqual(first.guests);
     // When it was saved, and that every guest was, is noted beside it, for the offline ticket check.
     expect(cache.saved.get(sampleEvent.id)?.savedAt?.isUtc).toBe(false);
     expect(cache.saved.get(sampleEvent.id)?.isComplete).toBe(true);
     cache.unkeyable = true;
+    // A list the device does not hold yet is written whole.
+    cache.guests.set(sampleEvent.id, []);
+    service = new EventService(cache, ports);
     await (
       await service.getEventGuests(sampleEvent.id)
     ).saved;
@@ -277,14 +280,17 @@ describe('EventService.getEventGuests', () => {
     expect(cache.writes).toEqual([]);
     expect(cache.saved.has(sampleEvent.id)).toBe(false);
     idle();
-    expect(await loaded.saved).toBe(true);
+    expect(await loaded.saved).toBeInstanceOf(DateTime);
     expect(cache.saved.has(sampleEvent.id)).toBe(true);
     expect(cache.guests.get(sampleEvent.id)).toEqual(loaded.guests);
 
     cache.guestWriteFailure = new RangeError('Key cannot be stored');
+    // A run that starts without the tag reads the whole list and writes it.
+    cache.tags.clear();
+    service = new EventService(cache, { ...ports, whenIdle });
     const unsaved = await service.getEventGuests(sampleEvent.id);
     idle();
-    expect(await unsaved.saved).toBe(false);
+    expect(await unsaved.saved).toBeNull();
     expect(unsaved.guests).toEqual(loaded.guests);
     expect(log.lines).toEqual([
       `EventService: the guest list of event ${sampleEvent.id} was not stored: RangeError: Key cannot be stored`,
@@ -372,6 +378,79 @@ describe('EventService.getEventGuests', () => {
     await signIn();
     expect(await outcome(service.getEventGuests(id))).toMatch(/^TypeError: The event id/);
     expect(sent()).toEqual([]);
+  });
+});
+
+describe('EventService guest lists against the list given before', () => {
+  const guestsPath = `/event/${sampleEvent.id}/guests`;
+  const askedWith = () => session.sent.map((request) => request.headers['If-None-Match'] ?? null);
+
+  it('asks with the tag of the list it gave; an unchanged list comes back as the same guests, and nothing is written', async () => {
+    await signIn();
+    const first = await service.getEventGuests(sampleEvent.id);
+    await first.saved;
+    cache.writes.length = 0;
+    const again = await service.getEventGuests(sampleEvent.id);
+    const [tag, sentTag] = [cache.tags.get(sampleEvent.id), askedWith()[1]];
+    expect(tag).toMatch(/^".+"$/);
+    expect(sentTag).toBe(tag);
+    expect(again.unchanged).toBe(true);
+    again.guests.forEach((guest, index) => expect(guest).toBe(first.guests[index]));
+    expect(await again.saved).toBeInstanceOf(DateTime);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it('writes only the guests that changed, and keeps the others as the same objects in their places', async () => {
+    await signIn();
+    const first = await service.getEventGuests(sampleEvent.id);
+    await first.saved;
+    const admitted = await session.auth.client.post('/checkin/admit', {
+      eventId: sampleEvent.id,
+      issuedTicketId: sampleEvent.tickets.valid,
+    });
+    expect(admitted.data).toBe(true);
+    const changed = await service.getEventGuests(sampleEvent.id);
+    await changed.saved;
+    expect(changed.unchanged).toBe(false);
+    expect(changed.guests.map((g) => [g.ticket, g.checkedIn])).toEqual(
+      first.guests.map((g) => [g.ticket, g.checkedIn || g.ticket === sampleEvent.tickets.valid]),
+    );
+    changed.guests.forEach((guest, index) => {
+      if (guest.ticket !== sampleEvent.tickets.valid) expect(guest).toBe(first.guests[index]);
+    });
+    expect(cache.changes).toEqual([
+      {
+        eventId: sampleEvent.id,
+        put: [sampleEvent.tickets.valid],
+        remove: [sampleEvent.tickets.valid],
+      },
+    ]);
+    expect(cache.guests.get(sampleEvent.id)).toEqual(changed.guests);
+  });
+
+  it('reads an answer without a tag whole, and asks without one next time', async () => {
+    await signIn();
+    const rows = (await service.getEventGuests(sampleEvent.id)).guests.map((g) => g.toJson());
+    await arm(demo, { path: guestsPath, kind: 'wrong-type', body: rows.slice(1) });
+    const untagged = await service.getEventGuests(sampleEvent.id);
+    expect(untagged.guests.map((g) => g.ticket)).toEqual(rows.slice(1).map((r) => r.ticket));
+    await service.getEventGuests(sampleEvent.id);
+    expect(askedWith()).toEqual([null, expect.stringMatching(/^"/), null]);
+  });
+
+  it('on a second run starts from the stored list and its tag', async () => {
+    await signIn();
+    await (
+      await service.getEventGuests(sampleEvent.id)
+    ).saved;
+    const later = new EventService(cache, ports);
+    const saved = await later.getSavedGuests(sampleEvent.id);
+    expect(saved?.guests).toEqual(cache.guests.get(sampleEvent.id));
+    expect(saved?.savedAt).toBe(cache.saved.get(sampleEvent.id)?.savedAt);
+    const fresh = await later.getEventGuests(sampleEvent.id);
+    expect(fresh.unchanged).toBe(true);
+    expect(askedWith().at(-1)).toBe(cache.tags.get(sampleEvent.id));
+    expect(await later.getSavedGuests(emptyEvent.id)).toBeNull();
   });
 });
 

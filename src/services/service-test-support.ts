@@ -8,6 +8,7 @@ import {
   type Guest,
 } from '../models/index.ts';
 import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
+import { withGuestChanges } from '../models/guest-list-changes.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
@@ -53,8 +54,38 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
   async getCachedEventPage(pageNumber = 1): Promise<EventPage | null> {
     return pageNumber === 1 ? this.page : (this.laterPages.get(pageNumber) ?? null);
   }
-  async markGuestListSaved(eventId: string, savedAt: DateTime, isComplete: boolean): Promise<void> {
+  readonly tags = new Map<string, string>();
+  /** Each write of only some guests: the tickets put and removed. */
+  readonly changes: { eventId: string; put: string[]; remove: string[] }[] = [];
+
+  async markGuestListSaved(
+    eventId: string,
+    savedAt: DateTime,
+    isComplete: boolean,
+    tag?: string | null,
+  ): Promise<void> {
     this.saved.set(eventId, { savedAt, isComplete });
+    if (tag != null) this.tags.set(eventId, tag);
+  }
+  async guestListTag(eventId: string): Promise<string | null> {
+    return this.tags.get(eventId) ?? null;
+  }
+  async cacheGuestChanges(
+    eventId: string,
+    put: readonly Guest[],
+    remove: readonly Guest[],
+    { after }: { after?: Promise<unknown> } = {},
+  ): Promise<void> {
+    await after;
+    if (this.guestWriteFailure) throw this.guestWriteFailure;
+    this.writes.push(`guest changes:${eventId}`);
+    this.changes.push({
+      eventId,
+      put: put.map((g) => g.ticket),
+      remove: remove.map((g) => g.ticket),
+    });
+    const gone = new Set(remove.map((guest) => guest.ticket));
+    this.guests.set(eventId, withGuestChanges(this.guests.get(eventId) ?? [], put, gone));
   }
   async savedGuestList(eventId: string): Promise<SavedListNote | null> {
     return this.saved.get(eventId) ?? null;

@@ -3,7 +3,7 @@
 import { grown, type SlotTable } from './slot-table.ts';
 import type { StoreKey } from './store-values.ts';
 
-/** Up to this many keys join or leave the key order one by one; more are merged in one pass. */
+/** Up to this many keys join or leave the key order one by one. */
 const ORDER_STEPS = 16;
 
 /** Integer keys first, by value; then text keys, by UTF-16 code units. */
@@ -81,35 +81,22 @@ export class KeyOrder {
     this._length = kept;
   }
 
-  /** Puts in the slots whose keys became live. */
-  join(joined: number[]): void {
+  /**
+   * Puts in the slots whose keys became live, when they are few; false for more, and the order is
+   * then out of date. A long list stored in slices would otherwise merge the whole order once per
+   * slice, where building it afresh once is one native sort.
+   */
+  join(joined: number[]): boolean {
+    if (joined.length > ORDER_STEPS) return false;
     const order = grown(this._order, this._length + joined.length);
     this._order = order;
-    if (joined.length <= ORDER_STEPS) {
-      for (const slot of joined) {
-        const at = this.lowerBound(this._slots.keys[slot] ?? 0);
-        order.copyWithin(at + 1, at, this._length);
-        order[at] = slot;
-        this._length++;
-      }
-      return;
+    for (const slot of joined) {
+      const at = this.lowerBound(this._slots.keys[slot] ?? 0);
+      order.copyWithin(at + 1, at, this._length);
+      order[at] = slot;
+      this._length++;
     }
-    this._sort(joined);
-    // Merges from the back, so that the order's own room takes the result.
-    let i = this._length - 1;
-    let j = joined.length - 1;
-    let to = this._length + joined.length - 1;
-    const keys = this._slots.keys;
-    while (j >= 0) {
-      const next = joined[j] ?? 0;
-      if (i >= 0 && compareKeys(keys[order[i] ?? 0] ?? 0, keys[next] ?? 0) > 0) {
-        order[to--] = order[i--] ?? 0;
-      } else {
-        order[to--] = next;
-        j--;
-      }
-    }
-    this._length += joined.length;
+    return true;
   }
 
   private _sort(slots: number[]): void {

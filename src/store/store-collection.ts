@@ -438,7 +438,8 @@ export class StoreCollection<T> {
     this._liveCount += joined.length - left.length;
     if (!this._order) return;
     if (left.length > 0) this._order.leave(left);
-    if (joined.length > 0) this._order.join(joined);
+    // Too many to place one by one: the order is built afresh when it is next read.
+    if (joined.length > 0 && !this._order.join(joined)) this._order = undefined;
   }
 
   private _closedError(): Error {

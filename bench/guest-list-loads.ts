@@ -1,0 +1,397 @@
+// The guest list's loads at the big event, for the UI benchmark: the server's answer, the first and the second
+// visit unthrottled, with the CPU slowed 4x and over an emulated 10 Mbit/s link, storing without long tasks,
+// one background load's share of the page's main thread, and a fling through the rows; each beside its floor
+// or reference measured in the same run.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { bigEventId } from '../server/seed.ts';
+import type { RunningServer } from '../server/server.ts';
+import { defaultSettings } from '../server/settings.ts';
+import { refreshPeriod } from '../src/providers/event-provider.ts';
+
+const bigEventName = 'Big Benchmark Festival';
+const baselineEventName = 'Tech Meetup #42: Offline First';
+const bigGuests = 50_000;
+const rounds = 3;
+const details = '.nav-page[data-route="FadePageRoute"]';
+
+interface Condition {
+  readonly label: string;
+  readonly cpuRate: number;
+  /** Download in bytes per second and latency in ms; none for the plain loopback. */
+  readonly link: { readonly download: number; readonly latency: number } | null;
+  readonly firstGoalMs: number;
+}
+
+const conditions: readonly Condition[] = [
+  { label: 'unthrottled', cpuRate: 1, link: null, firstGoalMs: 1_000 },
+  { label: 'CPU 4x slower', cpuRate: 4, link: null, firstGoalMs: Infinity },
+  {
+    label: '10 Mbit/s, 40 ms',
+    cpuRate: 1,
+    link: { download: 10_000_000 / 8, latency: 40 },
+    firstGoalMs: 3_000,
+  },
+];
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function goal(label: string, figure: string, reference: string, met: boolean): void {
+  console.log(
+    `goal: ${label.padEnd(48)} ${figure.padStart(10)}  (${reference})  ${met ? 'met' : 'not met'}`,
+  );
+}
+
+async function token(server: RunningServer): Promise<string> {
+  const answer = await fetch(`${server.apiUrl}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: defaultSettings.staffEmail,
+      password: defaultSettings.staffPassword,
+    }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Admits one guest of the big event who is not in yet, as another door would. */
+async function admitAnother(server: RunningServer, bearer: string): Promise<void> {
+  const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' };
+  const list = await fetch(`${server.apiUrl}/event/${bigEventId}/guests`, { headers });
+  const guests = (await list.json()) as { ticket: string; checkedIn: boolean }[];
+  const ticket = guests.find((guest) => !guest.checkedIn)?.ticket;
+  if (ticket === undefined) throw new Error('every guest of the big event is in');
+  await fetch(`${server.apiUrl}/checkin/admit`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ eventId: bigEventId, issuedTicketId: ticket }),
+  });
+}
+
+/** The server's answer to the big list: kept, remade after a change, unchanged (304), against stringifying it. */
+async function serverFigures(server: RunningServer): Promise<string> {
+  const bearer = await token(server);
+  const url = `${server.apiUrl}/event/${bigEventId}/guests`;
+  // The server's time: from the request to the answer's head, the body already made and compressed.
+  const timed = async (headers: Record<string, string>) => {
+    const start = performance.now();
+    const answer = await fetch(url, { headers: { Authorization: `Bearer ${bearer}`, ...headers } });
+    const ms = performance.now() - start;
+    const body = await answer.arrayBuffer();
+    return { ms, answer, body };
+  };
+  const br = { 'Accept-Encoding': 'br' };
+  const first = await timed(br);
+  const text = new TextDecoder().decode(first.body);
+  const etag = first.answer.headers.get('etag') ?? '';
+  const kept: number[] = [];
+  const remade: number[] = [];
+  const unchanged: number[] = [];
+  const stringify: number[] = [];
+  const rows: unknown = JSON.parse(text);
+  for (let round = 0; round < 5; round++) {
+    kept.push((await timed(br)).ms);
+    unchanged.push((await timed({ ...br, 'If-None-Match': etag })).ms);
+    const start = performance.now();
+    JSON.stringify(rows);
+    stringify.push(performance.now() - start);
+  }
+  for (let round = 0; round < rounds; round++) {
+    await admitAnother(server, bearer);
+    remade.push((await timed(br)).ms);
+  }
+  const plain = await timed({ 'Accept-Encoding': 'identity' });
+  console.log(
+    `server, big list: ${(plain.body.byteLength / 1e6).toFixed(1)} MB plain, ` +
+      `${(Number(first.answer.headers.get('content-length')) / 1e6).toFixed(2)} MB as sent with brotli`,
+  );
+  console.log(
+    `  kept answer ${ms(median(kept))}, remade after a change ${ms(median(remade))}, 304 ${ms(median(unchanged))};` +
+      ` floor: JSON.stringify of the list alone ${ms(median(stringify))}`,
+  );
+  goal(
+    'server answers the 50,000-guest list < 150 ms',
+    ms(median(kept)),
+    `stringify alone ${ms(median(stringify))}, remade ${ms(median(remade))}`,
+    median(kept) < 150,
+  );
+  return text;
+}
+
+async function throttle(cdp: CDPSession, condition: Condition): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: condition.link?.latency ?? 0,
+    downloadThroughput: condition.link?.download ?? -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function signIn(page: Page, server: RunningServer): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByLabel('Email').fill(defaultSettings.staffEmail);
+  await page.getByLabel('Password', { exact: true }).fill(defaultSettings.staffPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.event-card').first().waitFor();
+}
+
+interface Visit {
+  /** Tap to the first guest row painted. */
+  rows: number;
+  /** The guest-list request to its last byte. */
+  transfer: number;
+  /** The longest task from the tap until the list was stored. */
+  longest: number;
+}
+
+/** Taps the event and times it to rows painted; then waits for the list to be stored, noting the longest task. */
+async function visit(page: Page, name: string): Promise<Visit> {
+  // Pages the event list on until the event is there, as scrolling to its end would.
+  const card = page.locator('.event-card', { hasText: name });
+  for (let step = 0; step < 20 && (await card.count()) === 0; step++) {
+    await page
+      .locator('ion-content.event-list')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(async (eventName) => {
+    const long: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) long.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const card = [...document.querySelectorAll<HTMLElement>('.event-card')].find((shown) =>
+      shown.textContent?.includes(eventName),
+    );
+    if (!card) throw new Error(`${eventName} is not listed`);
+    card.scrollIntoView();
+    await frame();
+    performance.clearResourceTimings();
+    const start = performance.now();
+    card.click();
+    const page = '.nav-page[data-route="FadePageRoute"]';
+    for (;;) {
+      await frame();
+      const row = document.querySelector(`${page} [data-testid="guest-row"]`);
+      if (row && row.getBoundingClientRect().height > 0) break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const rows = performance.now() - start;
+    const answered = () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+        entry.name.endsWith('/guests'),
+      );
+    // Stored once the saved time shows and no note says the list is the device's own.
+    for (let f = 0; f < 6000; f++) {
+      const saved = document.querySelector(`${page} .event-details-saved`);
+      const stale = document.querySelector(`${page} .guest-list-note`);
+      if (saved && !stale && answered()) break;
+      await frame();
+    }
+    // The last slices of the write may still run: a few frames more.
+    for (let f = 0; f < 30; f++) await frame();
+    observer.disconnect();
+    const answer = answered();
+    return {
+      rows,
+      transfer: answer ? answer.responseEnd - answer.requestStart : NaN,
+      longest: Math.max(0, ...long),
+    };
+  }, name);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator(details).getByRole('button', { name: 'Back' }).click();
+  await page.locator(details).waitFor({ state: 'detached' });
+}
+
+/** The page's own JSON.parse of the answer: the least reading it can cost. */
+async function parseInPage(page: Page, text: string): Promise<number> {
+  return page.evaluate((body) => {
+    const start = performance.now();
+    JSON.parse(body);
+    return performance.now() - start;
+  }, text);
+}
+
+async function visits(browser: Browser, server: RunningServer, text: string): Promise<void> {
+  for (const condition of conditions) {
+    const first: Visit[] = [];
+    const second: Visit[] = [];
+    const parse: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await signIn(page, server);
+      const cdp = await context.newCDPSession(page);
+      await throttle(cdp, condition);
+      first.push(await visit(page, bigEventName));
+      await back(page);
+      // A second visit starts the app again, with the list on the device (the browser build signs in anew).
+      await signIn(page, server);
+      second.push(await visit(page, bigEventName));
+      parse.push(await parseInPage(page, text));
+      await context.close();
+    }
+    const firstRows = median(first.map((v) => v.rows));
+    const secondRows = median(second.map((v) => v.rows));
+    const transfer = median(first.map((v) => v.transfer));
+    const longest = Math.max(...first.map((v) => v.longest), ...second.map((v) => v.longest));
+    console.log(
+      `${condition.label}: first visit ${first.map((v) => ms(v.rows)).join(', ')};` +
+        ` second ${second.map((v) => ms(v.rows)).join(', ')}; transfer alone ${ms(transfer)};` +
+        ` page's JSON.parse ${ms(median(parse))}; longest task while loading and storing ${ms(longest)}`,
+    );
+    const references = `transfer ${ms(transfer)}, JSON.parse ${ms(median(parse))}`;
+    if (Number.isFinite(condition.firstGoalMs)) {
+      goal(
+        `first visit tap to rows < ${condition.firstGoalMs} ms, ${condition.label}`,
+        ms(firstRows),
+        references,
+        firstRows < condition.firstGoalMs,
+      );
+    } else {
+      console.log(`first visit tap to rows, ${condition.label}: ${ms(firstRows)} (${references})`);
+    }
+    goal(
+      `second visit tap to rows < 200 ms, ${condition.label}`,
+      ms(secondRows),
+      references,
+      secondRows < 200,
+    );
+    goal(
+      `no long task > 50 ms while reading and storing, ${condition.label}`,
+      ms(longest),
+      'worst of both visits',
+      longest <= 50,
+    );
+  }
+}
+
+/** Main-thread time of one background load at the big event, changed and unchanged, beside the page idle. */
+async function backgroundLoads(browser: Browser, server: RunningServer): Promise<void> {
+  const bearer = await token(server);
+  for (const cpuRate of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // The period passes on a clock the bench moves on.
+    await context.clock.install();
+    const page = await context.newPage();
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await signIn(page, server);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await visit(page, bigEventName);
+    const period = refreshPeriod(bigGuests, null);
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const oneLoad = async (change: boolean) => {
+      if (change) await admitAnother(server, bearer);
+      const before = await taskSeconds();
+      // The page's clock is a stand-in: the request is watched from outside it.
+      const answered = page.waitForResponse((answer) => answer.url().endsWith('/guests'), {
+        timeout: 60_000,
+      });
+      await page.clock.runFor(period);
+      await answered;
+      // The changed guest is written in a few slices after its answer.
+      await page.waitForTimeout(1_500);
+      return (await taskSeconds()) - before;
+    };
+    const idle = async () => {
+      const before = await taskSeconds();
+      await page.waitForTimeout(1_500);
+      return (await taskSeconds()) - before;
+    };
+    const floor = (await idle()) * 1000;
+    const unchanged = (await oneLoad(false)) * 1000;
+    const changed = (await oneLoad(true)) * 1000;
+    const budget = 0.05 * period;
+    console.log(
+      `background load at ${bigGuests} guests, CPU ${cpuRate}x: main thread ${ms(changed)} with one guest` +
+        ` changed, ${ms(unchanged)} unchanged (304); the page idle over the same wait ${ms(floor)};` +
+        ` period ${ms(period)}`,
+    );
+    goal(
+      `one background load < 5 % of its period, CPU ${cpuRate}x`,
+      ms(changed),
+      `budget ${ms(budget)}, idle floor ${ms(floor)}`,
+      changed < budget,
+    );
+    await context.close();
+  }
+}
+
+/** Frames dropped in a fast fling through the big list at 4x, beside the same fling through the small one. */
+async function flings(browser: Browser, server: RunningServer): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await signIn(page, server);
+  const cdp = await context.newCDPSession(page);
+  const dropped = async () => {
+    await page
+      .locator(`${details} ion-content.guest-list`)
+      .evaluate(async (content: HTMLIonContentElement) => {
+        (await content.getScrollElement()).scrollTop = 0;
+      });
+    await page.evaluate(() => {
+      const state = { frames: 0, missed: 0, last: performance.now(), on: true };
+      Object.assign(window, { flingFrames: state });
+      const tick = (now: number) => {
+        state.frames++;
+        state.missed += Math.max(0, Math.round((now - state.last) / (1000 / 60)) - 1);
+        state.last = now;
+        if (state.on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 206,
+      y: 750,
+      yDistance: -8_000,
+      speed: 8_000,
+      gestureSourceType: 'touch',
+    });
+    const { frames, missed } = await page.evaluate(() => {
+      const state = (
+        window as unknown as { flingFrames: { frames: number; missed: number; on: boolean } }
+      ).flingFrames;
+      state.on = false;
+      return state;
+    });
+    return (100 * missed) / (frames + missed);
+  };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await visit(page, bigEventName);
+  const big = await dropped();
+  await back(page);
+  await visit(page, baselineEventName);
+  const small = await dropped();
+  goal(
+    'a fling drops < 10 % of frames at 50,000 guests, CPU 4x',
+    `${big.toFixed(1)} %`,
+    `small event ${small.toFixed(1)} %`,
+    big < 10,
+  );
+  await context.close();
+}
+
+export async function benchGuestListLoads(browser: Browser, server: RunningServer): Promise<void> {
+  console.log('\nGuest-list loads at the big event:');
+  const text = await serverFigures(server);
+  await visits(browser, server, text);
+  await backgroundLoads(browser, server);
+  await flings(browser, server);
+}
