@@ -54,9 +54,11 @@ test.describe('event list', () => {
     await expect(tonight).toBeInViewport();
     await expect(tonight.locator('.event-chip-today')).toHaveText('Today');
     await expect(tonight.locator('.event-card-date')).toHaveText(/^[A-Z][a-z]{2} \d\d$/);
-    const listTop = (await page.locator('ion-content.event-list').boundingBox())?.y ?? NaN;
-    const cardTop = (await tonight.boundingBox())?.y ?? NaN;
-    expect(cardTop - listTop).toBeLessThan(24);
+    // The list places it by scrolling once the pages before it are in: wait for the place, not the first frame.
+    const belowListTop = async () =>
+      ((await tonight.boundingBox())?.y ?? NaN) -
+      ((await page.locator('ion-content.event-list').boundingBox())?.y ?? NaN);
+    await expect.poll(belowListTop).toBeLessThan(24);
     // Page 2 was asked for without a scroll; what the placing scroll brings near the end loads as ever.
     expect((await pageCalls(page)).slice(0, 2)).toEqual(['getEvents true 1', 'getEvents false 2']);
     // Yesterday's are above it, unmarked.

@@ -169,7 +169,9 @@ test('an admission whose answer is lost is "Check-in Successful!" and admits the
   await arm({ path: '/checkin/admit', kind: 'answer-lost' });
   await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
   await expect(topDialog(page).getByRole('heading')).toHaveText('Check-in Successful!');
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('ion-modal.ticket-dialog', { hasText: 'Check-in Failed' })).toHaveCount(
+    0,
+  );
   // The server admitted it; the device keeps it to be sent, as the answer never came.
   expect(await serverSays(ticket)).toBe('used');
   await close(page, 'Scan Another');

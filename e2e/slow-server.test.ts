@@ -93,6 +93,8 @@ test.describe('with the guest list held back by the test', () => {
     // The scanner's own bar tells the refusal, and the round's report for a while beside it.
     const line = page.locator('.scanner-screen .check-in-queue-indicator');
     await expect(line).toContainText('1 check-in was refused');
-    await expect(line).toContainText(`1 refused by the server: ${ticket.fullName}`);
+    await expect(line).toContainText(
+      `1 offline check-in refused by the server: ${ticket.fullName}`,
+    );
   });
 });
