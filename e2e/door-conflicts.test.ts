@@ -95,7 +95,7 @@ test('both doors admit one ticket offline: the server admits it once, and the se
 
   // B's outbox lists it under its own heading with guest, ticket, time queued and reason, until dismissed.
   await queueLine(b).getByRole('button').click();
-  const refused = b.locator('section', { hasText: 'Not Admitted by the Server' });
+  const refused = b.locator('section', { hasText: 'Not admitted by the server' });
   const item = refused.getByRole('listitem');
   await expect(item).toHaveCount(1);
   await expect(item).toContainText(ticket.fullName);

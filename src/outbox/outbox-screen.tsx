@@ -62,7 +62,7 @@ export function OutboxScreen() {
         {refused.length > 0 && (
           <section aria-labelledby="outbox-refused-heading">
             <h2 id="outbox-refused-heading" className="outbox-heading">
-              Not Admitted by the Server
+              Not admitted by the server
             </h2>
             <ul className="outbox-list">
               {refused.map((item) => (
