@@ -148,33 +148,29 @@ function OutboxRow({
         <span>{`Tries: ${item.tries}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
-      {sendAs !== undefined && (
+      {(sendAs !== undefined || item.notAccepted) && (
         <div className="outbox-item-actions">
           <IonButton fill="clear" color="danger" onClick={discard}>
             Discard
           </IonButton>
-          <IonButton
-            fill="outline"
-            className="outbox-send-as"
-            disabled={outbox.isBusy}
-            onClick={() => void outbox.sendAs(item.key)}
-          >
-            {`Send as ${sendAs}`}
-          </IonButton>
-        </div>
-      )}
-      {sendAs === undefined && item.notAccepted && (
-        <div className="outbox-item-actions">
-          <IonButton fill="clear" color="danger" onClick={discard}>
-            Discard
-          </IonButton>
-          <IonButton
-            fill="outline"
-            disabled={outbox.isBusy}
-            onClick={() => void outbox.retry(item.key)}
-          >
-            Retry
-          </IonButton>
+          {sendAs !== undefined ? (
+            <IonButton
+              fill="outline"
+              className="outbox-send-as"
+              disabled={outbox.isBusy}
+              onClick={() => void outbox.sendAs(item.key)}
+            >
+              {`Send as ${sendAs}`}
+            </IonButton>
+          ) : (
+            <IonButton
+              fill="outline"
+              disabled={outbox.isBusy}
+              onClick={() => void outbox.retry(item.key)}
+            >
+              Retry
+            </IonButton>
+          )}
         </div>
       )}
     </li>
