@@ -1,22 +1,31 @@
-// The screens past the login screen, each loaded on its own, so that the login screen's first download stays
-// small; each is fetched ahead of time once the screen before it is shown.
+// The screens past the login screen, each loaded on its own with the component library they draw with, so
+// that the login screen's first download stays small; each is fetched ahead of time once the screen before
+// it is shown.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
 
-/** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then(
-      (screen) => ({ default: screen }),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
+/** `load` run once while it succeeds; a failed run leaves the next call to try again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
     return loading;
   };
+}
+
+/** Ionic, bound before the first screen that draws with it. */
+const ionicReady = once(async () => (await import('../utils/ionic-setup.ts')).setUpIonic());
+
+/** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const loadOnce = once(async () => {
+    const [screen] = await Promise.all([load(), ionicReady()]);
+    return { default: screen };
+  });
   const Loaded = lazy(loadOnce);
   function Screen(props: P) {
     return (
