@@ -1,6 +1,7 @@
 // The screens past the login screen, each loaded on its own with the component library they draw with, so
 // that the login screen's first download stays small; each is fetched ahead of time once the screen before
-// it is shown.
+// it is shown. The home screen's own loader is in `lazy-home-screen.tsx`, since the screens it leads to open
+// the scanner from here.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
@@ -21,7 +22,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 const ionicReady = once(async () => (await import('../utils/ionic-setup.ts')).setUpIonic());
 
 /** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   const loadOnce = once(async () => {
     const [screen] = await Promise.all([load(), ionicReady()]);
     return { default: screen };
@@ -37,12 +38,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Screen, preload: () => void loadOnce().catch(() => undefined) };
 }
 
-const home = lazyScreen(async () => (await import('./home-screen.tsx')).HomeScreen);
 const scanner = lazyScreen<ComponentProps<typeof LoadedScanner>>(
   async () => (await import('./scanner-screen.tsx')).ScannerScreen,
 );
 
-export const HomeScreen = home.Screen;
-export const preloadHomeScreen = home.preload;
 export const ScannerScreen = scanner.Screen;
 export const preloadScannerScreen = scanner.preload;
