@@ -4,30 +4,17 @@
 // the scanner from here.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
+import { loadIonic } from '../utils/ionic-loader.ts';
+import { loadOnce } from '../utils/load-once.ts';
 import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
-
-/** `load` run once while it succeeds; a failed run leaves the next call to try again. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
-
-/** Ionic, bound before the first screen that draws with it. */
-const ionicReady = once(async () => (await import('../utils/ionic-setup.ts')).setUpIonic());
 
 /** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const loadOnce = once(async () => {
-    const [screen] = await Promise.all([load(), ionicReady()]);
+  const loadScreen = loadOnce(async () => {
+    const [screen] = await Promise.all([load(), loadIonic()]);
     return { default: screen };
   });
-  const Loaded = lazy(loadOnce);
+  const Loaded = lazy(loadScreen);
   function Screen(props: P) {
     return (
       <Suspense fallback={null}>
@@ -35,7 +22,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return { Screen, preload: () => void loadOnce().catch(() => undefined) };
+  return { Screen, preload: () => void loadScreen().catch(() => undefined) };
 }
 
 const scanner = lazyScreen<ComponentProps<typeof LoadedScanner>>(
