@@ -2,12 +2,12 @@
 // account's own while that account is signed in and the device is online, until the server answers.
 
 import { debugLog } from '../debug-log.ts';
+import { admittedByLostTry, type Admission } from '../models/admission.ts';
 import { CheckInRequest } from '../models/check-in-request.ts';
 import { DateTime } from '../models/date-time.ts';
 import type { User } from '../models/user.ts';
 import { ObservableState } from '../observable-state.ts';
 import type { ApiResponse } from '../services/api-client.ts';
-import { admittedByLostTry, type Admission } from '../services/ticket-service.ts';
 import { randomUuid } from '../utils/uuid.ts';
 import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
