@@ -5,8 +5,8 @@ import { useIonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
-import type { RoundReport } from './check-in-sync-service.ts';
 import { useOutbox } from './outbox-context.ts';
+import type { RoundReport } from './outbox-view.ts';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {

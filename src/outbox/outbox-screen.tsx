@@ -14,7 +14,7 @@ import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import type { DateTime } from '../models/date-time.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
-import { useOutbox } from './outbox-context.ts';
+import { useOutbox, useOutboxService } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
@@ -40,7 +40,8 @@ const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}
 
 export function OutboxScreen() {
   const outbox = useOutbox();
-  const { signedIn: user, items, refused, othersWaiting, unknownOwnerItems } = outbox;
+  const sender = useOutboxService();
+  const { signedIn: user, items, refused, othersWaiting, unknownOwnerItems, isBusy } = outbox;
 
   return (
     <div className="outbox-screen">
@@ -56,7 +57,7 @@ export function OutboxScreen() {
         )}
         <ul className="outbox-list">
           {items.map((item) => (
-            <OutboxRow key={item.key} item={item} outbox={outbox} />
+            <OutboxRow key={item.key} item={item} sender={sender} busy={isBusy} />
           ))}
         </ul>
         {refused.length > 0 && (
@@ -66,7 +67,7 @@ export function OutboxScreen() {
             </h2>
             <ul className="outbox-list">
               {refused.map((item) => (
-                <RefusedRow key={item.key} item={item} outbox={outbox} />
+                <RefusedRow key={item.key} item={item} sender={sender} />
               ))}
             </ul>
           </section>
@@ -82,7 +83,13 @@ export function OutboxScreen() {
             </p>
             <ul className="outbox-list">
               {unknownOwnerItems.map((item) => (
-                <OutboxRow key={item.key} item={item} outbox={outbox} sendAs={user.email} />
+                <OutboxRow
+                  key={item.key}
+                  item={item}
+                  sender={sender}
+                  busy={isBusy}
+                  sendAs={user.email}
+                />
               ))}
             </ul>
           </section>
@@ -96,8 +103,8 @@ export function OutboxScreen() {
       <IonFooter className="outbox-footer">
         <IonButton
           expand="block"
-          disabled={outbox.isBusy || outbox.waitingCount === 0}
-          onClick={() => void outbox.sendNow()}
+          disabled={isBusy || outbox.waitingCount === 0}
+          onClick={() => void sender.sendNow()}
         >
           <Icon name="send" slot="start" />
           Send Now
@@ -109,11 +116,14 @@ export function OutboxScreen() {
 
 function OutboxRow({
   item,
-  outbox,
+  sender,
+  busy,
   sendAs,
 }: {
   item: OutboxItem;
-  outbox: CheckInSyncService;
+  sender: CheckInSyncService;
+  /** A round is sending: nothing else is sent meanwhile. */
+  busy: boolean;
   /** For a check-in of an unknown account: the e-mail of the account that may send it. */
   sendAs?: string;
 }) {
@@ -129,7 +139,7 @@ function OutboxRow({
           text: 'Discard',
           role: 'confirm',
           cssClass: 'alert-button-danger',
-          handler: () => void outbox.discard(item.key),
+          handler: () => void sender.discard(item.key),
         },
       ],
     });
@@ -157,17 +167,13 @@ function OutboxRow({
             <IonButton
               fill="outline"
               className="outbox-send-as"
-              disabled={outbox.isBusy}
-              onClick={() => void outbox.sendAs(item.key)}
+              disabled={busy}
+              onClick={() => void sender.sendAs(item.key)}
             >
               {`Send as ${sendAs}`}
             </IonButton>
           ) : (
-            <IonButton
-              fill="outline"
-              disabled={outbox.isBusy}
-              onClick={() => void outbox.retry(item.key)}
-            >
+            <IonButton fill="outline" disabled={busy} onClick={() => void sender.retry(item.key)}>
               Retry
             </IonButton>
           )}
@@ -178,7 +184,7 @@ function OutboxRow({
 }
 
 /** A check-in the server refused: who, which ticket, when it was queued and why; kept until dismissed. */
-function RefusedRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncService }) {
+function RefusedRow({ item, sender }: { item: OutboxItem; sender: CheckInSyncService }) {
   return (
     <li className="outbox-item outbox-item-refused">
       <div className="outbox-item-line">
@@ -192,7 +198,7 @@ function RefusedRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncSer
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
       <div className="outbox-item-actions">
-        <IonButton fill="outline" onClick={() => void outbox.discard(item.key)}>
+        <IonButton fill="outline" onClick={() => void sender.discard(item.key)}>
           Dismiss
         </IonButton>
       </div>
