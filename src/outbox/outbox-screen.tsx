@@ -12,21 +12,10 @@ import {
 } from '@ionic/react';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
-import type { DateTime } from '../models/date-time.ts';
+import { dayTwelveHourText } from '../models/time-text.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
 import { useOutbox, useOutboxService } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
-
-/** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
-function formatQueuedAt(time: DateTime): string {
-  return new Intl.DateTimeFormat('en-US', {
-    month: 'short',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: time.isUtc ? 'UTC' : undefined,
-  }).format(new Date(time.millisecondsSinceEpoch));
-}
 
 export const checkIns = (count: number) => (count === 1 ? '1 check-in' : `${count} check-ins`);
 
@@ -154,7 +143,7 @@ function OutboxRow({
       </div>
       <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
       <div className="outbox-item-facts">
-        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+        <span>{`Queued ${dayTwelveHourText(item.queuedAt)}`}</span>
         <span>{`Tries: ${item.tries}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
@@ -194,7 +183,7 @@ function RefusedRow({ item, sender }: { item: OutboxItem; sender: CheckInSyncSer
       <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
       <div className="outbox-item-facts">
         <span>{`Ticket ${item.ticketId}`}</span>
-        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+        <span>{`Queued ${dayTwelveHourText(item.queuedAt)}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
       <div className="outbox-item-actions">
