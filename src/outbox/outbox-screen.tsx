@@ -16,6 +16,7 @@ import { dayTwelveHourText } from '../models/time-text.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
 import { useOutbox, useOutboxService } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
+import { RoundReportBar } from './round-report-line.tsx';
 
 export const checkIns = (count: number) => (count === 1 ? '1 check-in' : `${count} check-ins`);
 
@@ -39,6 +40,7 @@ export function OutboxScreen() {
           <BackButton />
           <IonTitle>Check-ins to Send</IonTitle>
         </IonToolbar>
+        <RoundReportBar />
       </IonHeader>
       <IonContent className="outbox-content">
         {items.length === 0 && refused.length === 0 && (
