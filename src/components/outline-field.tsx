@@ -2,6 +2,8 @@
 // the app's Ionic fields: the login screen shows it before the component library has loaded.
 import './outline-field.css';
 import { useId, type ReactNode } from 'react';
+import { Icon } from './icon.tsx';
+import type { IconName } from './icon-names.ts';
 
 export interface OutlineFieldProps {
   readonly label: string;
@@ -15,8 +17,8 @@ export interface OutlineFieldProps {
   readonly inputMode?: 'email' | 'text';
   readonly autoCapitalize?: 'off';
   readonly spellCheck?: boolean;
-  /** Drawn over the field's start, such as its icon. */
-  readonly start?: ReactNode;
+  /** The symbol drawn at the field's start. */
+  readonly icon: IconName;
   /** Drawn over the field's end, such as a button; the text keeps clear of it. */
   readonly end?: ReactNode;
 }
@@ -26,7 +28,7 @@ export function OutlineField({
   value,
   onChange,
   error,
-  start,
+  icon,
   end,
   ...input
 }: OutlineFieldProps) {
@@ -61,7 +63,7 @@ export function OutlineField({
           </legend>
         </fieldset>
       </div>
-      {start}
+      <Icon name={icon} className="app-field-icon" />
       {end}
       {error !== null && (
         <div className="outline-field-error" id={errorId}>

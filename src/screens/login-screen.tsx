@@ -60,6 +60,7 @@ export function LoginScreen() {
         <h1 className="login-app-name">Quembly Scanner</h1>
         <OutlineField
           label="Email"
+          icon="mail"
           // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
           type="text"
           inputMode="email"
@@ -70,17 +71,16 @@ export function LoginScreen() {
           value={email}
           error={problems.email}
           onChange={setEmail}
-          start={<Icon name="mail" className="app-field-icon" />}
         />
         <OutlineField
           label="Password"
+          icon="lock"
           type={passwordHidden ? 'password' : 'text'}
           name="password"
           autoComplete="current-password"
           value={password}
           error={problems.password}
           onChange={setPassword}
-          start={<Icon name="lock" className="app-field-icon" />}
           end={
             <PlainButton
               fill="clear"
