@@ -191,6 +191,8 @@ export class CacheService {
       eventPages: await eventPages,
       admittedHere: await admittedHere,
     };
+    // Ahead of the first list read from the device, between the page's frames.
+    void this._collections.guests.prepareOrder();
   }
 
   private _opened() {
@@ -371,6 +373,7 @@ export class CacheService {
     }
     // The keys as stored, never made again from the records: entries stored under an older key
     // (the e-mail address) are replaced by this write.
+    await collection.prepareOrder();
     const ownKeys = this._storedGuests(collection, eventId).map(([key]) => key);
     await writeDifference(collection, ownKeys, wanted, (a, b) => a.equals(b));
     return unkeyable === 0;
@@ -388,8 +391,10 @@ export class CacheService {
    * with the queued mark on those whose admission waits on this device.
    */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+    const collection = this._opened().guests;
+    await collection.prepareOrder();
     await this._guestWrites.get(eventId);
-    const stored = this._storedGuests(this._opened().guests, eventId);
+    const stored = this._storedGuests(collection, eventId);
     return this.withQueuedCheckIns(
       eventId,
       stored.map(([, guest]) => guest),

@@ -19,6 +19,7 @@ import { RecordReader } from './record-reader.ts';
 import type { LayoutRegistry, RecordType } from './record-adapter.ts';
 import { RecordWriter, checkKey, typeName } from './record-writer.ts';
 import { SlotTable } from './slot-table.ts';
+import { sliceBudgetMs } from '../utils/sliced-sort.ts';
 import type { StoreKey } from './store-values.ts';
 
 export type { CollectionFiles, KeptAside, OpenOptions } from './append-log.ts';
@@ -37,6 +38,10 @@ export class StoreCollection<T> {
   private _slots = new SlotTable();
   /** The live slots in key order, once someone asked for an order; kept up to date from then on. */
   private _order: KeyOrder | undefined;
+  /** The build of the key order in slices, while one runs. */
+  private _ordering: Promise<void> | undefined;
+  /** Counted up whenever keys join or leave: an order built in slices meanwhile is out of date. */
+  private _keyChanges = 0;
   private _records: T[] | undefined;
   private _liveCount = 0;
   private _deadCount = 0;
@@ -100,6 +105,27 @@ export class StoreCollection<T> {
     const slots = this._slots;
     const slot = slots.find(key);
     return slot >= 0 && slots.live[slot] === 1 ? (slots.values[slot] as T) : null;
+  }
+
+  /**
+   * Builds the key order in slices between the page's frames, unless a read has needed it already,
+   * so that the first read in key order finds it made; resolves once it is there. A slice takes about
+   * `sliceMs`.
+   */
+  prepareOrder(sliceMs = sliceBudgetMs): Promise<void> {
+    this._ordering ??= this._buildOrder(sliceMs);
+    return this._ordering;
+  }
+
+  private async _buildOrder(sliceMs: number): Promise<void> {
+    while (this._order === undefined && !this._closed) {
+      const changes = this._keyChanges;
+      const stale = () => this._order !== undefined || this._closed || changes !== this._keyChanges;
+      const built = await KeyOrder.inSlices(this._slots, stale, sliceMs);
+      // Keys that joined or left while it was built: built again.
+      if (built !== null && !stale()) this._order = built;
+    }
+    this._ordering = undefined;
   }
 
   /** All values, in key order. */
@@ -428,7 +454,7 @@ export class StoreCollection<T> {
   }
 
   private _ensureOrder(): KeyOrder {
-    this._order ??= new KeyOrder(this._slots);
+    this._order ??= KeyOrder.of(this._slots);
     return this._order;
   }
 
@@ -436,10 +462,10 @@ export class StoreCollection<T> {
   private _changedLiveness(joined: number[], left: number[]): void {
     this._records = undefined;
     this._liveCount += joined.length - left.length;
+    if (joined.length > 0 || left.length > 0) this._keyChanges++;
     if (!this._order) return;
     if (left.length > 0) this._order.leave(left);
-    // Too many to place one by one: the order is built afresh when it is next read.
-    if (joined.length > 0 && !this._order.join(joined)) this._order = undefined;
+    if (joined.length > 0) this._order.join(joined);
   }
 
   private _closedError(): Error {
