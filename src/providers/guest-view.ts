@@ -1,6 +1,7 @@
 // The guest list as the event details screen shows it: filtered, searched and sorted, from orders and a
 // search index worked out once per loaded list, each answer kept until the list or the question changes.
 import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
 import { foldForSearch } from './search-fold.ts';
 
 /** Between the folded fields of an entry's search text; a needle holding it is checked field by field. */
@@ -77,6 +78,34 @@ function ordersOf(byName: Entry[]): Orders {
   return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
 }
 
+/**
+ * The entries by full name as `byFullName` sorts them, in slices between frames: the names sorted as
+ * texts, the guests of one name in the order of the list.
+ */
+async function byNameInSlices(source: readonly Guest[]): Promise<Entry[]> {
+  const spent = sliceClock();
+  const pause = async (i: number) => {
+    if (i % 500 === 0 && spent()) await nextTurn();
+  };
+  const byName = new Map<string, Entry[]>();
+  for (let i = 0; i < source.length; i++) {
+    const guest = source[i];
+    if (guest === undefined) continue;
+    const entry = { guest, fullName: guest.fullName };
+    const same = byName.get(entry.fullName);
+    if (same === undefined) byName.set(entry.fullName, [entry]);
+    else same.push(entry);
+    await pause(i);
+  }
+  const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
+  const entries: Entry[] = [];
+  for (let i = 0; i < names.length; i++) {
+    for (const entry of byName.get(names[i] ?? '') ?? []) entries.push(entry);
+    await pause(i);
+  }
+  return entries;
+}
+
 /** How many entries one slice of `prepareSearch` folds: a few milliseconds on a slow phone. */
 const entriesPerSlice = 2000;
 
@@ -92,6 +121,13 @@ export class GuestView {
     return (this._orders ??= ordersOf(
       this.source.map((guest) => ({ guest, fullName: guest.fullName })).sort(byFullName),
     ));
+  }
+
+  /** Sorts the list between frames, so that the first answer of `select` finds its orders made. */
+  async prepareOrders(): Promise<void> {
+    if (this._orders !== null) return;
+    const byName = await byNameInSlices(this.source);
+    this._orders ??= ordersOf(byName);
   }
 
   /**
