@@ -106,9 +106,6 @@ async function byNameInSlices(source: readonly Guest[]): Promise<Entry[]> {
   return entries;
 }
 
-/** How many entries one slice of `prepareSearch` folds: a few milliseconds on a slow phone. */
-const entriesPerSlice = 2000;
-
 export class GuestView {
   private _orders: Orders | null = null;
   /** The order searched last and its answers, each needle holding the one before it. */
@@ -143,19 +140,15 @@ export class GuestView {
       if (entry.search) known.set(entry.guest.ticket, entry);
     }
     const { entries } = this._sorted.byName;
-    for (let start = 0; start < entries.length; start += entriesPerSlice) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const end = Math.min(entries.length, start + entriesPerSlice);
-      for (let i = start; i < end; i++) {
-        const entry = entries[i];
-        if (!entry || entry.search) continue;
-        const { guest } = entry;
-        const before = known.get(guest.ticket);
-        entry.search =
-          before?.search && searchedAlike(before.guest, guest)
-            ? before.search
-            : searchTextOf(guest);
-      }
+    const spent = sliceClock();
+    for (let i = 0; i < entries.length; i++) {
+      if (i % 64 === 0 && spent()) await nextTurn();
+      const entry = entries[i];
+      if (!entry || entry.search) continue;
+      const { guest } = entry;
+      const before = known.get(guest.ticket);
+      entry.search =
+        before?.search && searchedAlike(before.guest, guest) ? before.search : searchTextOf(guest);
     }
   }
 

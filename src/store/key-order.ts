@@ -124,36 +124,20 @@ export class KeyOrder {
   }
 
   /**
-   * Puts in the slots whose keys became live: a few one by one, more sorted among themselves and then
-   * merged with the order in one pass from its end.
+   * Puts in the slots whose keys became live, when they are few; false for more, and the order is
+   * then out of date. A long list stored in slices would otherwise merge the whole order once per
+   * slice, where building it afresh once (in slices, ahead of the next read) is one sort.
    */
-  join(joined: number[]): void {
+  join(joined: number[]): boolean {
+    if (joined.length > ORDER_STEPS) return false;
     const order = grown(this._order, this._length + joined.length);
     this._order = order;
-    const keys = this._slots.keys;
-    if (joined.length <= ORDER_STEPS) {
-      for (const slot of joined) {
-        const at = this.lowerBound(keys[slot] ?? 0);
-        order.copyWithin(at + 1, at, this._length);
-        order[at] = slot;
-        this._length++;
-      }
-      return;
+    for (const slot of joined) {
+      const at = this.lowerBound(this._slots.keys[slot] ?? 0);
+      order.copyWithin(at + 1, at, this._length);
+      order[at] = slot;
+      this._length++;
     }
-    const coming = joined.slice().sort((a, b) => compareKeys(keys[a] ?? 0, keys[b] ?? 0));
-    let kept = this._length - 1;
-    let next = coming.length - 1;
-    for (let out = this._length + coming.length - 1; next >= 0; out--) {
-      const slot = coming[next] ?? 0;
-      const there = order[kept] ?? 0;
-      if (kept >= 0 && compareKeys(keys[there] ?? 0, keys[slot] ?? 0) > 0) {
-        order[out] = there;
-        kept--;
-      } else {
-        order[out] = slot;
-        next--;
-      }
-    }
-    this._length += coming.length;
+    return true;
   }
 }

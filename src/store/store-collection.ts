@@ -19,7 +19,7 @@ import { RecordReader } from './record-reader.ts';
 import type { LayoutRegistry, RecordType } from './record-adapter.ts';
 import { RecordWriter, checkKey, typeName } from './record-writer.ts';
 import { SlotTable } from './slot-table.ts';
-import { sliceBudgetMs } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceBudgetMs, sliceClock } from '../utils/sliced-sort.ts';
 import type { StoreKey } from './store-values.ts';
 
 export type { CollectionFiles, KeptAside, OpenOptions } from './append-log.ts';
@@ -73,7 +73,7 @@ export class StoreCollection<T> {
       const skipped: EntryPlace[] = [];
       let end: number;
       try {
-        end = collection._load(bytes, keep ? skipped : null);
+        end = await collection._load(bytes, keep ? skipped : null);
       } catch (error) {
         if (error instanceof Error) {
           error.message = `Collection "${name}" could not be decoded: ${error.message}`;
@@ -260,8 +260,9 @@ export class StoreCollection<T> {
   /**
    * Decodes the entries of a data file into the slots; returns where the good entries end. With
    * `skipped`, an entry that cannot be decoded is left out and noted there; without, decoding fails.
+   * A long file is decoded in slices, with turns of the page between them.
    */
-  private _load(file: Uint8Array, skipped: EntryPlace[] | null): number {
+  private async _load(file: Uint8Array, skipped: EntryPlace[] | null): Promise<number> {
     // A plain view: parts of a Node buffer cost a buffer object each.
     const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -270,9 +271,11 @@ export class StoreCollection<T> {
     // Room for a guess at the number of entries, so that the arrays rarely grow while loading.
     slots.reserve(Math.ceil(bytes.length / 128));
     let offset = 0;
-    for (;;) {
+    const spent = sliceClock();
+    for (let entries = 1; ; entries++) {
       const length = wholeEntryLength(view, offset);
       if (length === 0) break;
+      if (entries % 256 === 0 && spent()) await nextTurn();
       reader.moveTo(offset + 4, offset + length - 4);
       if (skipped === null) this._loadEntry(reader, offset, length);
       else {
@@ -465,7 +468,8 @@ export class StoreCollection<T> {
     if (joined.length > 0 || left.length > 0) this._keyChanges++;
     if (!this._order) return;
     if (left.length > 0) this._order.leave(left);
-    if (joined.length > 0) this._order.join(joined);
+    // Too many to place one by one: the order is built afresh for the next read.
+    if (joined.length > 0 && !this._order.join(joined)) this._order = undefined;
   }
 
   private _closedError(): Error {
