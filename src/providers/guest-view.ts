@@ -79,13 +79,14 @@ function ordersOf(byName: Entry[]): Orders {
 }
 
 /**
- * The entries by full name as `byFullName` sorts them, in slices between frames: the names sorted as
- * texts, the guests of one name in the order of the list.
+ * The orders of `ordersOf`, made in slices between frames: the names sorted as texts, the guests of
+ * one name in the order of the list, as `byFullName` sorts them.
  */
-async function byNameInSlices(source: readonly Guest[]): Promise<Entry[]> {
+async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   const spent = sliceClock();
+  // Looks at the clock every 500 entries, so that a short list is sorted with no turn of the page.
   const pause = async (i: number) => {
-    if (i % 500 === 0 && spent()) await nextTurn();
+    if (i % 500 === 499 && spent()) await nextTurn();
   };
   const byName = new Map<string, Entry[]>();
   for (let i = 0; i < source.length; i++) {
@@ -98,12 +99,30 @@ async function byNameInSlices(source: readonly Guest[]): Promise<Entry[]> {
     await pause(i);
   }
   const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
-  const entries: Entry[] = [];
+  // The three orders of `ordersOf` made in the same pass.
+  const all: Entry[] = [];
+  const checkedIn: Entry[] = [];
+  const notIn: Entry[] = [];
   for (let i = 0; i < names.length; i++) {
-    for (const entry of byName.get(names[i] ?? '') ?? []) entries.push(entry);
+    for (const entry of byName.get(names[i] ?? '') ?? []) {
+      all.push(entry);
+      (entry.guest.checkedIn ? checkedIn : notIn).push(entry);
+    }
     await pause(i);
   }
-  return entries;
+  const guests = (entries: Entry[]) => entries.map((entry) => entry.guest);
+  const checkedInGuests = guests(checkedIn);
+  if (all.length >= 500 && spent()) await nextTurn();
+  const byNameGuests = guests(all);
+  if (all.length >= 500 && spent()) await nextTurn();
+  return {
+    byName: { entries: all, guests: byNameGuests },
+    byStatus: {
+      entries: checkedIn.concat(notIn),
+      guests: checkedInGuests.concat(guests(notIn)),
+    },
+    checkedIn: { entries: checkedIn, guests: checkedInGuests },
+  };
 }
 
 export class GuestView {
@@ -123,8 +142,8 @@ export class GuestView {
   /** Sorts the list between frames, so that the first answer of `select` finds its orders made. */
   async prepareOrders(): Promise<void> {
     if (this._orders !== null) return;
-    const byName = await byNameInSlices(this.source);
-    this._orders ??= ordersOf(byName);
+    const orders = await ordersInSlices(this.source);
+    this._orders ??= orders;
   }
 
   /**
@@ -142,7 +161,7 @@ export class GuestView {
     const { entries } = this._sorted.byName;
     const spent = sliceClock();
     for (let i = 0; i < entries.length; i++) {
-      if (i % 64 === 0 && spent()) await nextTurn();
+      if (i % 64 === 63 && spent()) await nextTurn();
       const entry = entries[i];
       if (!entry || entry.search) continue;
       const { guest } = entry;

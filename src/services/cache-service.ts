@@ -394,11 +394,11 @@ export class CacheService {
     const collection = this._opened().guests;
     await collection.prepareOrder();
     await this._guestWrites.get(eventId);
-    const stored = this._storedGuests(collection, eventId);
-    return this.withQueuedCheckIns(
-      eventId,
-      stored.map(([, guest]) => guest),
-    );
+    // The values alone: no pair is made per guest of a long list.
+    const stored = collection
+      .recordsWithPrefix(guestPrefix(eventId))
+      .filter((guest) => guest.event === eventId);
+    return this.withQueuedCheckIns(eventId, stored);
   }
 
   /**

@@ -71,7 +71,7 @@ export class KeyOrder {
     const spent = sliceClock(budgetMs);
     for (let i = 0; i < sorted.length; i++) {
       order[numbers.length + i] = slots.find(sorted[i] ?? '');
-      if (i % 256 === 0 && spent()) {
+      if (i % 256 === 255 && spent()) {
         await nextTurn();
         if (stale()) return null;
       }
@@ -97,6 +97,21 @@ export class KeyOrder {
     while (low < high) {
       const middle = (low + high) >>> 1;
       if (compareKeys(keys[order[middle] ?? 0] ?? 0, key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** The end of the run of text keys from `from` on that start with `prefix`: the first place after it. */
+  prefixEnd(prefix: string, from: number): number {
+    const order = this._order;
+    const keys = this._slots.keys;
+    let low = from;
+    let high = this._length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const key = keys[order[middle] ?? 0];
+      if (typeof key === 'string' && key.startsWith(prefix)) low = middle + 1;
       else high = middle;
     }
     return low;

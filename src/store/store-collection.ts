@@ -145,7 +145,7 @@ export class StoreCollection<T> {
   /** The values whose text key starts with `prefix`, in key order. */
   recordsWithPrefix(prefix: string): T[] {
     const values = this._slots.values;
-    return this._slotsWithPrefix(prefix).map((slot) => values[slot] as T);
+    return Array.from(this._slotsWithPrefix(prefix), (slot) => values[slot] as T);
   }
 
   /** Every key with its value, in key order: a record is known by the key it is stored under. */
@@ -164,7 +164,10 @@ export class StoreCollection<T> {
   /** The keys that start with `prefix`, each with its value, in key order. */
   entriesWithPrefix(prefix: string): [string, T][] {
     const { keys, values } = this._slots;
-    return this._slotsWithPrefix(prefix).map((slot) => [keys[slot] as string, values[slot] as T]);
+    return Array.from(this._slotsWithPrefix(prefix), (slot): [string, T] => [
+      keys[slot] as string,
+      values[slot] as T,
+    ]);
   }
 
   put(key: StoreKey, value: T): Promise<void> {
@@ -441,19 +444,11 @@ export class StoreCollection<T> {
     return removed;
   }
 
-  /** The slots whose text key starts with `prefix`, in key order. */
-  private _slotsWithPrefix(prefix: string): number[] {
+  /** The slots whose text key starts with `prefix`, in key order: a run of the order, found by halving. */
+  private _slotsWithPrefix(prefix: string): Int32Array {
     const order = this._ensureOrder();
-    const inOrder = order.slots;
-    const keys = this._slots.keys;
-    const slots: number[] = [];
-    for (let i = order.lowerBound(prefix); i < order.length; i++) {
-      const slot = inOrder[i] ?? 0;
-      const key = keys[slot];
-      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
-      slots.push(slot);
-    }
-    return slots;
+    const start = order.lowerBound(prefix);
+    return order.slots.slice(start, order.prefixEnd(prefix, start));
   }
 
   private _ensureOrder(): KeyOrder {

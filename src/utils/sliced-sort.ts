@@ -42,6 +42,8 @@ export async function sortTextsInSlices(
   stale: () => boolean = () => false,
   budgetMs = sliceBudgetMs,
 ): Promise<string[] | null> {
+  // A list of one run is sorted at once, with no turn: short lists never wait on the page.
+  if (texts.length <= runLength) return texts.slice().sort();
   const spent = sliceClock(budgetMs);
   const pause = async () => {
     if (!spent()) return false;
