@@ -124,7 +124,9 @@ async function putInSlices<T>(collection: StoreCollection<T>, pairs: [string, T]
     const took = performance.now() - began;
     start += size;
     await written;
-    size = Math.max(50, Math.min(5_000, Math.round((size * sliceBudgetMs) / Math.max(took, 0.5))));
+    // At most twice as many as the last: one quick slice says little about the next.
+    const fitting = Math.round((size * sliceBudgetMs) / Math.max(took, 0.5));
+    size = Math.max(50, Math.min(5_000, 2 * size, fitting));
     if (start < pairs.length) await nextTurn();
   }
 }

@@ -305,7 +305,9 @@ export class EventService {
     known: KnownList,
   ): Promise<ReadAnswer> {
     const body = response.data;
-    if (!(body instanceof ArrayBuffer)) throw new TypeError('The guest list came without a body');
+    if (!(body instanceof ArrayBuffer || body instanceof Blob)) {
+      throw new TypeError('The guest list came without a body');
+    }
     let mainThreadMs = 0;
     const timed = <T>(work: () => T): T => {
       const start = performance.now();
