@@ -154,20 +154,23 @@ export class GuestView {
   async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const spent = sliceClock();
     const known = new Map<string, Entry>();
-    for (const entry of previous?._orders?.byName.entries ?? []) {
-      if (entry.search) known.set(entry.guest.ticket, entry);
+    const before = previous?._orders?.byName.entries ?? [];
+    for (let i = 0; i < before.length; i++) {
+      if (i % 256 === 255 && spent()) await nextTurn();
+      const entry = before[i];
+      if (entry?.search) known.set(entry.guest.ticket, entry);
     }
     const { entries } = this._sorted.byName;
-    const spent = sliceClock();
     for (let i = 0; i < entries.length; i++) {
       if (i % 64 === 63 && spent()) await nextTurn();
       const entry = entries[i];
       if (!entry || entry.search) continue;
       const { guest } = entry;
-      const before = known.get(guest.ticket);
+      const folded = known.get(guest.ticket);
       entry.search =
-        before?.search && searchedAlike(before.guest, guest) ? before.search : searchTextOf(guest);
+        folded?.search && searchedAlike(folded.guest, guest) ? folded.search : searchTextOf(guest);
     }
   }
 
