@@ -15,6 +15,7 @@ export function VirtualList({
   fixedSize = false,
   rowKey,
   renderRow,
+  placeholder,
   endPadding = 0,
   onRefresh,
   onScroll,
@@ -32,6 +33,8 @@ export function VirtualList({
   fixedSize?: boolean;
   rowKey: (index: number) => string | number;
   renderRow: (index: number) => ReactNode;
+  /** Under the header in the rows' place, such as a message that there are none. */
+  placeholder?: ReactNode;
   /** Empty space after the last row. */
   endPadding?: number;
   /** Pull-to-refresh; the indicator stays until the promise settles. */
@@ -150,6 +153,7 @@ export function VirtualList({
           {header}
         </div>
       )}
+      {placeholder}
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
