@@ -410,7 +410,7 @@ function GuestList({
       }}
       endPadding={80}
       placeholder={placeholder && <div className="guest-list-state">{placeholder}</div>}
-      onRefresh={placeholder === null ? () => provider.loadEventGuests() : undefined}
+      onRefresh={() => provider.loadEventGuests()}
       onScroll={onScroll}
       fixed={
         <>
