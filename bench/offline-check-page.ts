@@ -2,7 +2,7 @@
 // on OPFS, beside the store's own keyed read (the floor) and a read of the whole saved list (the old way).
 import { DateTime } from '../src/models/date-time.ts';
 import { Guest } from '../src/models/guest.ts';
-import { storeLayouts } from '../src/models/store-layouts.ts';
+import { storeLayouts } from '../src/store/store-layouts.ts';
 import { CheckInQueue } from '../src/outbox/check-in-queue.ts';
 import { OpfsFileSystem } from '../src/platform/opfs-file-system.ts';
 import { WebPreferenceStore } from '../src/platform/preference-store.web.ts';

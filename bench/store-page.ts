@@ -1,7 +1,7 @@
 // The browser side of the store benchmark: the store on OPFS beside the page's own decode floor and IndexedDB.
 
 import { Guest } from '../src/models/guest.ts';
-import { storeLayouts } from '../src/models/store-layouts.ts';
+import { storeLayouts } from '../src/store/store-layouts.ts';
 import { OpfsFileSystem } from '../src/platform/opfs-file-system.ts';
 import { LocalStore } from '../src/store/index.ts';
 import {

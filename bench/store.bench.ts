@@ -23,7 +23,7 @@ import { runInNewContext } from 'node:vm';
 import { createServer } from 'vite';
 import { DateTime } from '../src/models/date-time.ts';
 import { Guest } from '../src/models/guest.ts';
-import { storeLayouts } from '../src/models/store-layouts.ts';
+import { storeLayouts } from '../src/store/store-layouts.ts';
 import { nodeFileSystem } from '../src/platform/node-file-system.ts';
 import { crc32 } from '../src/store/crc32.ts';
 import { LocalStore, type StoreCollection } from '../src/store/index.ts';

@@ -151,6 +151,51 @@ test("a round that ends while the scanner is open reports in the scanner's bar, 
   await expect(toast(page)).toHaveCount(0);
 });
 
+// Screens over home without the outbox's line: each tells the round in its own bar.
+const barlessScreens = [
+  {
+    screen: 'outbox',
+    root: '.outbox-screen',
+    open: (page: Page) => waitingLine(page).click(),
+  },
+  {
+    screen: 'scanner settings',
+    root: '.scanner-settings-screen',
+    open: async (page: Page) => {
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Scanner settings' }).click();
+    },
+  },
+];
+
+for (const { screen, root, open } of barlessScreens) {
+  test(`a round that ends while the ${screen} screen is open reports in its bar, and home does not tell it again`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const ticket = await claimTicket(request, garden);
+    await installFakeCamera(page);
+    await signIn(page);
+    await openScanner(page, garden);
+    await admitOffline(page, ticket);
+    await backHome(page);
+    await open(page);
+    const bar = page.locator(root).locator('ion-header [role="status"]');
+    await expect(page.locator(root)).toBeVisible();
+    await expect(bar).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(bar).toHaveText('1 offline check-in sent');
+    await expect(toast(page)).toHaveCount(0);
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
+    await page.locator(root).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator(root)).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
+  });
+}
+
 test('a queued admission that the server refuses loses its mark, and the home tab says whose it was', async ({
   page,
   context,

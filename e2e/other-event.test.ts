@@ -65,8 +65,19 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(scanner(page).locator('.scanner-event-name')).toHaveText(rooftop);
       await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
       await expect(topDialog(page).locator('.ticket-panel-guest')).toHaveText(ticket.fullName);
+      // The verdict hides the scanner's bar: it names the event whose scanner this is now.
+      await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveText(
+        `Now scanning for "${rooftop}".`,
+      );
       await expect(scanner(page).locator('.scanner-event-counts')).toContainText('people admitted');
       await auditScreen(page, `${theme}-dialog-opened-event`);
+      await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
+      // Only the verdict of the switch says so; the next one is the scanner's own.
+      await showCode(page, link(ticket.eventId, ticket.ticketId));
+      await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
+      await expect(topDialog(page).locator('.ticket-dialog-note')).toHaveCount(0);
+      await showNothing(page);
       await topDialog(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
       // The first event's scanner and guest list have gone: one of each is left.

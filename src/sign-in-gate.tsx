@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useOutboxService } from './outbox/outbox-context.ts';
 import { useAuth, useRoot } from './root-context.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
-import { HomeScreen, preloadHomeScreen } from './screens/lazy-screens.tsx';
+import { HomeScreen, preloadHomeScreen } from './screens/lazy-home-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { useNavigator, type Navigator } from './utils/navigation.tsx';
 

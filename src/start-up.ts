@@ -1,7 +1,7 @@
 // The start-up the splash runs: its steps in a fixed order, each failure named by its step, and a
 // retry that skips the steps that are done.
 import type { AppServices } from './app-services.ts';
-import { storeLayouts } from './models/store-layouts.ts';
+import { storeLayouts } from './store/store-layouts.ts';
 import { outboxLayouts } from './outbox/delivery-layout.ts';
 import type { ConnectivityMonitor } from './platform/connectivity-monitor.ts';
 import type { FileSystem } from './platform/file-system.ts';

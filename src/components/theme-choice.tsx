@@ -1,7 +1,7 @@
 // The theme setting as a row of three buttons: follow the system, or always light, or always dark.
 import './theme-choice.css';
 import { useRoot, useSettings } from '../root-context.ts';
-import type { ThemeChoice as Choice } from '../services/settings-service.ts';
+import type { ThemeChoice as Choice } from '../utils/theme.ts';
 import { Icon } from './icon.tsx';
 import type { IconName } from './icon-names.ts';
 

@@ -206,6 +206,16 @@ function DeviceNote({ admission }: { admission: DeviceAdmission }) {
   );
 }
 
+/** After a ticket was brought over from another event's scanner: the verdict says whose scanner this is now. */
+export function NowScanningNote({ event }: { event: Event }) {
+  return (
+    <p className="ticket-dialog-note">
+      <Icon name="event" size={16} />
+      <span>{`Now scanning for "${event.name}".`}</span>
+    </p>
+  );
+}
+
 export function TicketValidationDialog({
   validation,
   event,
@@ -214,6 +224,7 @@ export function TicketValidationDialog({
   showErrorDialog,
   feedback,
   admitAtOnce = false,
+  note,
   onClosed,
 }: {
   /** The check's result as it was when the dialog opened; its verdict is not read again. */
@@ -225,6 +236,8 @@ export function TicketValidationDialog({
   feedback: ScanFeedback;
   /** Fast mode: a valid ticket is admitted without a tap, and the admission closes by itself. */
   admitAtOnce?: boolean;
+  /** A last line, such as which event's scanner this is now. */
+  note?: ReactNode;
   onClosed: () => void;
 }) {
   const [isOpen, setIsOpen] = useState(true);
@@ -312,6 +325,7 @@ export function TicketValidationDialog({
       {validation.decidedOffline !== null && !isCheckedIn && (
         <OfflineNote source={validation.decidedOffline} />
       )}
+      {note}
       <div className="ticket-dialog-actions">
         {isCheckingIn ? (
           <IonSpinner name="circular" aria-label="Checking in" />

@@ -11,10 +11,3 @@ export {
 } from './ticket.ts';
 export { User, type UserJson } from './user.ts';
 export { CheckInRequest, type CheckInRequestJson } from './check-in-request.ts';
-export {
-  CheckInRequestAdapter,
-  EventAdapter,
-  EventPageAdapter,
-  GuestAdapter,
-  storeLayouts,
-} from './store-layouts.ts';

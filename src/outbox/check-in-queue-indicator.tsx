@@ -2,11 +2,11 @@
 // server refused, opening the outbox screen; and a report after each round that got answers, never over a control.
 import './outbox.css';
 import { useIonToast } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
-import type { RoundReport } from './check-in-sync-service.ts';
 import { useOutbox } from './outbox-context.ts';
+import { reportShownMs, roundText, useShownRoundReport } from './round-report-line.tsx';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {
@@ -21,19 +21,6 @@ function refusedText(count: number): string {
   return count === 1 ? '1 check-in was refused' : `${count} check-ins were refused`;
 }
 
-/** Sent and refused apart: a refusal is no check-in sent. */
-function roundText({ sent, refused, refusedGuests }: RoundReport): string {
-  const offline = (count: number) =>
-    count === 1 ? '1 offline check-in' : `${count} offline check-ins`;
-  const refusals = `refused by the server: ${refusedGuests.join(', ')}`;
-  if (refused === 0) return `${offline(sent)} sent`;
-  if (sent === 0) return `${offline(refused)} ${refusals}`;
-  return `${offline(sent)} sent, ${refused} ${refusals}`;
-}
-
-/** How long a round's report stays: longer when it names refused guests, who must be told. */
-const reportShownMs = (report: RoundReport) => (report.refused > 0 ? 8000 : 4000);
-
 /**
  * `rounds`: where a round's report shows. Home puts it in a note above its tab bar; a screen over home puts it
  * in this line, in its own bar, so that it covers none of the screen's buttons.
@@ -45,14 +32,12 @@ export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | '
   const covered = usePageCovered();
   const [presentToast] = useIonToast();
   const shownReport = useRef(lastReport);
-  // A report from before this screen showed is old news; each report in the line goes after its time.
-  const [mountedWith] = useState(lastReport);
-  const [expired, setExpired] = useState<RoundReport | null>(null);
+  const shownInLine = useShownRoundReport();
 
   useEffect(() => {
     if (lastReport === null || lastReport === shownReport.current) return;
     shownReport.current = lastReport;
-    // Under another screen, the note would lie over that screen's buttons; that screen's line tells it.
+    // Under another screen, the note would lie over that screen's buttons; that screen's bar tells it.
     if (rounds === 'line' || covered) return;
     void presentToast({
       message: roundText(lastReport),
@@ -62,21 +47,13 @@ export function CheckInQueueIndicator({ rounds = 'note' }: { rounds?: 'note' | '
     });
   }, [rounds, covered, lastReport, presentToast]);
 
-  useEffect(() => {
-    if (rounds !== 'line' || lastReport === null || lastReport === mountedWith) return;
-    const gone = setTimeout(() => setExpired(lastReport), reportShownMs(lastReport));
-    return () => clearTimeout(gone);
-  }, [rounds, lastReport, mountedWith]);
-  const reportLine =
-    rounds === 'line' && lastReport !== mountedWith && lastReport !== expired ? lastReport : null;
-
   const lines = [
     ...(waitingCount > 0 ? [waitingText(waitingCount)] : []),
     ...(notAcceptedCount > 0 ? [notAcceptedText(notAcceptedCount)] : []),
     ...(refused.length > 0 ? [refusedText(refused.length)] : []),
     ...othersWaiting.map(({ email, count }) => otherAccountText(count, email)),
     ...(unknownOwnerItems.length > 0 ? [unknownAccountText(unknownOwnerItems.length)] : []),
-    ...(reportLine !== null ? [roundText(reportLine)] : []),
+    ...(rounds === 'line' && shownInLine !== null ? [roundText(shownInLine)] : []),
   ];
   if (lines.length === 0) return null;
   return (

@@ -1,6 +1,6 @@
 // How the outbox keeps a `CheckInDelivery` in the record store, beside each queued check-in.
 
-import { fieldKinds, TableLayout } from '../models/store-layouts.ts';
+import { fieldKinds, TableLayout } from '../store/store-layouts.ts';
 import type { RecordAdapter } from '../store/index.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 

@@ -16,6 +16,7 @@ import type { DateTime } from '../models/date-time.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
 import { useOutbox } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
+import { RoundReportBar } from './round-report-line.tsx';
 
 /** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
 function formatQueuedAt(time: DateTime): string {
@@ -49,6 +50,7 @@ export function OutboxScreen() {
           <BackButton />
           <IonTitle>Check-ins to Send</IonTitle>
         </IonToolbar>
+        <RoundReportBar />
       </IonHeader>
       <IonContent className="outbox-content">
         {items.length === 0 && refused.length === 0 && (

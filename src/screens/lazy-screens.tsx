@@ -1,11 +1,12 @@
 // The screens past the login screen, each loaded on its own, so that the login screen's first download stays
-// small; each is fetched ahead of time once the screen before it is shown.
+// small; each is fetched ahead of time once the screen before it is shown. The home screen's own loader is in
+// `lazy-home-screen.tsx`, since the screens it leads to open the scanner from here.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
 import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
 
 /** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const loadOnce = () => {
     loading ??= load().then(
@@ -28,12 +29,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return { Screen, preload: () => void loadOnce().catch(() => undefined) };
 }
 
-const home = lazyScreen(async () => (await import('./home-screen.tsx')).HomeScreen);
 const scanner = lazyScreen<ComponentProps<typeof LoadedScanner>>(
   async () => (await import('./scanner-screen.tsx')).ScannerScreen,
 );
 
-export const HomeScreen = home.Screen;
-export const preloadHomeScreen = home.preload;
 export const ScannerScreen = scanner.Screen;
 export const preloadScannerScreen = scanner.preload;

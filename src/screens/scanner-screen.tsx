@@ -12,6 +12,7 @@ import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import {
   ErrorDialog,
+  NowScanningNote,
   TicketValidationDialog,
   type ErrorKind,
 } from '../components/ticket-dialogs.tsx';
@@ -108,10 +109,19 @@ export function ScannerScreen({
     };
   }, []);
 
+  // The verdict fills the screen and hides this screen's bar: the first one after a switch names the event.
+  const namesEvent = useRef(firstTicket !== undefined);
+  const _eventNote = (): ReactNode => {
+    if (!namesEvent.current) return undefined;
+    namesEvent.current = false;
+    return <NowScanningNote event={event} />;
+  };
+
   const _showErrorDialog = (title: string, message: string, kind: ErrorKind): Promise<void> => {
     feedback.signal('rejected');
+    const note = _eventNote();
     return open((onClosed) => (
-      <ErrorDialog title={title} message={message} kind={kind} onClosed={onClosed} />
+      <ErrorDialog title={title} message={message} kind={kind} note={note} onClosed={onClosed} />
     ));
   };
 
@@ -129,6 +139,7 @@ export function ScannerScreen({
     if (!admitAtOnce) {
       feedback.signal(validation.isValid ? 'accepted' : validation.isUsed ? 'used' : 'rejected');
     }
+    const note = _eventNote();
     return open((onClosed) => (
       <TicketValidationDialog
         validation={validation}
@@ -138,6 +149,7 @@ export function ScannerScreen({
         showErrorDialog={_showErrorDialog}
         feedback={feedback}
         admitAtOnce={admitAtOnce}
+        note={note}
         onClosed={onClosed}
       />
     ));

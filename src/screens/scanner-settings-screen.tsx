@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 
 import { BackButton } from '../components/back-button.tsx';
+import { RoundReportBar } from '../outbox/round-report-line.tsx';
 import { useSettings } from '../root-context.ts';
 import type { Settings } from '../services/settings-service.ts';
 
@@ -52,6 +53,7 @@ export function ScannerSettingsScreen() {
           <BackButton />
           <IonTitle>Scanner Settings</IonTitle>
         </IonToolbar>
+        <RoundReportBar />
       </IonHeader>
       <IonContent>
         <IonList lines="full">

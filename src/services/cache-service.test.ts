@@ -4,20 +4,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../debug-log.ts';
-import {
-  CheckInRequest,
-  DateTime,
-  Event,
-  EventPage,
-  Guest,
-  storeLayouts,
-} from '../models/index.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
 import { CheckInQueue, checkInKey } from '../outbox/check-in-queue.ts';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
 import { NodePreferenceStore } from '../platform/preference-store.node.ts';
 import { crc32 } from '../store/crc32.ts';
 import { LocalStore } from '../store/index.ts';
+import { storeLayouts } from '../store/store-layouts.ts';
 import { CacheService } from './cache-service.ts';
 import { outboxLayouts } from '../outbox/delivery-layout.ts';
 

@@ -2,8 +2,7 @@
 import { debugLog } from '../debug-log.ts';
 import { ObservableState } from '../observable-state.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-
-export type ThemeChoice = 'system' | 'light' | 'dark';
+import type { ThemeChoice } from '../utils/theme.ts';
 
 export interface Settings {
   /** Decide tickets from the stored guest list when the server cannot be reached. */

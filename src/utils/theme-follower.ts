@@ -1,8 +1,7 @@
 // Keeps the document in the scheme the theme setting asks for, following the system while it says "system".
 import type { StatusBar } from '../platform/status-bar.ts';
 import type { SystemTheme } from '../platform/system-theme.ts';
-import type { ThemeChoice } from '../services/settings-service.ts';
-import type { Brightness } from './theme.ts';
+import type { Brightness, ThemeChoice } from './theme.ts';
 
 export function brightnessOf(choice: ThemeChoice, systemDark: boolean): Brightness {
   if (choice === 'system') return systemDark ? 'dark' : 'light';

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import type { StatusBarStyle } from '../platform/status-bar.ts';
-import type { ThemeChoice } from '../services/settings-service.ts';
 import { colorDifference, contrastRatio, labDifference, labOf } from './color-measures.ts';
-import { AppTheme, mix, type AppColors, type Brightness } from './theme.ts';
+import { AppTheme, mix, type AppColors, type Brightness, type ThemeChoice } from './theme.ts';
 import { ThemeFollower } from './theme-follower.ts';
 
 const hueOf = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;

@@ -15,6 +15,9 @@ const brandPink = '#EC1A74';
 
 export type Brightness = 'light' | 'dark';
 
+/** The theme setting: follow the system's brightness, or always one. */
+export type ThemeChoice = 'system' | Brightness;
+
 /** The Material roles the schemes take from the seed, as `#rrggbb`. */
 export interface ColorScheme {
   readonly primary: string;

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../platform/node-file-system.ts';
-import { crc32 } from '../store/crc32.ts';
-import { LocalStore } from '../store/index.ts';
+import { crc32 } from './crc32.ts';
+import { LocalStore } from './index.ts';
 import { CheckInDelivery } from '../outbox/check-in-delivery.ts';
-import { CheckInRequest, DateTime, Event, EventPage, Guest, storeLayouts } from './index.ts';
+import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/index.ts';
+import { storeLayouts } from './store-layouts.ts';
 import { outboxLayouts } from '../outbox/delivery-layout.ts';
 
 let directory: string;

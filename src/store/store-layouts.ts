@@ -1,10 +1,12 @@
 // How the app's records are laid out in the record store: a field count, then numbered typed fields.
 
-import type { RecordAdapter, RecordReader, RecordType, RecordWriter } from '../store/index.ts';
-import { CheckInRequest } from './check-in-request.ts';
-import { DateTime } from './date-time.ts';
-import { Event, EventPage } from './event.ts';
-import { Guest } from './guest.ts';
+import type { RecordAdapter, RecordType } from './record-adapter.ts';
+import type { RecordReader } from './record-reader.ts';
+import type { RecordWriter } from './record-writer.ts';
+import { CheckInRequest } from '../models/check-in-request.ts';
+import { DateTime } from '../models/date-time.ts';
+import { Event, EventPage } from '../models/event.ts';
+import { Guest } from '../models/guest.ts';
 
 /** How a value of a kind is stored, as the layouts' own code reads and writes it. */
 interface StoredAs {
