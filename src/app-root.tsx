@@ -40,7 +40,7 @@ export function AppRoot({
   const auth = useOwned(() => new AuthProvider(services.auth, services.session));
   const events = useOwned(() => new EventProvider(services.events, { repairs: guestListRepairs }));
   const tickets = useOwned(() => new TicketProvider(ticketService));
-  useReloadAfterSending(checkInSync, events);
+  useReloadAfterSending(checkInSync.view, events);
   // The services live for the whole run; the root hands them on without owning them.
   const root = useMemo<RootState>(
     () => ({

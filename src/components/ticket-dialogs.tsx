@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import type { DeviceAdmission, SavedGuestList, TicketValidation } from '../models/ticket.ts';
+import { clockText, dayAtClockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
 import type { ScanFeedback } from '../services/scan-feedback.ts';
@@ -149,21 +150,13 @@ function VerdictHeading({ icon, tone, title }: Status) {
   );
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "May 01 at 17:45", on the device's clock. */
-function savedTime(at: DateTime): string {
-  return `${months[at.month - 1] ?? ''} ${twoDigits(at.day)} at ${twoDigits(at.hour)}:${twoDigits(at.minute)}`;
-}
-
 /** Tells plainly that the verdict is the device's, from a guest list of a given time, not the server's. */
 function OfflineNote({ source }: { source: SavedGuestList }) {
   const slow = source.reason === 'slowServer';
   const list =
     source.savedAt === null
       ? 'the guest list saved on this device.'
-      : `the guest list saved on ${savedTime(source.savedAt)}.`;
+      : `the guest list saved on ${dayAtClockText(source.savedAt)}.`;
   return (
     <p className="ticket-dialog-note">
       <Icon name={slow ? 'hourglass_empty' : 'cloud_off'} size={16} />
@@ -180,8 +173,7 @@ function OfflineNote({ source }: { source: SavedGuestList }) {
 function admittedTime(at: DateTime): string {
   const today = DateTime.now();
   const sameDay = at.year === today.year && at.month === today.month && at.day === today.day;
-  const clock = `${twoDigits(at.hour)}:${twoDigits(at.minute)}`;
-  return sameDay ? `at ${clock}` : `on ${savedTime(at)}`;
+  return sameDay ? `at ${clockText(at)}` : `on ${dayAtClockText(at)}`;
 }
 
 /** After a repeat that a server without admission ids refused: the guest is in, by the lost first try. */

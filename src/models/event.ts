@@ -10,10 +10,7 @@ import {
   readOptionalInteger,
   readString,
 } from './json-fields.ts';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
+import { clockText, dayText } from './time-text.ts';
 
 export interface EventJson {
   id: string;
@@ -67,7 +64,7 @@ export class Event {
 
   /** e.g. "Mar 07", taken from `start` as parsed (UTC or local). */
   get formattedDate(): string {
-    return `${MONTHS[this.start.month - 1]} ${twoDigits(this.start.day)}`;
+    return dayText(this.start);
   }
 
   /**
@@ -88,8 +85,7 @@ export class Event {
 
   /** e.g. "09:03 AM" or "23:30 PM": the hour of the day, 0 to 23, with the half of the day after it. */
   get formattedTime(): string {
-    const { hour, minute } = this.start;
-    return `${twoDigits(hour)}:${twoDigits(minute)} ${hour < 12 ? 'AM' : 'PM'}`;
+    return `${clockText(this.start)} ${this.start.hour < 12 ? 'AM' : 'PM'}`;
   }
 }
 

@@ -181,7 +181,7 @@ const onDisk = () =>
 /** Waits, on real time while the clock is faked, until the outbox is quiet with `count` admissions sent. */
 async function untilAdmitted(count: number): Promise<void> {
   const started = performance.now();
-  while (admitted().length < count || sync.isBusy) {
+  while (admitted().length < count || sync.view.isBusy) {
     if (performance.now() - started > 5_000) throw new Error(`only ${admitted().length} sent`);
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -205,13 +205,13 @@ describe('CheckInSyncService', () => {
     expect(admitted()).toEqual([tickets.group, tickets.used, tickets.valid]);
     expect(auth.sent[0]?.body).toEqual({ eventId: sampleEvent.id, issuedTicketId: tickets.group });
     expect(onDisk()).toEqual([[tickets.used, 0, false, 'already checked in at another door']]);
-    expect(sync.waitingCount).toBe(0);
-    expect(sync.lastReport).toMatchObject({
+    expect(sync.view.waitingCount).toBe(0);
+    expect(sync.view.lastReport).toMatchObject({
       sent: 2,
       refused: 1,
       refusedGuests: [`G${tickets.used}`],
     });
-    expect([...(sync.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
+    expect([...(sync.view.lastReport?.eventIds ?? [])]).toEqual([sampleEvent.id]);
     expect(await validity(tickets.valid)).toBe('used');
     expect(noted).toEqual([tickets.group, tickets.valid]);
   });
@@ -228,14 +228,18 @@ describe('CheckInSyncService', () => {
     sync = newSync();
     sync.start();
     await untilAdmitted(1);
-    const [record] = sync.refused;
+    const [record] = sync.view.refused;
     expect(record).toMatchObject({
       ticketId: tickets.used,
       guestName: `G${tickets.used}`,
       lastReason: 'already checked in at another door',
     });
     expect(record?.refusedAt).not.toBeNull();
-    expect([sync.items, sync.waitingCount, sync.notAcceptedCount]).toEqual([[], 0, 0]);
+    expect([sync.view.items, sync.view.waitingCount, sync.view.notAcceptedCount]).toEqual([
+      [],
+      0,
+      0,
+    ]);
     expect(queue.waitingTickets(sampleEvent.id)).toEqual(new Set());
 
     // Neither a round nor a person's "Send Now" sends it again.
@@ -247,12 +251,12 @@ describe('CheckInSyncService', () => {
     session.signOut();
     await signIn('admin');
     await sync.sendQueued();
-    expect([sync.refused, sync.othersWaiting]).toEqual([[], []]);
+    expect([sync.view.refused, sync.view.othersWaiting]).toEqual([[], []]);
 
     session.signOut();
     await signIn('staff');
     await sync.discard(record?.key ?? '');
-    expect([sync.refused, queue.entries()]).toEqual([[], []]);
+    expect([sync.view.refused, queue.entries()]).toEqual([[], []]);
   });
 
   it('queues for the signed-in account with what the device knows of the guest', async () => {
@@ -269,7 +273,7 @@ describe('CheckInSyncService', () => {
       answerLost: true,
     });
     expect(entry?.request.retryCount).toBe(0);
-    expect(sync.waitingCount).toBe(1);
+    expect(sync.view.waitingCount).toBe(1);
     expect(admitted()).toEqual([]);
   });
 
@@ -282,8 +286,8 @@ describe('CheckInSyncService', () => {
     session.signOut();
     await sync.sendQueued();
     expect(admitted()).toEqual([]);
-    expect(sync.items).toEqual([]);
-    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
+    expect(sync.view.items).toEqual([]);
+    expect(sync.view.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
 
     // Another account signs in: its own entry goes, the first account's stays.
     const admin = await signIn('admin');
@@ -291,7 +295,7 @@ describe('CheckInSyncService', () => {
     await sync.sendQueued();
     expect(admitted()).toEqual([tickets.group]);
     expect(onDisk()).toEqual([[tickets.valid, 0, false, null]]);
-    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
+    expect(sync.view.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
 
     // The owner's sign-in itself starts a round.
     session.signOut();
@@ -300,7 +304,7 @@ describe('CheckInSyncService', () => {
     await untilAdmitted(2);
     expect(admitted()).toEqual([tickets.group, tickets.valid]);
     expect(queue.entries()).toEqual([]);
-    expect(sync.othersWaiting).toEqual([]);
+    expect(sync.view.othersWaiting).toEqual([]);
   });
 
   it('ends a round at a connection failure without a try, and the 30 s round finds the server back', async () => {
@@ -380,26 +384,26 @@ describe('CheckInSyncService', () => {
     await sync.sendQueued();
     // The round goes on past it.
     expect(onDisk()).toEqual([[tickets.valid, 1, true, 'You do not manage this event']]);
-    expect([sync.waitingCount, sync.notAcceptedCount]).toEqual([0, 1]);
+    expect([sync.view.waitingCount, sync.view.notAcceptedCount]).toEqual([0, 1]);
     expect(admitted()).toEqual([tickets.valid, tickets.group]);
 
     // Neither a round nor "Send Now" tries it again by itself.
     await sync.sendNow();
     expect(admitted()).toHaveLength(2);
 
-    await sync.retry(sync.items[0]?.key ?? '');
+    await sync.retry(sync.view.items[0]?.key ?? '');
     expect(admitted()).toEqual([tickets.valid, tickets.group, tickets.valid]);
     expect(queue.entries()).toEqual([]);
 
     await put(tickets.used, 1);
     await arm(demo, { path: '/checkin/admit', kind: 'status', status: 404, body: {} });
     await sync.sendQueued();
-    expect(sync.items.map((item) => [item.notAccepted, item.lastReason])).toEqual([
+    expect(sync.view.items.map((item) => [item.notAccepted, item.lastReason])).toEqual([
       [true, 'The server did not accept it (404).'],
     ]);
-    await sync.discard(sync.items[0]?.key ?? '');
+    await sync.discard(sync.view.items[0]?.key ?? '');
     expect(queue.entries()).toEqual([]);
-    expect(sync.notAcceptedCount).toBe(0);
+    expect(sync.view.notAcceptedCount).toBe(0);
   });
 
   it('pauses the account at a 401 the refresh cannot cure, without a try, until its next sign-in', async () => {
@@ -457,7 +461,7 @@ describe('CheckInSyncService', () => {
       await sync.sendQueued();
       expect(keysSent()).toEqual(['lost-1', 'lost-1']);
       expect(queue.entries()).toEqual([]);
-      expect(sync.lastReport).toMatchObject({ sent: 1, refused: 0, refusedGuests: [] });
+      expect(sync.view.lastReport).toMatchObject({ sent: 1, refused: 0, refusedGuests: [] });
       expect(noted).toEqual([tickets.valid]);
     });
 
@@ -475,7 +479,7 @@ describe('CheckInSyncService', () => {
       await sync.sendQueued();
       // A refusal stays on record; an admission leaves the queue.
       expect(queue.entries().map((entry) => entry.isRefused)).toEqual(refused ? [true] : []);
-      expect(sync.lastReport).toMatchObject({ sent, refused });
+      expect(sync.view.lastReport).toMatchObject({ sent, refused });
       expect(noted).toHaveLength(sent);
     });
 
@@ -511,15 +515,15 @@ describe('CheckInSyncService', () => {
     await signIn('admin');
     await sync.sendQueued();
     expect(admitted()).toEqual([]);
-    expect(sync.waitingCount).toBe(0);
+    expect(sync.view.waitingCount).toBe(0);
     await auth.auth.client.get('/event', { page: 1, size: 1 });
     const adminBearer = auth.sent.at(-1)?.headers.Authorization;
-    const [item, ...more] = sync.unknownOwnerItems;
+    const [item, ...more] = sync.view.unknownOwnerItems;
     expect(more).toEqual([]);
     expect(item).toMatchObject({ ticketId: tickets.group, tries: 2, notAccepted: false });
     // Whom it admits, as the device knows it, for the person who decides.
     await vi.waitFor(() =>
-      expect(sync.unknownOwnerItems[0]).toMatchObject({
+      expect(sync.view.unknownOwnerItems[0]).toMatchObject({
         guestName: 'Guest 5',
         eventName: sampleEvent.name,
       }),
@@ -530,7 +534,7 @@ describe('CheckInSyncService', () => {
     const sentWith = auth.sent.find((request) => request.path === '/checkin/admit');
     expect(sentWith?.headers.Authorization).toBe(adminBearer);
     expect(queue.entries()).toEqual([]);
-    expect(sync.unknownOwnerItems).toEqual([]);
+    expect(sync.view.unknownOwnerItems).toEqual([]);
 
     await LocalStore.resetForTests();
     await writeFile(join(directory, 'checkinqueue.store'), earlierFile);
@@ -538,7 +542,7 @@ describe('CheckInSyncService', () => {
     sync.dispose();
     sync = newSync();
     sync.start();
-    await sync.discard(sync.unknownOwnerItems[0]?.key ?? '');
+    await sync.discard(sync.view.unknownOwnerItems[0]?.key ?? '');
     expect(queue.entries()).toEqual([]);
     expect(admitted()).toEqual([tickets.group]);
   });
@@ -609,6 +613,6 @@ describe('CheckInSyncService', () => {
     await sync.sendQueued();
     expect(admitted()).toEqual([tickets.valid]);
     expect(onDisk()).toEqual([[tickets.group, 0, false, null]]);
-    expect(sync.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
+    expect(sync.view.othersWaiting).toEqual([{ email: logins.staff.email, count: 1 }]);
   });
 });

@@ -1,24 +1,19 @@
-// The outbox: queues the admissions that could not be sent for the account signed in, and sends each
-// account's own while that account is signed in and the device is online, until the server answers.
+// The outbox's sending: queues the admissions that could not be sent for the account signed in, and sends
+// each account's own while that account is signed in and the device is online, in rounds with back-off,
+// until the server answers; what an answer means is `admission-outcome.ts`, what the screens show `outbox-view.ts`.
 
 import { debugLog } from '../debug-log.ts';
+import { admittedByLostTry, type Admission } from '../models/admission.ts';
 import { CheckInRequest } from '../models/check-in-request.ts';
 import { DateTime } from '../models/date-time.ts';
 import type { User } from '../models/user.ts';
-import { ObservableState } from '../observable-state.ts';
 import type { ApiResponse } from '../services/api-client.ts';
-import { admittedByLostTry, type Admission } from '../services/ticket-service.ts';
 import { randomUuid } from '../utils/uuid.ts';
 import type { StoreKey } from '../store/index.ts';
 import { classifyAdmission, type AdmissionAttempt } from './admission-outcome.ts';
 import { CheckInDelivery } from './check-in-delivery.ts';
 import type { QueuedCheckIn } from './check-in-queue.ts';
-import {
-  queueView,
-  type CheckInNames,
-  type OtherAccountWaiting,
-  type OutboxItem,
-} from './outbox-view.ts';
+import { OutboxView, type CheckInNames } from './outbox-view.ts';
 
 /** The queue on disk; the root hands in the one `CheckInQueue`. Entries are known by their stored keys. */
 export interface OutboxQueue {
@@ -50,16 +45,6 @@ export interface OutboxCalls {
   describeCheckIn(eventId: string, ticketId: string): Promise<CheckInNames>;
 }
 
-/** What a round that reached the server did: admissions taken, refusals apart, their events. */
-export interface RoundReport {
-  /** Admissions the server took (or, after a lost answer, most likely had taken). */
-  readonly sent: number;
-  readonly refused: number;
-  /** Whom the refused check-ins would have admitted: the guest's name, or the ticket where unknown. */
-  readonly refusedGuests: readonly string[];
-  readonly eventIds: ReadonlySet<string>;
-}
-
 /** While entries wait and the device says it is online, a round this often notices a server come back. */
 export const ROUND_INTERVAL_MS = 30_000;
 const FIRST_BACK_OFF_MS = 30_000;
@@ -84,21 +69,17 @@ const log = (line: string) => debugLog(`CheckInSync: ${line}`);
 
 const now = () => DateTime.fromEpochMilliseconds(Date.now(), { isUtc: true });
 
-export class CheckInSyncService extends ObservableState {
+export class CheckInSyncService {
+  /** What the screens read: the queue as the signed-in account sees it, and the last round's report. */
+  readonly view: OutboxView;
   private _running = false;
   /** A round was asked for while one ran: one more follows it. */
   private _again: { force: boolean } | null = null;
-  private _items: readonly OutboxItem[] = [];
-  private _refused: readonly OutboxItem[] = [];
-  private _unknownOwner: readonly OutboxItem[] = [];
-  /** Whom the check-ins of an unknown account admit, as the device knows it; null while looked up. */
-  private readonly _ownerlessNames = new Map<StoreKey, CheckInNames | null>();
-  private _others: readonly OtherAccountWaiting[] = [];
-  private _lastReport: RoundReport | null = null;
   /** Accounts whose session the server no longer takes; cleared at their next sign-in. */
   private readonly _paused = new Set<string>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _stopWatching: (() => void) | undefined;
+  private _disposed = false;
 
   constructor(
     private readonly _queue: OutboxQueue,
@@ -106,54 +87,11 @@ export class CheckInSyncService extends ObservableState {
     private readonly _session: OutboxSession,
     private readonly _connectivity: OutboxConnectivity,
   ) {
-    super();
-  }
-
-  /** The signed-in account's check-ins that wait to be sent, not-accepted and refused ones left out. */
-  get waitingCount(): number {
-    return this._items.filter((item) => !item.notAccepted).length;
-  }
-
-  /** The signed-in account's check-ins that the server did not accept. */
-  get notAcceptedCount(): number {
-    return this._items.filter((item) => item.notAccepted).length;
-  }
-
-  /** The signed-in account's queued check-ins that wait or were not accepted, oldest first. */
-  get items(): readonly OutboxItem[] {
-    return this._items;
-  }
-
-  /** The signed-in account's check-ins that the server refused, kept until a person dismisses them. */
-  get refused(): readonly OutboxItem[] {
-    return this._refused;
-  }
-
-  /**
-   * Check-ins queued before the device kept whose they are: never sent by themselves, a person sends
-   * them as the signed-in account or discards them. Empty while nobody is signed in.
-   */
-  get unknownOwnerItems(): readonly OutboxItem[] {
-    return this._unknownOwner;
-  }
-
-  /** Check-ins of other accounts, which wait for those accounts to sign in. */
-  get othersWaiting(): readonly OtherAccountWaiting[] {
-    return this._others;
-  }
-
-  /** The account signed in during this run, whose check-ins the outbox shows and sends. */
-  get signedIn(): User | null {
-    return this._session.user;
-  }
-
-  get isBusy(): boolean {
-    return this._running;
-  }
-
-  /** The last round that got final answers; a new object each time. */
-  get lastReport(): RoundReport | null {
-    return this._lastReport;
+    this.view = new OutboxView({
+      entries: () => this._entries(),
+      session: _session,
+      describeCheckIn: (eventId, ticketId) => _calls.describeCheckIn(eventId, ticketId),
+    });
   }
 
   /** Follows the session and the network from now on, until disposed. */
@@ -172,14 +110,14 @@ export class CheckInSyncService extends ObservableState {
       if (id === userId) return;
       userId = id;
       if (id !== null) this._paused.delete(id);
-      this._refresh();
+      this._changed();
       if (id !== null) void this.sendQueued();
     });
     this._stopWatching = () => {
       stopConnectivity();
       stopSession();
     };
-    this._refresh();
+    this._changed();
     void this.sendQueued();
   }
 
@@ -209,7 +147,7 @@ export class CheckInSyncService extends ObservableState {
         answerLost: admission.answerLost,
       }),
     );
-    this._refresh();
+    this._changed();
   }
 
   /** A live admission reached the server: the queue may follow it. */
@@ -226,7 +164,7 @@ export class CheckInSyncService extends ObservableState {
         entry.request,
         new CheckInDelivery({ ...entry.delivery, notAccepted: false, lastTriedAt: null }),
       );
-      this._refresh();
+      this._changed();
     }
     await this.sendQueued();
   }
@@ -244,7 +182,7 @@ export class CheckInSyncService extends ObservableState {
       new CheckInDelivery({ ownerId: user.id, ownerEmail: user.email, guestName, eventName }),
     );
     log(`the queued check-in of ${ticketId} of an unknown account is sent as ${user.email}`);
-    this._refresh();
+    this._changed();
     await this.sendQueued();
   }
 
@@ -258,13 +196,14 @@ export class CheckInSyncService extends ObservableState {
     if (entry === undefined) return;
     await this._queue.remove(entry.key);
     log(`discarded the queued check-in of ${entry.request.ticketId}`);
-    this._refresh();
+    this._changed();
   }
 
-  override dispose(): void {
+  dispose(): void {
+    this._disposed = true;
     this._stopWatching?.();
     clearTimeout(this._timer);
-    super.dispose();
+    this.view.dispose();
   }
 
   private _own(key: StoreKey): QueuedCheckIn | undefined {
@@ -282,7 +221,7 @@ export class CheckInSyncService extends ObservableState {
       return;
     }
     this._running = true;
-    this.notify();
+    this.view.roundStarted();
     try {
       let next: { force: boolean } | null = { force };
       while (next !== null) {
@@ -294,7 +233,8 @@ export class CheckInSyncService extends ObservableState {
       log(`round failed: ${String(failure)}`);
     } finally {
       this._running = false;
-      this._refresh();
+      this.view.roundEnded();
+      this._schedule();
     }
   }
 
@@ -382,7 +322,7 @@ export class CheckInSyncService extends ObservableState {
     }
     if (sent + refusedGuests.length > 0) {
       log(`sent ${sent} queued check-ins; ${refusedGuests.length} refused`);
-      this._lastReport = { sent, refused: refusedGuests.length, refusedGuests, eventIds };
+      this.view.reported({ sent, refused: refusedGuests.length, refusedGuests, eventIds });
     }
   }
 
@@ -410,30 +350,6 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
-  /**
-   * Finds whom the listed check-ins of an unknown account admit, and shows it once found; one the
-   * device knows nothing of yet (its lists not saved) is looked up again at a later refresh.
-   */
-  private _lookUpNames(listed: readonly OutboxItem[]): void {
-    const missing = listed.filter(
-      ({ key, guestName, eventName }) =>
-        guestName === null && eventName === null && this._ownerlessNames.get(key) !== null,
-    );
-    if (missing.length === 0) return;
-    for (const { key } of missing) this._ownerlessNames.set(key, null);
-    void Promise.all(
-      missing.map(async ({ key, eventId, ticketId }) => {
-        const names = await this._calls
-          .describeCheckIn(eventId, ticketId)
-          .catch(() => ({ guestName: null, eventName: null }));
-        this._ownerlessNames.set(key, names);
-        return names.guestName !== null || names.eventName !== null;
-      }),
-    ).then((found) => {
-      if (found.includes(true) && !this.isDisposed) this._refresh();
-    });
-  }
-
   private async _attempt(request: CheckInRequest, key: string): Promise<AdmissionAttempt> {
     try {
       const { eventId, ticketId } = request;
@@ -452,16 +368,9 @@ export class CheckInSyncService extends ObservableState {
     }
   }
 
-  /** Works out what the screens show from the queue on disk, tells them, and sets the next round. */
-  private _refresh(): void {
-    const userId = this._session.user?.id ?? null;
-    const view = queueView(this._entries(), userId, (key) => this._ownerlessNames.get(key));
-    this._items = view.items;
-    this._refused = view.refused;
-    this._unknownOwner = view.unknownOwner;
-    this._lookUpNames(this._unknownOwner);
-    this._others = view.others;
-    this.notify();
+  /** The queue changed: the screens are told, and the next round is set. */
+  private _changed(): void {
+    this.view.refresh();
     this._schedule();
   }
 
@@ -470,7 +379,7 @@ export class CheckInSyncService extends ObservableState {
     clearTimeout(this._timer);
     this._timer = undefined;
     const user = this._session.user;
-    if (this.isDisposed || this._running || user === null || !this._connectivity.isOnline) return;
+    if (this._disposed || this._running || user === null || !this._connectivity.isOnline) return;
     if (this._paused.has(user.id)) return;
     const waiting = this._entries().filter(
       (entry) =>

@@ -12,22 +12,11 @@ import {
 } from '@ionic/react';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
-import type { DateTime } from '../models/date-time.ts';
+import { dayTwelveHourText } from '../models/time-text.ts';
 import type { CheckInSyncService } from './check-in-sync-service.ts';
-import { useOutbox } from './outbox-context.ts';
+import { useOutbox, useOutboxService } from './outbox-context.ts';
 import type { OutboxItem } from './outbox-view.ts';
 import { RoundReportBar } from './round-report-line.tsx';
-
-/** e.g. "Dec 20, 04:05 PM", in the zone the time was taken in. */
-function formatQueuedAt(time: DateTime): string {
-  return new Intl.DateTimeFormat('en-US', {
-    month: 'short',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    timeZone: time.isUtc ? 'UTC' : undefined,
-  }).format(new Date(time.millisecondsSinceEpoch));
-}
 
 export const checkIns = (count: number) => (count === 1 ? '1 check-in' : `${count} check-ins`);
 
@@ -41,7 +30,8 @@ const guestOf = (item: OutboxItem) => item.guestName ?? `Ticket ${item.ticketId}
 
 export function OutboxScreen() {
   const outbox = useOutbox();
-  const { signedIn: user, items, refused, othersWaiting, unknownOwnerItems } = outbox;
+  const sender = useOutboxService();
+  const { signedIn: user, items, refused, othersWaiting, unknownOwnerItems, isBusy } = outbox;
 
   return (
     <div className="outbox-screen">
@@ -58,7 +48,7 @@ export function OutboxScreen() {
         )}
         <ul className="outbox-list">
           {items.map((item) => (
-            <OutboxRow key={item.key} item={item} outbox={outbox} />
+            <OutboxRow key={item.key} item={item} sender={sender} busy={isBusy} />
           ))}
         </ul>
         {refused.length > 0 && (
@@ -68,7 +58,7 @@ export function OutboxScreen() {
             </h2>
             <ul className="outbox-list">
               {refused.map((item) => (
-                <RefusedRow key={item.key} item={item} outbox={outbox} />
+                <RefusedRow key={item.key} item={item} sender={sender} />
               ))}
             </ul>
           </section>
@@ -84,7 +74,13 @@ export function OutboxScreen() {
             </p>
             <ul className="outbox-list">
               {unknownOwnerItems.map((item) => (
-                <OutboxRow key={item.key} item={item} outbox={outbox} sendAs={user.email} />
+                <OutboxRow
+                  key={item.key}
+                  item={item}
+                  sender={sender}
+                  busy={isBusy}
+                  sendAs={user.email}
+                />
               ))}
             </ul>
           </section>
@@ -98,8 +94,8 @@ export function OutboxScreen() {
       <IonFooter className="outbox-footer">
         <IonButton
           expand="block"
-          disabled={outbox.isBusy || outbox.waitingCount === 0}
-          onClick={() => void outbox.sendNow()}
+          disabled={isBusy || outbox.waitingCount === 0}
+          onClick={() => void sender.sendNow()}
         >
           <Icon name="send" slot="start" />
           Send Now
@@ -111,11 +107,14 @@ export function OutboxScreen() {
 
 function OutboxRow({
   item,
-  outbox,
+  sender,
+  busy,
   sendAs,
 }: {
   item: OutboxItem;
-  outbox: CheckInSyncService;
+  sender: CheckInSyncService;
+  /** A round is sending: nothing else is sent meanwhile. */
+  busy: boolean;
   /** For a check-in of an unknown account: the e-mail of the account that may send it. */
   sendAs?: string;
 }) {
@@ -131,7 +130,7 @@ function OutboxRow({
           text: 'Discard',
           role: 'confirm',
           cssClass: 'alert-button-danger',
-          handler: () => void outbox.discard(item.key),
+          handler: () => void sender.discard(item.key),
         },
       ],
     });
@@ -146,7 +145,7 @@ function OutboxRow({
       </div>
       <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
       <div className="outbox-item-facts">
-        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+        <span>{`Queued ${dayTwelveHourText(item.queuedAt)}`}</span>
         <span>{`Tries: ${item.tries}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
@@ -159,17 +158,13 @@ function OutboxRow({
             <IonButton
               fill="outline"
               className="outbox-send-as"
-              disabled={outbox.isBusy}
-              onClick={() => void outbox.sendAs(item.key)}
+              disabled={busy}
+              onClick={() => void sender.sendAs(item.key)}
             >
               {`Send as ${sendAs}`}
             </IonButton>
           ) : (
-            <IonButton
-              fill="outline"
-              disabled={outbox.isBusy}
-              onClick={() => void outbox.retry(item.key)}
-            >
+            <IonButton fill="outline" disabled={busy} onClick={() => void sender.retry(item.key)}>
               Retry
             </IonButton>
           )}
@@ -180,7 +175,7 @@ function OutboxRow({
 }
 
 /** A check-in the server refused: who, which ticket, when it was queued and why; kept until dismissed. */
-function RefusedRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncService }) {
+function RefusedRow({ item, sender }: { item: OutboxItem; sender: CheckInSyncService }) {
   return (
     <li className="outbox-item outbox-item-refused">
       <div className="outbox-item-line">
@@ -190,11 +185,11 @@ function RefusedRow({ item, outbox }: { item: OutboxItem; outbox: CheckInSyncSer
       <div className="outbox-item-event">{item.eventName ?? item.eventId}</div>
       <div className="outbox-item-facts">
         <span>{`Ticket ${item.ticketId}`}</span>
-        <span>{`Queued ${formatQueuedAt(item.queuedAt)}`}</span>
+        <span>{`Queued ${dayTwelveHourText(item.queuedAt)}`}</span>
       </div>
       {item.lastReason !== null && <div className="outbox-item-reason">{item.lastReason}</div>}
       <div className="outbox-item-actions">
-        <IonButton fill="outline" onClick={() => void outbox.discard(item.key)}>
+        <IonButton fill="outline" onClick={() => void sender.discard(item.key)}>
           Dismiss
         </IonButton>
       </div>

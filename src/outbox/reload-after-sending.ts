@@ -1,6 +1,6 @@
 // After a round of the outbox sent check-ins of the event whose guest list is open, that list is loaded again.
 import { useEffect } from 'react';
-import type { CheckInSyncService } from './check-in-sync-service.ts';
+import type { OutboxView } from './outbox-view.ts';
 
 /** The open guest list, as the root's event state offers it. */
 export interface OpenGuestList {
@@ -9,7 +9,7 @@ export interface OpenGuestList {
 }
 
 /** Reloads the open guest list after each round that sent check-ins of its event. */
-export function useReloadAfterSending(outbox: CheckInSyncService, guests: OpenGuestList): void {
+export function useReloadAfterSending(outbox: OutboxView, guests: OpenGuestList): void {
   useEffect(() => {
     let shown = outbox.lastReport;
     return outbox.subscribe(() => {

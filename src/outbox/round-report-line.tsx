@@ -1,7 +1,7 @@
 // A round's report in a screen's own bar, where it covers none of the screen's buttons: for as long as it stays.
 import { useEffect, useState } from 'react';
 import { Icon } from '../components/icon.tsx';
-import type { RoundReport } from './check-in-sync-service.ts';
+import type { RoundReport } from './outbox-view.ts';
 import { useOutbox } from './outbox-context.ts';
 
 /** Sent and refused apart: a refusal is no check-in sent. */

@@ -25,6 +25,7 @@ import { VirtualList } from '../components/virtual-list.tsx';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { clockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import { useEventsValue, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
@@ -178,8 +179,6 @@ function SortButton({ provider }: { provider: EventProvider }) {
   );
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** The event's own progress: its whole list, whatever the search and filter show. */
 function EventHeader({ event }: { event: Event }) {
   const counts = useEventsValue((p) => p.guestCounts);
@@ -195,9 +194,7 @@ function EventHeader({ event }: { event: Event }) {
         <span className="event-details-date">{event.dateFrom(today)}</span>
         <span className="event-details-time">{event.formattedTime}</span>
         {savedAt !== null && (
-          <span className="event-details-saved">
-            Saved {twoDigits(savedAt.hour)}:{twoDigits(savedAt.minute)}
-          </span>
+          <span className="event-details-saved">Saved {clockText(savedAt)}</span>
         )}
       </div>
       <div className="event-details-stats">

@@ -121,7 +121,7 @@ export function ProfileScreen() {
   };
 
   const handleLogout = async () => {
-    const unsent = outbox.items.length;
+    const unsent = outbox.view.items.length;
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Confirm Logout',

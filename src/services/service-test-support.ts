@@ -13,7 +13,8 @@ import { withQueuedMarks } from './queued-mark.ts';
 import { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
 import type { EventCache } from './event-service.ts';
-import type { Admission, CheckInOutbox, TicketCache } from './ticket-service.ts';
+import type { Admission } from '../models/admission.ts';
+import type { CheckInOutbox, TicketCache } from './ticket-service.ts';
 
 /** Stands in for `CacheService` and the outbox, and records what the services store. */
 export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {

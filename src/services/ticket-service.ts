@@ -2,6 +2,7 @@
 // guest list's verdict and the check-in queue.
 import { DateTime } from '../models/date-time.ts';
 import type { Guest } from '../models/guest.ts';
+import { admittedByLostTry, type Admission } from '../models/admission.ts';
 import { CheckInRequest } from '../models/check-in-request.ts';
 import {
   notOnSavedList,
@@ -29,13 +30,6 @@ export interface TicketCache {
   /** This device's own admission of the ticket, waiting in the outbox or taken by the server. */
   admittedHere(eventId: string, ticketId: string): DeviceAdmission | null;
   noteAdmittedHere(admission: CheckInRequest): Promise<void>;
-}
-
-/** One admission as it is made: its id, sent with every try, and whether a try lost its answer. */
-export interface Admission {
-  readonly key: string;
-  /** A try may have reached the server without its answer coming back. */
-  readonly answerLost: boolean;
 }
 
 /** Where an admission goes that cannot be sent now; the root hands in the outbox. */
@@ -85,14 +79,6 @@ function successBody(response: ApiResponse, callFailed: string): unknown {
 
 function post(api: ApiAccess, path: string, eventId: string, ticketId: string) {
   return api.client.post(path, { eventId, issuedTicketId: ticketId });
-}
-
-/**
- * Whether a "no" to a repeat of an admission whose answer was lost is most likely the first try's own
- * doing: so when the server did not echo the id, keeping none, and so checked the ticket again.
- */
-export function admittedByLostTry(response: ApiResponse, admission: Admission): boolean {
-  return admission.answerLost && response.headers['idempotency-key'] !== admission.key;
 }
 
 /** The admission's answer: true when admitted, false when the server refused. */
