@@ -42,6 +42,16 @@ async function openScanner(page: Page, eventName: string) {
   await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
 }
 
+/** Signs in, opens the event's scanner and admits a ticket of its own with the network gone; gives the ticket. */
+async function admittedOffline(page: Page, request: APIRequestContext, eventName: string) {
+  const ticket = await claimTicket(request, eventName);
+  await installFakeCamera(page);
+  await signIn(page);
+  await openScanner(page, eventName);
+  await admitOffline(page, ticket);
+  return ticket;
+}
+
 /** Back from the scanner and the event details to the home tab. */
 async function backHome(page: Page) {
   await scanner(page).getByRole('button', { name: 'Back' }).click();
@@ -131,11 +141,7 @@ test("a round that ends while the scanner is open reports in the scanner's bar, 
   request,
 }) => {
   test.setTimeout(60_000);
-  const ticket = await claimTicket(request, garden);
-  await installFakeCamera(page);
-  await signIn(page);
-  await openScanner(page, garden);
-  await admitOffline(page, ticket);
+  await admittedOffline(page, request, garden);
   await context.setOffline(false);
 
   const line = scanner(page).locator('.check-in-queue-indicator');
@@ -175,11 +181,7 @@ for (const { screen, root, open } of barlessScreens) {
     request,
   }) => {
     test.setTimeout(60_000);
-    const ticket = await claimTicket(request, garden);
-    await installFakeCamera(page);
-    await signIn(page);
-    await openScanner(page, garden);
-    await admitOffline(page, ticket);
+    await admittedOffline(page, request, garden);
     await backHome(page);
     await open(page);
     const bar = page.locator(root).locator('ion-header [role="status"]');
@@ -202,11 +204,7 @@ test('a queued admission that the server refuses loses its mark, and the home ta
   request,
 }) => {
   const token = await apiToken(request);
-  const ticket = await claimTicket(request, garden);
-  await installFakeCamera(page);
-  await signIn(page);
-  await openScanner(page, garden);
-  await admitOffline(page, ticket);
+  const ticket = await admittedOffline(page, request, garden);
   await scanner(page).getByRole('button', { name: 'Back' }).click();
   await searchGuests(page, ticket.email);
   const row = details(page).getByTestId('guest-row').filter({ hasText: ticket.ticketId });
@@ -238,11 +236,7 @@ test('a queued admission outlasts a restart and goes out only once its owner sig
 }) => {
   test.setTimeout(60_000);
   const token = await apiToken(request);
-  const ticket = await claimTicket(request, garden);
-  await installFakeCamera(page);
-  await signIn(page);
-  await openScanner(page, garden);
-  await admitOffline(page, ticket);
+  const ticket = await admittedOffline(page, request, garden);
 
   // Every start asks for the login; the queue waits in the store meanwhile, online or not.
   await page.reload();
