@@ -394,6 +394,36 @@ describe('EventProvider guest lists', () => {
     expect(provider.guestsError).toBeNull();
   });
 
+  it.each([
+    { shown: 'the saved list', before: 'saved' },
+    { shown: 'a loaded list', before: 'loaded' },
+  ])(
+    'keeps $shown in view with a note when a load fails, until a load succeeds',
+    async ({ before }) => {
+      const { service, provider } = setUp();
+      if (before === 'saved') service.savedLists.set('a', { guests: guestsOfA, savedAt });
+      const selected = provider.selectEvent(event('a'));
+      if (before === 'loaded') service.guestCalls[0]?.answer.resolve(guestsOfA);
+      await selected;
+      const list = provider.loadedGuests;
+      const failing = before === 'saved' ? service.guestCalls[0] : undefined;
+      const reload = failing ? Promise.resolve() : provider.loadEventGuests();
+      (failing ?? service.guestCalls[1])?.answer.reject(guestsMessage);
+      await reload;
+      await flush();
+      expect([provider.guestsError, provider.loadedGuests, provider.guestsNote]).toEqual([
+        null,
+        list,
+        "The server's guest list could not be loaded; pull down to try again.",
+      ]);
+
+      const again = provider.loadEventGuests();
+      service.guestCalls.at(-1)?.answer.resolve(before === 'saved' ? guestsOfA : 'unchanged');
+      await again;
+      expect([provider.guestsError, provider.guestsNote]).toEqual([null, null]);
+    },
+  );
+
   it('does nothing without a selected event; asked again while a load runs, drops its answer and asks once more', async () => {
     const { service, provider, listener } = setUp();
     await provider.loadEventGuests();

@@ -42,6 +42,8 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 
 /** The note beside a guest list that is shown but could not be stored. */
 const notSavedNote = 'This guest list could not be saved for offline use.';
+/** The note beside a list kept in view when its load failed: the door's rows are never swapped for an error. */
+const notLoadedNote = "The server's guest list could not be loaded; pull down to try again.";
 /** Told with the first event opened after start-up set the saved guest lists aside. */
 const unreadableNote =
   'The saved guest list could not be read and is saved again at the next load.';
@@ -342,7 +344,12 @@ export class EventProvider extends ObservableState {
       const isCurrent = selection === this._selections;
       if (isCurrent && this._reloadAsked) continue;
       if (loaded !== null) this._showGuests(event, loaded, isCurrent);
-      else if (isCurrent) this._guestsError = failureText(failure);
+      else if (isCurrent && this._eventGuests !== null) {
+        debugLog(
+          `EventProvider: the guests of event ${event.id} were not loaded: ${String(failure)}`,
+        );
+        this._guestsNote = notLoadedNote;
+      } else if (isCurrent) this._guestsError = failureText(failure);
       if (isCurrent) break;
       // Another event was opened while this list was on its way: load that one's guests now.
     }
@@ -362,6 +369,7 @@ export class EventProvider extends ObservableState {
       sameAsShown(this._eventGuests.source, guests)
     ) {
       this._showingSaved = loaded.fromDevice;
+      if (this._guestsNote === notLoadedNote) this._guestsNote = null;
       const selection = this._selections;
       void loaded.saved.then((at) => {
         if (at === null || selection !== this._selections) return;
