@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconNames } from './src/components/icon-names.ts';
 import { iconFont } from './scripts/icon-font.ts';
+import { appTheme } from './scripts/app-theme.ts';
 
 const brandBlue = '#1E3FC9';
 
 export default defineConfig({
   plugins: [
     react(),
+    appTheme(),
     iconFont({
       source: 'node_modules/material-symbols/material-symbols-outlined.woff2',
       names: iconNames,

@@ -72,9 +72,13 @@ test.describe('login screen', () => {
         ['Email', emailError],
         ['Password', passwordError],
       ] as const) {
-        const input = page.locator('ion-input', { has: page.getByLabel(field, { exact: true }) });
-        if (message === null) await expect(input).not.toHaveClass(/ion-invalid/);
-        else await expect(input.locator('.error-text')).toHaveText(message);
+        const input = page.getByLabel(field, { exact: true });
+        if (message === null) {
+          await expect(input).toHaveAttribute('aria-invalid', 'false');
+        } else {
+          await expect(input).toHaveAttribute('aria-invalid', 'true');
+          await expect(input).toHaveAccessibleDescription(message);
+        }
       }
       expect(await sessionCalls(page)).toEqual([]);
     });
@@ -93,10 +97,9 @@ test.describe('login screen', () => {
     await page.getByLabel('Email').fill('  door@quembly.example ');
     await page.getByLabel('Password', { exact: true }).fill(' 123456');
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    const button = page.locator('ion-button.login-button');
-    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    const button = page.locator('.login-button');
     await expect(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
-    await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect(button.locator('.login-spinner')).toBeVisible();
     await button.click({ force: true });
     await signedIn.evaluate((finish) => finish());
     await expect(button).toContainText('Login');
@@ -124,20 +127,12 @@ test.describe('login screen', () => {
     page,
   }) => {
     await mount(page, 'login');
-    const button = page.locator('ion-button.login-button');
-    const style = await button.evaluate((host) => {
-      const inner = host.shadowRoot?.querySelector('.button-native');
-      const s = inner ? getComputedStyle(inner) : null;
-      return {
-        background: s?.backgroundColor,
-        color: s?.color,
-        height: host.getBoundingClientRect().height,
-      };
-    });
-    expect(style).toMatchObject({ background: 'rgb(30, 63, 201)', color: 'rgb(255, 255, 255)' });
-    expect(style.height).toBeGreaterThanOrEqual(48);
+    const button = page.locator('.login-button');
+    await expect(button).toHaveCSS('background-color', 'rgb(30, 63, 201)');
+    await expect(button).toHaveCSS('color', 'rgb(255, 255, 255)');
+    expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(48);
     await button.click();
-    const outline = page.locator('ion-input.app-field').first().locator('.input-outline-start');
+    const outline = page.locator('.outline-field-outline').first();
     await expect(outline).toHaveCSS('border-top-color', 'rgb(186, 26, 26)');
   });
 });

@@ -19,6 +19,7 @@ import { AndroidStatusBar } from './platform/status-bar.android.ts';
 import { ThemeColorStatusBar } from './platform/status-bar.web.ts';
 import { MediaQuerySystemTheme } from './platform/system-theme.web.ts';
 import { AndroidUrlOpener } from './platform/url-opener.android.ts';
+import { loadIonic } from './utils/ionic-loader.ts';
 import { WindowUrlOpener } from './platform/url-opener.web.ts';
 
 /** Every port of the platform the app runs on, each made once. */
@@ -46,7 +47,12 @@ export type AppPorts = ReturnType<typeof appPorts>;
 
 /** Android's back button leaves the app at the end; the browser gets the offline service worker. */
 export function wireShipping(): void {
-  // The Android app carries its files inside the package, so a worker there would only shadow an update.
-  if (Capacitor.isNativePlatform()) wireBackFallback();
-  else registerServiceWorker();
+  // The Android app carries its files inside the package, so a worker there would only shadow an update,
+  // and Ionic loads at once: its app element hands the back button to the splash and the login screen too.
+  if (Capacitor.isNativePlatform()) {
+    wireBackFallback();
+    void loadIonic();
+  } else {
+    registerServiceWorker();
+  }
 }

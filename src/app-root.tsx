@@ -1,6 +1,5 @@
 // The root: owns the state objects it hands to every screen, and starts on the splash.
-import { IonApp } from '@ionic/react';
-import { useMemo } from 'react';
+import { createElement, useMemo } from 'react';
 import type { AppServices } from './app-services.ts';
 import { OutboxContext } from './outbox/outbox-context.ts';
 import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
@@ -58,12 +57,15 @@ export function AppRoot({
   return (
     <RootContext.Provider value={root}>
       <OutboxContext.Provider value={checkInSync}>
-        <IonApp>
+        {/* Ionic's app element, which the library brings to life once the screens after the login load. */}
+        {createElement(
+          'ion-app',
+          null,
           <NavigationStack
             initial={<SplashScreen onInitialize={initialize} onComplete={showSignInGate} />}
             backButton={ports.backButton}
-          />
-        </IonApp>
+          />,
+        )}
       </OutboxContext.Provider>
     </RootContext.Provider>
   );

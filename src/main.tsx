@@ -1,7 +1,7 @@
-// Entry point: picks the platform's ports, builds the services over them, binds Ionic and shows the
-// root, whose splash runs the start-up.
+// Entry point: picks the platform's ports, builds the services over them and shows the root, whose splash
+// runs the start-up; Ionic is bound with the screens after the login screen.
 import './utils/theme.css';
-import { setupIonicReact } from '@ionic/react';
+import 'virtual:app-theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appPorts, wireShipping } from './app-ports.ts';
@@ -11,7 +11,6 @@ import { CheckInQueue } from './outbox/check-in-queue.ts';
 import { CacheService } from './services/cache-service.ts';
 import { startUp } from './start-up.ts';
 import { LocalStore } from './store/index.ts';
-import { AppTheme } from './utils/theme.ts';
 import { ThemeFollower } from './utils/theme-follower.ts';
 
 wireShipping();
@@ -38,8 +37,6 @@ const initialize = startUp(
   ports,
 );
 
-setupIonicReact({ mode: 'md' });
-AppTheme.install();
 // The symbols font is fetched during the splash, so that the login screen shows its symbols at once.
 void document.fonts.load("24px 'Material Symbols Outlined'");
 

@@ -6,3 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_CONNECT_TIMEOUT_MS?: string;
   readonly VITE_RECEIVE_TIMEOUT_MS?: string;
 }
+
+/** The colour schemes' style sheet, made at build time from the app's theme. */
+declare module 'virtual:app-theme.css';

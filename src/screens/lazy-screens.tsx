@@ -1,24 +1,20 @@
-// The screens past the login screen, each loaded on its own, so that the login screen's first download stays
-// small; each is fetched ahead of time once the screen before it is shown. The home screen's own loader is in
-// `lazy-home-screen.tsx`, since the screens it leads to open the scanner from here.
+// The screens past the login screen, each loaded on its own with the component library they draw with, so
+// that the login screen's first download stays small; each is fetched ahead of time once the screen before
+// it is shown. The home screen's own loader is in `lazy-home-screen.tsx`, since the screens it leads to open
+// the scanner from here.
 import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
+import { loadIonic } from '../utils/ionic-loader.ts';
+import { loadOnce } from '../utils/load-once.ts';
 import type { ScannerScreen as LoadedScanner } from './scanner-screen.tsx';
 
 /** A screen loaded when preloaded or first shown; a preload that failed leaves the first showing to try again. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then(
-      (screen) => ({ default: screen }),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Loaded = lazy(loadOnce);
+  const loadScreen = loadOnce(async () => {
+    const [screen] = await Promise.all([load(), loadIonic()]);
+    return { default: screen };
+  });
+  const Loaded = lazy(loadScreen);
   function Screen(props: P) {
     return (
       <Suspense fallback={null}>
@@ -26,7 +22,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return { Screen, preload: () => void loadOnce().catch(() => undefined) };
+  return { Screen, preload: () => void loadScreen().catch(() => undefined) };
 }
 
 const scanner = lazyScreen<ComponentProps<typeof LoadedScanner>>(

@@ -1,8 +1,10 @@
-// The sign-in form over the login picture: checks the two fields, then hands them to the session.
+// The sign-in form over the login picture: checks the two fields, then hands them to the session. Drawn
+// with plain elements, so that it shows before the component library has loaded.
 import './login-screen.css';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { Icon } from '../components/icon.tsx';
+import { OutlineField } from '../components/outline-field.tsx';
+import { PlainButton } from '../components/plain-button.tsx';
 import { useAuth, useRoot } from '../root-context.ts';
 
 const minimumPasswordLength = 6;
@@ -24,6 +26,15 @@ interface Problems {
   readonly password: string | null;
 }
 
+/** The busy button's turning arc, in the look of the app's other spinners. */
+function CrescentSpinner() {
+  return (
+    <svg className="login-spinner" viewBox="0 0 64 64" aria-hidden="true">
+      <circle cx="32" cy="32" r="26" />
+    </svg>
+  );
+}
+
 export function LoginScreen() {
   const root = useRoot();
   const { isLoading, error } = useAuth();
@@ -41,73 +52,60 @@ export function LoginScreen() {
     void root.auth.login(email.trim(), password);
   };
 
-  const fieldClass = (problem: string | null) =>
-    problem === null ? 'app-field' : 'app-field ion-invalid ion-touched';
-
   return (
     <main className="login-screen">
       <div className="login-picture" />
       <form className="login-panel" noValidate onSubmit={handleLogin}>
         <img className="login-logo" src="assets/logo.png" alt="" width={50} />
         <h1 className="login-app-name">Quembly Scanner</h1>
-        {/* Icons sit beside the fields, not in their slots: a slotted element breaks the contrast check. */}
-        <div className="app-field-box">
-          <Icon name="mail" className="app-field-icon" />
-          <IonInput
-            className={fieldClass(problems.email)}
-            fill="outline"
-            label="Email"
-            labelPlacement="floating"
-            // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
-            type="text"
-            inputmode="email"
-            autocapitalize="off"
-            spellcheck={false}
-            name="email"
-            autocomplete="username"
-            value={email}
-            errorText={problems.email ?? undefined}
-            onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
-          />
-        </div>
-        <div className="app-field-box">
-          <Icon name="lock" className="app-field-icon" />
-          <IonInput
-            className={fieldClass(problems.password)}
-            fill="outline"
-            label="Password"
-            labelPlacement="floating"
-            type={passwordHidden ? 'password' : 'text'}
-            name="password"
-            autocomplete="current-password"
-            value={password}
-            errorText={problems.password ?? undefined}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-          />
-          <IonButton
-            fill="clear"
-            color="medium"
-            className="login-visibility"
-            aria-label={passwordHidden ? 'Show Password' : 'Hide Password'}
-            onClick={() => setPasswordHidden((hidden) => !hidden)}
-          >
-            <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
-          </IonButton>
-        </div>
-        <IonButton
+        <OutlineField
+          label="Email"
+          icon="mail"
+          // An e-mail input would drop the blanks itself, and blanks alone must read as no valid address.
+          type="text"
+          inputMode="email"
+          autoCapitalize="off"
+          spellCheck={false}
+          name="email"
+          autoComplete="username"
+          value={email}
+          error={problems.email}
+          onChange={setEmail}
+        />
+        <OutlineField
+          label="Password"
+          icon="lock"
+          type={passwordHidden ? 'password' : 'text'}
+          name="password"
+          autoComplete="current-password"
+          value={password}
+          error={problems.password}
+          onChange={setPassword}
+          end={
+            <PlainButton
+              fill="clear"
+              className="login-visibility"
+              aria-label={passwordHidden ? 'Show Password' : 'Hide Password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <Icon name={passwordHidden ? 'visibility' : 'visibility_off'} />
+            </PlainButton>
+          }
+        />
+        <PlainButton
           type="submit"
           className={`login-button${isLoading ? ' login-button-busy' : ''}`}
           disabled={isLoading}
         >
           {isLoading ? (
             <>
-              <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
+              <CrescentSpinner />
               <span className="visually-hidden">Signing in</span>
             </>
           ) : (
             'Login'
           )}
-        </IonButton>
+        </PlainButton>
         {error !== null && (
           <p className="login-error" role="alert">
             {error}

@@ -1,7 +1,7 @@
 // The first screen of every start: the logo's entrance, then the start-up behind it, then the hand-over.
 import './splash-screen.css';
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { PlainButton } from '../components/plain-button.tsx';
 import { useNavigator, type Navigator } from '../utils/navigation.tsx';
 import { splashEntrance } from '../utils/transitions.ts';
 
@@ -72,7 +72,7 @@ export function SplashScreen({
         <div className="splash-failure" role="alert">
           <p className="splash-failure-title">The app could not start.</p>
           <p className="splash-failure-detail">{failure}</p>
-          <IonButton onClick={retry}>Retry</IonButton>
+          <PlainButton onClick={retry}>Retry</PlainButton>
         </div>
       )}
     </main>

@@ -1,6 +1,7 @@
 // The app's one HTTP client for the ticketing API: base URL, JSON, status policy, time-outs and an ordered hook chain.
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic } from 'axios';
 import type { CookieJar } from '../platform/cookie-jar.ts';
+import { loadOnce } from '../utils/load-once.ts';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -253,12 +254,18 @@ export interface ApiAccess {
 }
 
 export class ApiClient {
-  private readonly _axios: AxiosInstance;
+  private readonly _baseUrl: string;
   private readonly _hooks: ApiHook[] = [];
 
   constructor(private readonly _settings: ApiClientSettings) {
-    this._axios = axios.create({
-      baseURL: checkedBaseUrl(_settings.baseUrl),
+    this._baseUrl = checkedBaseUrl(_settings.baseUrl);
+  }
+
+  /** The HTTP library, loaded with the first request: the login screen is drawn before it is needed. */
+  private readonly _library = loadOnce(async () => {
+    const { default: axios } = await import('axios');
+    const client = axios.create({
+      baseURL: this._baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status < 500,
       responseType: 'text',
@@ -266,7 +273,8 @@ export class ApiClient {
       // In the browser the platform's jar adds the API's cookies only with this.
       withCredentials: true,
     });
-  }
+    return { axios, client };
+  });
 
   addHook(hook: ApiHook): void {
     this._hooks.push(hook);
@@ -274,7 +282,11 @@ export class ApiClient {
 
   /** The absolute URL that a request goes to. */
   urlOf(request: ApiRequest): string {
-    return this._axios.getUri({ url: request.path, params: request.query });
+    const url = `${this._baseUrl.replace(/\/+$/, '')}/${request.path.replace(/^\/+/, '')}`;
+    const query = new URLSearchParams(
+      Object.entries(request.query).map(([name, value]) => [name, String(value)]),
+    ).toString();
+    return query === '' ? url : `${url}?${query}`;
   }
 
   get(path: string, query: Readonly<Record<string, string | number>> = {}): Promise<ApiResponse> {
@@ -306,6 +318,12 @@ export class ApiClient {
 
   /** Sends one request over the network; failures come back as a `ClientError`, never raised. */
   private async _transmit(request: ApiRequest): Promise<ApiResponse | ClientError> {
+    let library: { axios: AxiosStatic; client: AxiosInstance };
+    try {
+      library = await this._library();
+    } catch (error) {
+      return new ClientError({ kind: 'connectionError', request, cause: String(error) });
+    }
     const controller = new AbortController();
     let expired: TimeoutKind | null = null;
     const expire = (kind: TimeoutKind) => () => {
@@ -315,7 +333,7 @@ export class ApiClient {
     let timer = setTimeout(expire('connectionTimeout'), this._settings.connectTimeoutMs);
     let receiving = false;
     try {
-      const answer = await this._axios.request({
+      const answer = await library.client.request({
         method: request.method,
         url: request.path,
         params: request.query,
@@ -346,13 +364,14 @@ export class ApiClient {
         headersOf(answer),
       );
     } catch (error) {
-      return this._clientErrorOf(request, error, expired);
+      return this._clientErrorOf(library.axios, request, error, expired);
     } finally {
       clearTimeout(timer);
     }
   }
 
   private _clientErrorOf(
+    axios: AxiosStatic,
     request: ApiRequest,
     error: unknown,
     expired: TimeoutKind | null,
@@ -365,7 +384,7 @@ export class ApiClient {
       const cause = `answer not complete within ${this._settings.receiveTimeoutMs} ms`;
       return new ClientError({ kind: expired, request, cause });
     }
-    if (!(error instanceof AxiosError)) {
+    if (!axios.isAxiosError(error)) {
       return new ClientError({ kind: 'unknown', request, cause: String(error) });
     }
     const answer = error.response;

@@ -367,20 +367,23 @@ export class AppTheme {
     return variablesOf(AppTheme.colors[brightness]);
   }
 
-  /**
-   * Puts both schemes on the document as one style sheet: the light one on the root, the dark one while
-   * the root carries the class `app-dark`. Once, at the root.
-   */
-  static install(document: Document = window.document): void {
+  /** Both schemes as one style sheet: the light one on the root, the dark one under the class `app-dark`. */
+  static styleSheet(): string {
     const block = (variables: Record<string, string>) =>
       Object.entries(variables)
         .map(([name, value]) => `${name}: ${value};`)
         .join(' ');
+    return (
+      `:root { color-scheme: light; ${block(AppTheme.variables('light'))} }\n` +
+      `:root.app-dark { color-scheme: dark; ${block(AppTheme.variables('dark'))} }`
+    );
+  }
+
+  /** Puts the style sheet on the document at run time, where no build put it in (the test harness). */
+  static install(document: Document = window.document): void {
     const sheet = document.createElement('style');
     sheet.id = 'app-theme';
-    sheet.textContent =
-      `:root { color-scheme: light; ${block(AppTheme.variables('light'))} }\n` +
-      `:root.app-dark { color-scheme: dark; ${block(AppTheme.variables('dark'))} }`;
+    sheet.textContent = AppTheme.styleSheet();
     document.getElementById('app-theme')?.remove();
     document.head.append(sheet);
   }

@@ -1,5 +1,31 @@
 // Page routes and the app's other motion: the fade and slide-up pages, the tab cross-fade, the splash entrance.
-import { createAnimation, type Animation } from '@ionic/react';
+// Played with the page's own Web Animations, so that the splash and the login screen need no library.
+
+/** A motion on one or more elements, held at its end until destroyed. */
+export interface Motion {
+  /** Plays the motion; settles once it has ended. */
+  play(): Promise<void>;
+  /** Takes the motion off its elements, which show their own style again. */
+  destroy(): void;
+}
+
+/** One keyframe effect per element, all with the same timing, played and destroyed together. */
+function motion(
+  effects: readonly (readonly [HTMLElement, Keyframe[]])[],
+  timing: KeyframeAnimationOptions,
+): Motion {
+  let running: Animation[] = [];
+  return {
+    async play() {
+      running = effects.map(([element, keyframes]) => element.animate(keyframes, timing));
+      await Promise.all(running.map((animation) => animation.finished));
+    },
+    destroy() {
+      for (const animation of running) animation.cancel();
+      running = [];
+    },
+  };
+}
 
 /** Curves as CSS timing functions, the same cubic Béziers the material motion names. */
 export const curves = {
@@ -13,9 +39,9 @@ export const curves = {
 export interface PageRoute {
   readonly name: string;
   /** The opening, played on the new page's element. */
-  enter(page: HTMLElement): Animation;
+  enter(page: HTMLElement): Motion;
   /** The closing: the same curve played backwards. */
-  leave(page: HTMLElement): Animation;
+  leave(page: HTMLElement): Motion;
 }
 
 /** Going back takes the default page duration, longer than the 200 ms of going forward. */
@@ -26,24 +52,20 @@ function route(
   forwardMs: number,
   backMs: number,
   easing: string,
-  effect: (animation: Animation) => Animation,
+  keyframes: Keyframe[],
 ): PageRoute {
-  const build = (page: HTMLElement, ms: number) =>
-    effect(createAnimation().addElement(page).duration(ms).easing(easing).fill('both'));
   return {
     name,
-    enter: (page) => build(page, forwardMs),
-    leave: (page) => build(page, backMs).direction('reverse'),
+    enter: (page) => motion([[page, keyframes]], { duration: forwardMs, easing, fill: 'both' }),
+    leave: (page) =>
+      motion([[page, keyframes]], { duration: backMs, easing, fill: 'both', direction: 'reverse' }),
   };
 }
 
-export const FadePageRoute: PageRoute = route(
-  'FadePageRoute',
-  200,
-  reverseMs,
-  curves.easeInOut,
-  (animation) => animation.fromTo('opacity', 0, 1),
-);
+export const FadePageRoute: PageRoute = route('FadePageRoute', 200, reverseMs, curves.easeInOut, [
+  { opacity: 0 },
+  { opacity: 1 },
+]);
 
 /** Rises from a tenth of its height below while it fades in; the move and the fade share one curve. */
 export const SlideUpPageRoute: PageRoute = route(
@@ -51,55 +73,43 @@ export const SlideUpPageRoute: PageRoute = route(
   200,
   reverseMs,
   curves.easeInOut,
-  (animation) =>
-    animation.fromTo('transform', 'translateY(10%)', 'translateY(0)').fromTo('opacity', 0, 1),
+  [
+    { transform: 'translateY(10%)', opacity: 0 },
+    { transform: 'translateY(0)', opacity: 1 },
+  ],
 );
 
 /** Every other navigation step: a short rise and fade in the material style. */
-export const StandardPageRoute: PageRoute = route(
-  'StandardPageRoute',
-  280,
-  200,
-  curves.standard,
-  (animation) =>
-    animation.fromTo('transform', 'translateY(40px)', 'translateY(0)').fromTo('opacity', 0.01, 1),
-);
+export const StandardPageRoute: PageRoute = route('StandardPageRoute', 280, 200, curves.standard, [
+  { transform: 'translateY(40px)', opacity: 0.01 },
+  { transform: 'translateY(0)', opacity: 1 },
+]);
 
 const tabFadeMs = 200;
 
 /** The tab area's cross-fade: the incoming tab fades in while the outgoing one fades out. */
-export function tabCrossFade(
-  incoming: HTMLElement | null,
-  outgoing: HTMLElement | null,
-): Animation {
-  const fade = (element: HTMLElement, from: number, to: number) =>
-    createAnimation().addElement(element).fromTo('opacity', from, to);
-  const parent = createAnimation().duration(tabFadeMs).easing(curves.easeInOut).fill('both');
-  if (incoming) parent.addAnimation(fade(incoming, 0, 1));
-  if (outgoing) parent.addAnimation(fade(outgoing, 1, 0));
-  return parent;
+export function tabCrossFade(incoming: HTMLElement | null, outgoing: HTMLElement | null): Motion {
+  const fades: [HTMLElement, Keyframe[]][] = [];
+  if (incoming) fades.push([incoming, [{ opacity: 0 }, { opacity: 1 }]]);
+  if (outgoing) fades.push([outgoing, [{ opacity: 1 }, { opacity: 0 }]]);
+  return motion(fades, { duration: tabFadeMs, easing: curves.easeInOut, fill: 'both' });
 }
 
 /** The splash controller's run; its logo moves in the first half and holds still in the second. */
 export const splashEntranceMs = 1500;
 
 /** Fades the logo in and grows it from 0.8 to full size over the interval 0.0 to 0.5, eased out. */
-export function splashEntrance(fade: HTMLElement, scale: HTMLElement): Animation {
-  const interval = (property: string, from: string | number, to: string | number) => [
+export function splashEntrance(fade: HTMLElement, scale: HTMLElement): Motion {
+  const interval = (property: string, from: string | number, to: string | number): Keyframe[] => [
     { offset: 0, [property]: from, easing: curves.easeOut },
     { offset: 0.5, [property]: to },
     { offset: 1, [property]: to },
   ];
-  return createAnimation()
-    .duration(splashEntranceMs)
-    .easing('linear')
-    .fill('both')
-    .addAnimation([
-      createAnimation()
-        .addElement(fade)
-        .keyframes(interval('opacity', 0, 1)),
-      createAnimation()
-        .addElement(scale)
-        .keyframes(interval('transform', 'scale(0.8)', 'scale(1)')),
-    ]);
+  return motion(
+    [
+      [fade, interval('opacity', 0, 1)],
+      [scale, interval('transform', 'scale(0.8)', 'scale(1)')],
+    ],
+    { duration: splashEntranceMs, easing: 'linear', fill: 'both' },
+  );
 }
