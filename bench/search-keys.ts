@@ -1,17 +1,22 @@
-// The guest search's part of the UI benchmark: each keystroke in the search field to the filtered rows
-// shown, unthrottled and with the CPU slowed 4×, beside a key that changes nothing (the frame floor).
-import type { Page } from '@playwright/test';
+// The guest search's part of the UI benchmark: each keystroke in the search field to the frame painted
+// with the filtered rows, unthrottled and with the CPU slowed 4×, beside the floor: the same key on a
+// bare page that only filters the same texts with one plain loop and paints the rows.
+import type { CDPSession, Page } from '@playwright/test';
 
-import type { GuestJson } from '../src/models/guest.ts';
+import { Guest, GuestSortOption, type GuestJson } from '../src/models/guest.ts';
+import { GuestView } from '../src/providers/guest-view.ts';
 import { foldForSearch } from '../src/providers/search-fold.ts';
-import { slowCpu, withCpuSlowed } from './cpu-throttle.ts';
+import { slowCpu } from './cpu-throttle.ts';
 
 /** Typed one key at a time into the search field, after clearing it; each key is timed. */
 const queries = ['anna', 'smith', 'lee', '@mail', 'x', 'muller'];
+/** Every query typed this many times, the app and the floor in turn for each key. */
+const rounds = 7;
+
+/** Per round, the median of its keys: keydown to the frame painted with the rows the text finds. */
 export interface KeyTimes {
-  /** Keydown to the frame showing the rows that the text typed so far finds. */
-  readonly keys: number[];
-  /** Keydown of a key that types nothing (Shift) to the next frame: the least a key can take. */
+  readonly app: number[];
+  /** The same keys on the bare page: the least a keystroke that filters and paints rows takes. */
   readonly floor: number[];
 }
 
@@ -20,16 +25,22 @@ export interface SearchFigures {
   readonly slowed: KeyTimes;
 }
 
+/** What the frame must show for a text: how many are found, and the ticket of the first row. */
+interface Expected {
+  readonly count: number;
+  readonly firstTicket: string | null;
+}
+
 declare global {
   interface Window {
-    benchKey?: { expected: string; start: number };
+    benchKey?: { expected: Expected; start: number };
   }
 }
 
-/** Arms the page to note the next keydown's time and the guest count the frame must show. */
-async function armKey(page: Page, expected: string): Promise<void> {
-  await page.evaluate((count) => {
-    window.benchKey = { expected: count, start: 0 };
+/** Arms the page to note the next keydown's time and what the frame must show after it. */
+async function armKey(page: Page, expected: Expected): Promise<void> {
+  await page.evaluate((shown) => {
+    window.benchKey = { expected: shown, start: 0 };
     document.addEventListener(
       'keydown',
       (event) => {
@@ -40,91 +51,182 @@ async function armKey(page: Page, expected: string): Promise<void> {
   }, expected);
 }
 
-/** Milliseconds from the armed keydown to the first frame that counts the expected guests as shown. */
-function untilShown(page: Page): Promise<number> {
+/** Milliseconds from the armed keydown to the end of the first frame that shows the expected rows. */
+function untilPainted(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const key = window.benchKey;
     if (!key) throw new Error('no key armed');
-    for (;;) {
+    // Ten seconds of frames at least: a screen that never shows the rows is a fault, not a figure.
+    for (let frame = 0; frame < 600; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      // The line of how many the search shows, or where there is none the count that follows it.
-      const shown = document.querySelector('.guest-shown-count')?.textContent;
-      const total = document.querySelector('.stat-card .stat-card-value')?.textContent;
-      const count = shown === undefined ? total : shown?.replace(/ shown$/, '');
-      if (key.expected === '' || count === key.expected) return performance.now() - key.start;
+      // The line of how many the search shows, and the first row's ticket.
+      const count = document.querySelector('.guest-shown-count')?.textContent;
+      const first = document.querySelector('[data-testid="guest-row"] .guest-ticket');
+      const { expected } = key;
+      if (
+        count === `${expected.count} shown` &&
+        (expected.firstTicket === null || first?.textContent === expected.firstTicket)
+      ) {
+        // A task queued in the frame's callbacks runs once that frame is painted.
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(null);
+        });
+        return performance.now() - key.start;
+      }
     }
+    throw new Error(`the rows of ${key.expected.count} guests were not shown`);
   });
 }
 
-async function timeKeys(page: Page, guests: readonly GuestJson[]): Promise<KeyTimes> {
-  const keys: number[] = [];
-  const floor: number[] = [];
-  const field = page.getByPlaceholder('Search guests...');
-  const texts = guests.map((g) =>
-    [`${g.fname} ${g.lname}`, g.email, g.ticket].map((text) => foldForSearch(text)),
+/** Up to how many rows the bare page paints: more than the screen holds. */
+const floorRows = 12;
+
+/**
+ * The bare page: a field and rows of the guests in the order the app lists them, each key filtering
+ * the folded texts with one plain loop over all of them and writing the first rows' texts.
+ */
+async function openFloor(page: Page, sorted: readonly Guest[]): Promise<Page> {
+  const floor = await page.context().newPage();
+  await floor.addInitScript('globalThis.__name = (target) => target;');
+  await floor.setContent(
+    `<input placeholder="Search guests..." style="font-size:16px;height:48px;width:90%">
+     <span class="guest-shown-count"></span><div id="rows"></div>`,
   );
+  const guests = sorted.map((g) => ({
+    text: [g.fullName, g.email, g.ticket].map((t) => foldForSearch(t)).join('\n'),
+    name: g.fullName,
+    email: g.email,
+    ticket: g.ticket,
+  }));
+  await floor.evaluate(
+    ([list, rowCount]) => {
+      const rows = document.getElementById('rows');
+      const field = document.querySelector('input');
+      const count = document.querySelector('.guest-shown-count');
+      if (!rows || !field || !count) throw new Error('the bare page is not made');
+      const cells = Array.from({ length: rowCount }, () => {
+        const row = document.createElement('div');
+        row.dataset.testid = 'guest-row';
+        row.style.height = '90px';
+        const name = document.createElement('div');
+        const email = document.createElement('div');
+        const ticket = document.createElement('div');
+        ticket.className = 'guest-ticket';
+        row.append(name, email, ticket);
+        rows.append(row);
+        return { row, name, email, ticket };
+      });
+      field.addEventListener('input', () => {
+        // The bench types plain ASCII, for which folding is lower-casing.
+        const needle = field.value.toLowerCase();
+        const found = needle === '' ? list : list.filter((guest) => guest.text.includes(needle));
+        count.textContent = `${found.length} shown`;
+        cells.forEach((cell, i) => {
+          const guest = found[i];
+          cell.row.hidden = guest === undefined;
+          cell.name.textContent = guest?.name ?? '';
+          cell.email.textContent = guest?.email ?? '';
+          cell.ticket.textContent = guest?.ticket ?? '';
+        });
+      });
+    },
+    [guests, floorRows] as const,
+  );
+  return floor;
+}
+
+/** Clears the field, then types each query's keys, timing each; gives the keys' times. */
+async function typeRound(
+  page: Page,
+  cdp: CDPSession,
+  expect: (text: string) => Expected,
+): Promise<number[]> {
+  const times: number[] = [];
+  const field = page.getByPlaceholder('Search guests...');
   for (const query of queries) {
     await field.fill('');
     for (let length = 1; length <= query.length; length++) {
-      const needle = foldForSearch(query.slice(0, length));
-      const expected = texts.filter((fields) => fields.some((text) => text.includes(needle)));
-      await armKey(page, '');
-      await field.press('Shift');
-      floor.push(await untilShown(page));
-      await armKey(page, String(expected.length));
+      await cdp.send('HeapProfiler.collectGarbage');
+      await armKey(page, expect(query.slice(0, length)));
       await field.press(query.charAt(length - 1));
-      keys.push(await untilShown(page));
+      times.push(await untilPainted(page));
     }
   }
   await field.fill('');
-  return { keys, floor };
-}
-
-/** Both passes over the open details screen of the event whose guests are given. */
-export async function searchFigures(
-  page: Page,
-  guests: readonly GuestJson[],
-): Promise<SearchFigures> {
-  const unthrottled = await timeKeys(page, guests);
-  const slowed = await withCpuSlowed(page, slowCpu, () => timeKeys(page, guests));
-  return { unthrottled, slowed };
+  return times;
 }
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+/** Both passes over the open details screen of the event whose guests are given, beside the floor. */
+export async function searchFigures(
+  page: Page,
+  json: readonly GuestJson[],
+): Promise<SearchFigures> {
+  const view = new GuestView(json.map((g) => Guest.fromJson(g)));
+  const expect = (text: string): Expected => {
+    const found = view.select(text, false, GuestSortOption.name);
+    return { count: found.length, firstTicket: found[0]?.ticket ?? null };
+  };
+  const floor = await openFloor(page, view.select('', false, GuestSortOption.name));
+  const sessions = await Promise.all([page, floor].map((p) => p.context().newCDPSession(p)));
+  const [appCdp, floorCdp] = sessions;
+  if (!appCdp || !floorCdp) throw new Error('no session with the pages');
+  const pass = async (rate: number): Promise<KeyTimes> => {
+    for (const cdp of sessions) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      app.push(median(await typeRound(page, appCdp, expect)));
+      bare.push(median(await typeRound(floor, floorCdp, expect)));
+    }
+    for (const cdp of sessions) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { app, floor: bare };
+  };
+  try {
+    const unthrottled = await pass(1);
+    const slowed = await pass(slowCpu);
+    return { unthrottled, slowed };
+  } finally {
+    for (const cdp of sessions) await cdp.detach();
+    await floor.close();
+  }
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
+const range = (values: readonly number[]): string =>
+  `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
 /** The search's lines of a run's table, the big event beside the small one, and the goals. */
 export function printSearch(big: SearchFigures, baseline: SearchFigures): void {
-  const line = (label: string, pick: (f: SearchFigures) => number) =>
-    console.log(`${label.padEnd(38)}${ms(pick(big))}  ${ms(pick(baseline))}`);
+  console.log(
+    `keystroke to filtered rows painted: median of ${rounds} rounds, each the median of its` +
+      ` ${queries.join('').length} keys (range of the rounds' medians for the big event)`,
+  );
+  const line = (label: string, pick: (f: SearchFigures) => readonly number[]) =>
+    console.log(
+      `${label.padEnd(38)}${ms(median(pick(big)))}  ${ms(median(pick(baseline)))}` +
+        `  ${range(pick(big))} ms`,
+    );
   for (const [speed, pass] of [
     ['', (f: SearchFigures) => f.unthrottled],
     [`, CPU ${slowCpu}x`, (f: SearchFigures) => f.slowed],
   ] as const) {
-    line(`keystroke to filtered rows${speed}, median`, (f) => median(pass(f).keys));
-    line(`  worst`, (f) => Math.max(...pass(f).keys));
-    line(`  floor: a key typing nothing, median`, (f) => median(pass(f).floor));
+    line(`keystroke to filtered rows${speed}`, (f) => pass(f).app);
+    line(`  floor: a bare page, same keys`, (f) => pass(f).floor);
   }
   const goal = (label: string, value: number, bound: number) =>
     console.log(
       `goal: ${label.padEnd(52)} ${ms(value).padStart(22)}  ${value < bound ? 'met' : 'not met'}`,
     );
-  goal('keystroke to rows, big event, median < 16 ms', median(big.unthrottled.keys), 16);
-  goal(
-    `keystroke to rows, big event, CPU ${slowCpu}x, median < 50 ms`,
-    median(big.slowed.keys),
-    50,
-  );
-  // A key that types nothing already waits for the next frame: what a keystroke adds, too.
-  const added = (pass: KeyTimes) => median(pass.keys) - median(pass.floor);
-  goal('keystroke to rows beyond the floor, big event, < 16 ms', added(big.unthrottled), 16);
-  goal(
-    `keystroke to rows beyond the floor, big event, CPU ${slowCpu}x, < 50 ms`,
-    added(big.slowed),
-    50,
-  );
+  goal('keystroke to rows, big event, median < 16 ms', median(big.unthrottled.app), 16);
+  goal(`keystroke to rows, big event, CPU ${slowCpu}x, median < 50 ms`, median(big.slowed.app), 50);
 }

@@ -66,3 +66,33 @@ test('finds each guest by a name typed without accents or capitals, in the usual
   await field.fill('nobody');
   await expect(page.getByText('No guests found')).toBeVisible();
 });
+
+test('typed fast through no match and back, the field keeps focus and text; cleared, every guest is back', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/events.html');
+  await page.waitForFunction(() => window.eventsHarness !== undefined);
+  await page.evaluate(
+    (list) => window.eventsHarness.mount({ details: 'ev1', guests: list }),
+    guests,
+  );
+  const field = page.getByPlaceholder('Search guests...');
+  const rows = page.locator('.guest-name');
+  const shown = page.locator('.guest-shown-count');
+  await expect(rows).toHaveCount(names.length);
+  await field.focus();
+  // Keys with no wait between them: "mullx" finds nobody, the backspace finds the two again.
+  await page.keyboard.type('mullx');
+  await expect(page.getByText('No guests found')).toBeVisible();
+  await expect(shown).toHaveText('0 shown');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('er');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('muller');
+  await expect.poll(() => rows.allInnerTexts()).toEqual(['Jürgen Müller', 'Tom Muller']);
+  await expect(shown).toHaveText('2 shown');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(field).toHaveValue('');
+  await expect(rows).toHaveCount(names.length);
+  await expect(shown).toHaveText('');
+});

@@ -12,7 +12,7 @@ import type { SessionStatus } from './services/session.ts';
 import type { SettingsService } from './services/settings-service.ts';
 import type { StatusBar } from './platform/status-bar.ts';
 import type { UrlOpener } from './platform/url-opener.ts';
-import { useObservableState } from './use-observable-state.ts';
+import { useObservableState, useObservedValue } from './use-observable-state.ts';
 import { useProvided } from './use-provided.ts';
 
 export interface PlatformPorts {
@@ -80,6 +80,11 @@ export function useConnectivity(): ConnectivityState {
 /** The event state: the paged list, the chosen event, its guests. */
 export function useEvents(): EventProvider {
   return useObservableState(useRoot().events);
+}
+
+/** One value of the event state; the caller renders again only when that value changes. */
+export function useEventsValue<V>(read: (events: EventProvider) => V): V {
+  return useObservedValue(useRoot().events, read);
 }
 
 /** The ticket state: the last check and admission. */

@@ -1,5 +1,6 @@
 // One row of an event's guest list: avatar, name with the check-in badge, e-mail, ticket, quantity, and
 // whether its admission still waits on this device; a tap opens it.
+import { memo } from 'react';
 import type { Guest } from '../models/guest.ts';
 import { Icon } from './icon.tsx';
 import './guest-list-item.css';
@@ -18,7 +19,14 @@ function TicketId({ id }: { id: string }) {
   );
 }
 
-export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => void }) {
+/** Drawn again only for another guest: the search redraws the list on every keystroke. */
+export const GuestListItem = memo(function GuestListItem({
+  guest,
+  onOpen,
+}: {
+  guest: Guest;
+  onOpen?: (guest: Guest) => void;
+}) {
   const { checkedIn, checkInWaiting, quantity } = guest;
   return (
     <div
@@ -26,11 +34,11 @@ export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => 
       data-testid="guest-row"
       role={onOpen ? 'button' : undefined}
       tabIndex={onOpen ? 0 : undefined}
-      onClick={onOpen}
+      onClick={onOpen && (() => onOpen(guest))}
       onKeyDown={(key) => {
         if (onOpen && (key.key === 'Enter' || key.key === ' ')) {
           key.preventDefault();
-          onOpen();
+          onOpen(guest);
         }
       }}
     >
@@ -56,4 +64,4 @@ export function GuestListItem({ guest, onOpen }: { guest: Guest; onOpen?: () => 
       </div>
     </div>
   );
-}
+});

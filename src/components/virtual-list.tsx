@@ -6,7 +6,70 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+
+/** Rows drawn beyond each edge of the view, so that a scroll shows drawn rows before the next render. */
+const overscan = 8;
+
+/** Where the view stands, in whole rows of `size` from the top of the scroller, and how tall it is. */
+interface FixedView {
+  readonly firstRow: number;
+  readonly height: number;
+}
+
+/**
+ * The view over rows of one height, followed while `enabled`: it changes only when the scroll crosses
+ * a row's edge or the view's height changes, and the rows in it are worked out from it and the count
+ * alone, never from a measure of each row.
+ */
+function useFixedView(scroller: HTMLElement | null, size: number, enabled: boolean): FixedView {
+  const [view, setView] = useState<FixedView>({ firstRow: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!scroller || !enabled) return;
+    const follow = () => {
+      const firstRow = Math.floor(scroller.scrollTop / size);
+      const height = scroller.clientHeight;
+      setView((was) =>
+        was.firstRow === firstRow && was.height === height ? was : { firstRow, height },
+      );
+    };
+    follow();
+    scroller.addEventListener('scroll', follow, { passive: true });
+    const observer = new ResizeObserver(follow);
+    observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', follow);
+      observer.disconnect();
+    };
+  }, [scroller, size, enabled]);
+  return view;
+}
+
+/** A row to draw: its place in the list, its key, and its top from the top of the scroller. */
+interface DrawnRow {
+  readonly index: number;
+  readonly key: Key;
+  readonly start: number;
+}
+
+/** The rows of one height that lie in the view or within `overscan` rows of it. */
+function fixedRowsInView(
+  view: FixedView,
+  count: number,
+  size: number,
+  above: number,
+  rowKey: (index: number) => string | number,
+): DrawnRow[] {
+  // The view's top is known to within a row, which the rows drawn beyond it cover.
+  const top = view.firstRow * size - above;
+  const first = Math.max(0, Math.floor(top / size) - overscan);
+  const last = Math.min(count - 1, Math.ceil((top + view.height) / size) + overscan);
+  const rows: DrawnRow[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push({ index, key: rowKey(index), start: above + index * size });
+  }
+  return rows;
+}
 
 export function VirtualList({
   header,
@@ -15,6 +78,7 @@ export function VirtualList({
   fixedSize = false,
   rowKey,
   renderRow,
+  placeholder,
   endPadding = 0,
   onRefresh,
   onScroll,
@@ -28,10 +92,15 @@ export function VirtualList({
   count: number;
   /** A row's height before it is measured. */
   estimateSize: number;
-  /** Every row is `estimateSize` tall: none is measured, and each is held to that height. */
+  /**
+   * Every row is `estimateSize` tall: none is measured, each is held to that height, and a change of
+   * `count` costs only the rows in view, however long the list.
+   */
   fixedSize?: boolean;
   rowKey: (index: number) => string | number;
   renderRow: (index: number) => ReactNode;
+  /** Under the header in the rows' place, such as a message that there are none. */
+  placeholder?: ReactNode;
   /** Empty space after the last row. */
   endPadding?: number;
   /** Pull-to-refresh; the indicator stays until the promise settles. */
@@ -84,16 +153,24 @@ export function VirtualList({
     return () => scroller.removeEventListener('scroll', listener);
   }, [scroller]);
 
+  const fixedView = useFixedView(scroller, estimateSize, fixedSize);
   // eslint-disable-next-line react-hooks/incompatible-library -- nothing memoises what it returns
   const virtualizer = useVirtualizer({
-    count,
+    // Rows of one height are placed by `fixedRowsInView` instead.
+    enabled: !fixedSize,
+    count: fixedSize ? 0 : count,
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
     paddingEnd: endPadding,
     scrollMargin: headerHeight,
-    overscan: 8,
+    overscan,
   });
+  const rows: readonly DrawnRow[] = fixedSize
+    ? fixedRowsInView(fixedView, count, estimateSize, headerHeight, rowKey)
+    : virtualizer.getVirtualItems();
+  // The height of the rows and the space after them, the header not included.
+  const rowsHeight = fixedSize ? count * estimateSize + endPadding : virtualizer.getTotalSize();
 
   useEffect(() => {
     if (scroller) onRendered?.(scroller);
@@ -111,11 +188,18 @@ export function VirtualList({
     const place = placement.current;
     if (place.done || (hasHeader && headerHeight === 0)) return;
     const reachable = scroller.scrollHeight - scroller.clientHeight;
+    if (fixedSize) {
+      const offset = headerHeight + startAt * estimateSize;
+      scroller.scrollTop = offset;
+      place.at = offset;
+      if (offset < reachable - 1) place.done = true;
+      return;
+    }
     const [offset] = virtualizer.getOffsetForIndex(startAt, 'start') ?? [0];
     virtualizer.scrollToIndex(startAt, { align: 'start' });
     place.at = Math.round(offset);
     if (offset < reachable - 1) place.done = true;
-  }, [scroller, startAt, hasHeader, headerHeight, count, virtualizer]);
+  }, [scroller, startAt, hasHeader, headerHeight, count, virtualizer, fixedSize, estimateSize]);
   useEffect(() => {
     if (!scroller) return;
     const moved = () => {
@@ -150,8 +234,9 @@ export function VirtualList({
           {header}
         </div>
       )}
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      {placeholder}
+      <div style={{ position: 'relative', width: '100%', height: rowsHeight }}>
+        {rows.map((row) => (
           <div
             key={row.key}
             ref={fixedSize ? undefined : virtualizer.measureElement}

@@ -28,7 +28,8 @@ function searchedAlike(a: Guest, b: Guest): boolean {
 function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
   const name = foldForSearch(fullName);
   const address = foldForSearch(email);
-  const text = `${name}${separator}${address}${separator}${foldForSearch(ticket)}`;
+  // Joined, not concatenated: one flat text, which the first search need not copy to scan it.
+  const text = [name, address, foldForSearch(ticket)].join(separator);
   return { text, nameEnd: name.length, emailEnd: name.length + 1 + address.length };
 }
 
@@ -183,17 +184,31 @@ export class GuestView {
       last = found.at(-1);
     }
     if (last?.needle === needle) return last.guests;
-    // One plain loop: this runs on every keystroke over up to every guest.
-    const entries: Entry[] = [];
-    const guests: Guest[] = [];
+    // Plain loops: this runs on every keystroke over up to every guest. The places of the hits are
+    // noted first, so that the answer's lists are made once at their size.
+    const scanned = last ?? order;
     const acrossFields = needle.includes(separator);
-    for (const entry of last?.entries ?? order.entries) {
+    const hits = new Int32Array(scanned.entries.length);
+    let count = 0;
+    for (let i = 0; i < scanned.entries.length; i++) {
+      const entry = scanned.entries[i];
+      if (entry === undefined) continue;
       const search = (entry.search ??= searchTextOf(entry.guest));
       const hit = acrossFields ? matchesWithinField(search, needle) : search.text.includes(needle);
-      if (hit) {
-        entries.push(entry);
-        guests.push(entry.guest);
-      }
+      if (hit) hits[count++] = i;
+    }
+    // Every one found again: the same lists serve, and the screen sees that nothing changed.
+    if (count === scanned.entries.length) {
+      found.push({ needle, entries: scanned.entries, guests: scanned.guests });
+      return scanned.guests;
+    }
+    const entries = new Array<Entry>(count);
+    const guests = new Array<Guest>(count);
+    for (let k = 0; k < count; k++) {
+      const entry = scanned.entries[hits[k] ?? 0];
+      if (entry === undefined) continue;
+      entries[k] = entry;
+      guests[k] = entry.guest;
     }
     found.push({ needle, entries, guests });
     return guests;

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonChip,
-  IonContent,
   IonHeader,
   IonInput,
   IonItem,
@@ -15,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CheckInQueueIndicator } from './check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
@@ -28,8 +27,7 @@ import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import { clockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
-import type { GuestCounts } from '../providers/guest-counts.ts';
-import { useEvents } from '../root-context.ts';
+import { useEventsValue, useRoot } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -41,7 +39,7 @@ import './event-details-screen.css';
  * leads through that event's guest list.
  */
 function useOpenEventScanner(): OpenEventScanner {
-  const provider = useEvents();
+  const provider = useRoot().events;
   const navigator = useNavigator();
   const openEvent: OpenEventScanner = (other, ticketId) => {
     // The guests load behind the scanner; its check does not wait for them.
@@ -60,11 +58,10 @@ function useOpenEventScanner(): OpenEventScanner {
 const guestRowHeight = 90;
 
 export function EventDetailsScreen({ event }: { event: Event }) {
-  const provider = useEvents();
+  // Not watched here: each part below watches only what it shows, so a keystroke redraws little.
+  const provider = useRoot().events;
   const navigator = useNavigator();
   const openEventScanner = useOpenEventScanner();
-  // The same list while the guests, the search, the filter and the sort stay as they are.
-  const guests = provider.guests;
   const searchBand = useRef<HTMLDivElement>(null);
   // The guest whose sheet is open, as listed when it was tapped.
   const [openGuest, setOpenGuest] = useState<Guest | null>(null);
@@ -84,36 +81,14 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         </IonToolbar>
         <OfflineIndicator />
         <CheckInQueueIndicator rounds="line" />
-        {provider.savedListNote !== null && (
-          <p className="guest-list-note" role="status">
-            <Icon name="warning" size={16} />
-            <span>{provider.savedListNote}</span>
-          </p>
-        )}
-        {provider.isShowingSavedList && (
-          <p className="guest-list-note" role="status">
-            <Icon name="history" size={16} />
-            <span>Showing the guest list saved on this device.</span>
-          </p>
-        )}
-        {provider.guestsNote !== null && (
-          <p className="guest-list-note" role="status">
-            <Icon name="cloud_off" size={16} />
-            <span>{provider.guestsNote}</span>
-          </p>
-        )}
+        <GuestListNotes />
       </IonHeader>
       <GuestList
         provider={provider}
-        guests={guests}
         // The header and the search band scroll away with the guests; the compact bar then takes over.
         header={
           <>
-            <EventHeader
-              event={event}
-              counts={provider.guestCounts}
-              savedAt={provider.guestsSavedAt}
-            />
+            <EventHeader event={event} />
             <SearchAndFilter provider={provider} band={searchBand} />
           </>
         }
@@ -139,6 +114,35 @@ export function EventDetailsScreen({ event }: { event: Event }) {
         <GuestSheet guest={openGuest} event={event} onClosed={() => setOpenGuest(null)} />
       )}
     </div>
+  );
+}
+
+/** The notes about the list shown: where it comes from, and what could not be done with it. */
+function GuestListNotes() {
+  const savedListNote = useEventsValue((p) => p.savedListNote);
+  const showingSaved = useEventsValue((p) => p.isShowingSavedList);
+  const guestsNote = useEventsValue((p) => p.guestsNote);
+  return (
+    <>
+      {savedListNote !== null && (
+        <p className="guest-list-note" role="status">
+          <Icon name="warning" size={16} />
+          <span>{savedListNote}</span>
+        </p>
+      )}
+      {showingSaved && (
+        <p className="guest-list-note" role="status">
+          <Icon name="history" size={16} />
+          <span>Showing the guest list saved on this device.</span>
+        </p>
+      )}
+      {guestsNote !== null && (
+        <p className="guest-list-note" role="status">
+          <Icon name="cloud_off" size={16} />
+          <span>{guestsNote}</span>
+        </p>
+      )}
+    </>
   );
 }
 
@@ -176,16 +180,10 @@ function SortButton({ provider }: { provider: EventProvider }) {
 }
 
 /** The event's own progress: its whole list, whatever the search and filter show. */
-function EventHeader({
-  event,
-  counts,
-  savedAt,
-}: {
-  event: Event;
-  counts: GuestCounts | null;
-  /** When the list shown was saved on the device. */
-  savedAt: DateTime | null;
-}) {
+function EventHeader({ event }: { event: Event }) {
+  const counts = useEventsValue((p) => p.guestCounts);
+  // When the list shown was saved on the device.
+  const savedAt = useEventsValue((p) => p.guestsSavedAt);
   const [today] = useState(DateTime.now);
   const total = counts?.total ?? 0;
   const checkedIn = counts?.checkedIn ?? 0;
@@ -229,7 +227,8 @@ function StatCard({ label, value, tone }: { label: string; value: string; tone?:
  */
 function SearchField({ provider }: { provider: EventProvider }) {
   const field = useRef<HTMLIonInputElement>(null);
-  const hasText = provider.searchQuery !== '';
+  const query = useEventsValue((p) => p.searchQuery);
+  const hasText = query !== '';
   return (
     <div className={`app-field-box guest-search-box${hasText ? ' guest-search-box-filled' : ''}`}>
       <Icon name="search" className="app-field-icon" />
@@ -240,7 +239,7 @@ function SearchField({ provider }: { provider: EventProvider }) {
         fill="outline"
         placeholder="Search guests..."
         aria-label="Search guests..."
-        value={provider.searchQuery}
+        value={query}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
       />
       {hasText && (
@@ -261,14 +260,17 @@ function SearchField({ provider }: { provider: EventProvider }) {
 }
 
 /** How many guests the search and filter leave, while either is on; the event's counts stay as they are. */
-function ShownCount({ provider }: { provider: EventProvider }) {
-  const narrowed = provider.searchQuery !== '' || provider.showCheckedInOnly;
+function ShownCount() {
+  const shown = useEventsValue((p) => (isNarrowed(p) ? `${p.guests?.length ?? 0} shown` : ''));
   return (
     <span className="guest-shown-count" role="status">
-      {narrowed ? `${provider.guests?.length ?? 0} shown` : ''}
+      {shown}
     </span>
   );
 }
+
+const isNarrowed = (provider: EventProvider) =>
+  provider.searchQuery !== '' || provider.showCheckedInOnly;
 
 function SearchAndFilter({
   provider,
@@ -277,7 +279,7 @@ function SearchAndFilter({
   provider: EventProvider;
   band: RefObject<HTMLDivElement | null>;
 }) {
-  const checkedInOnly = provider.showCheckedInOnly;
+  const checkedInOnly = useEventsValue((p) => p.showCheckedInOnly);
   return (
     <div className="event-details-search" ref={band}>
       <SearchField provider={provider} />
@@ -291,21 +293,21 @@ function SearchAndFilter({
           <Icon name="check_circle" size={18} />
           <IonLabel>Checked-in only</IonLabel>
         </IonChip>
-        <ShownCount provider={provider} />
+        <ShownCount />
       </div>
     </div>
   );
 }
 
 /** Search and the checked-in filter in one row, over the list once the full header has scrolled away. */
-function CompactBar({
+const CompactBar = memo(function CompactBar({
   provider,
   onFocusChange,
 }: {
   provider: EventProvider;
   onFocusChange: (focused: boolean) => void;
 }) {
-  const checkedInOnly = provider.showCheckedInOnly;
+  const checkedInOnly = useEventsValue((p) => p.showCheckedInOnly);
   return (
     <div
       className="guest-compact-bar"
@@ -327,25 +329,28 @@ function CompactBar({
       </IonButton>
     </div>
   );
-}
+});
 
-/** The guest list or the state in its place, under `header`; the scan button floats over each of them. */
+/** The guest list or the state in its place, under `header`; the scan button floats over either. */
 function GuestList({
   provider,
-  guests,
   header,
   searchBand,
   onOpen,
   scanButton,
 }: {
   provider: EventProvider;
-  guests: readonly Guest[] | null;
   header: ReactNode;
   /** The band in `header` whose leaving the view brings the compact bar. */
   searchBand: RefObject<HTMLDivElement | null>;
   onOpen: (guest: Guest) => void;
   scanButton: ReactNode;
 }) {
+  // The same list while the guests, the search, the filter and the sort stay as they are.
+  const guests = useEventsValue((p) => p.guests);
+  const isLoading = useEventsValue((p) => p.isLoadingGuests);
+  const error = useEventsValue((p) => p.guestsError);
+  const filtered = useEventsValue(isNarrowed);
   // The compact bar shows once the search band has scrolled out, and stays while it is typed in.
   const [scrolledPast, setScrolledPast] = useState(false);
   const [barFocused, setBarFocused] = useState(false);
@@ -355,26 +360,19 @@ function GuestList({
     setScrolledPast(band.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top);
   };
 
-  const state = (content: ReactNode) => (
-    <IonContent className="guest-list">
-      {header}
-      <div className="guest-list-state">{content}</div>
-      {scanButton}
-    </IonContent>
-  );
   const shown = guests !== null && guests.length > 0;
-  // A reload keeps the list it replaces in view, where it was scrolled to, with a bar that tells it runs.
-  if (provider.isLoadingGuests && guests === null) {
-    return state(
+  // Loading, failed or empty: the state in the rows' place. The list stays mounted through a search that
+  // finds nobody, so the field typed in keeps its focus.
+  let placeholder: ReactNode = null;
+  if (isLoading && guests === null) {
+    placeholder = (
       <>
         <IonSpinner name="circular" color="primary" aria-hidden="true" />
         <p>Loading guest list...</p>
-      </>,
+      </>
     );
-  }
-  const error = provider.guestsError;
-  if (error !== null) {
-    return state(
+  } else if (error !== null) {
+    placeholder = (
       <>
         <Icon name="error" size={48} color="var(--app-danger)" />
         <p className="guest-list-error-title">Failed to load guests</p>
@@ -383,37 +381,38 @@ function GuestList({
           <Icon name="refresh" slot="start" />
           Retry
         </IonButton>
-      </>,
+      </>
     );
-  }
-  if (!shown) {
-    const filtered = provider.searchQuery !== '' || provider.showCheckedInOnly;
-    return state(
+  } else if (!shown) {
+    placeholder = (
       <>
         <Icon name="people" size={48} color="var(--app-icon-muted)" />
         <p className="guest-list-empty-title">No guests found</p>
         {filtered && <p className="guest-list-empty-hint">Try adjusting your filters</p>}
-      </>,
+      </>
     );
   }
+  const rows = placeholder === null && guests !== null ? guests : [];
   return (
     <VirtualList
       className="guest-list"
       header={header}
-      count={guests.length}
+      count={rows.length}
       estimateSize={guestRowHeight}
       fixedSize
       rowKey={(index) => index}
       renderRow={(index) => {
-        const guest = guests[index];
-        return guest && <GuestListItem guest={guest} onOpen={() => onOpen(guest)} />;
+        const guest = rows[index];
+        return guest && <GuestListItem guest={guest} onOpen={onOpen} />;
       }}
       endPadding={80}
+      placeholder={placeholder && <div className="guest-list-state">{placeholder}</div>}
       onRefresh={() => provider.loadEventGuests()}
       onScroll={onScroll}
       fixed={
         <>
-          {provider.isLoadingGuests && (
+          {/* A reload keeps the list it replaces in view, where it was scrolled to, with a bar that tells it runs. */}
+          {isLoading && placeholder === null && (
             <IonProgressBar
               type="indeterminate"
               slot="fixed"
