@@ -134,8 +134,23 @@ interface Visit {
   rows: number;
   /** The guest-list request to its last byte. */
   transfer: number;
-  /** The longest task from the tap until the list was stored. */
-  longest: number;
+  /** The longest task from the tap until the server's list is shown. */
+  loading: number;
+  /** The longest task after that, until the list was stored. */
+  storing: number;
+}
+
+interface StartTasks {
+  startTasks: number[];
+}
+
+/** Notes the long tasks of the page from its start: the app's start-up, with its store opening. */
+function noteStartTasks(): void {
+  const tasks: number[] = [];
+  (window as unknown as StartTasks).startTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** Taps the event and times it to rows painted; then waits for the list to be stored, noting the longest task. */
@@ -149,9 +164,9 @@ async function visit(page: Page, name: string): Promise<Visit> {
     await page.waitForTimeout(100);
   }
   return page.evaluate(async (eventName) => {
-    const long: number[] = [];
+    const long: PerformanceEntry[] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) long.push(entry.duration);
+      long.push(...list.getEntries());
     });
     observer.observe({ type: 'longtask' });
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -176,10 +191,13 @@ async function visit(page: Page, name: string): Promise<Visit> {
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
         entry.name.endsWith('/guests'),
       );
-    // Stored once the saved time shows and no note says the list is the device's own.
+    // The server's list is shown once no note says the list is the device's own; stored once the
+    // saved time shows too.
+    let fresh = Infinity;
     for (let f = 0; f < 6000; f++) {
       const saved = document.querySelector(`${page} .event-details-saved`);
       const stale = document.querySelector(`${page} .guest-list-note`);
+      if (!stale && answered()) fresh = Math.min(fresh, performance.now());
       if (saved && !stale && answered()) break;
       await frame();
     }
@@ -187,10 +205,12 @@ async function visit(page: Page, name: string): Promise<Visit> {
     for (let f = 0; f < 30; f++) await frame();
     observer.disconnect();
     const answer = answered();
+    const longest = (tasks: PerformanceEntry[]) => Math.max(0, ...tasks.map((t) => t.duration));
     return {
       rows,
       transfer: answer ? answer.responseEnd - answer.requestStart : NaN,
-      longest: Math.max(0, ...long),
+      loading: longest(long.filter((task) => task.startTime < fresh)),
+      storing: longest(long.filter((task) => task.startTime >= fresh)),
     };
   }, name);
 }
@@ -213,11 +233,13 @@ async function visits(browser: Browser, server: RunningServer, text: string): Pr
   for (const condition of conditions) {
     const first: Visit[] = [];
     const second: Visit[] = [];
+    const starts: number[] = [];
     const parse: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       await page.addInitScript('globalThis.__name = (target) => target;');
+      await page.addInitScript(noteStartTasks);
       await signIn(page, server);
       const cdp = await context.newCDPSession(page);
       await throttle(cdp, condition);
@@ -225,6 +247,9 @@ async function visits(browser: Browser, server: RunningServer, text: string): Pr
       await back(page);
       // A second visit starts the app again, with the list on the device (the browser build signs in anew).
       await signIn(page, server);
+      starts.push(
+        await page.evaluate(() => Math.max(0, ...(window as unknown as StartTasks).startTasks)),
+      );
       second.push(await visit(page, bigEventName));
       parse.push(await parseInPage(page, text));
       await context.close();
@@ -232,11 +257,21 @@ async function visits(browser: Browser, server: RunningServer, text: string): Pr
     const firstRows = median(first.map((v) => v.rows));
     const secondRows = median(second.map((v) => v.rows));
     const transfer = median(first.map((v) => v.transfer));
-    const longest = Math.max(...first.map((v) => v.longest), ...second.map((v) => v.longest));
+    const worst = (visits: Visit[], pick: (visit: Visit) => number) =>
+      Math.max(...visits.map(pick));
+    const longest = {
+      'first visit, loading': worst(first, (v) => v.loading),
+      'second visit, loading': worst(second, (v) => v.loading),
+      'storing, both visits': Math.max(
+        worst(first, (v) => v.storing),
+        worst(second, (v) => v.storing),
+      ),
+    };
     console.log(
       `${condition.label}: first visit ${first.map((v) => ms(v.rows)).join(', ')};` +
         ` second ${second.map((v) => ms(v.rows)).join(', ')}; transfer alone ${ms(transfer)};` +
-        ` page's JSON.parse ${ms(median(parse))}; longest task while loading and storing ${ms(longest)}`,
+        ` page's JSON.parse ${ms(median(parse))}; longest task at the start with the list on the` +
+        ` device (store opening, sign-in) ${ms(Math.max(...starts))}`,
     );
     const references = `transfer ${ms(transfer)}, JSON.parse ${ms(median(parse))}`;
     if (Number.isFinite(condition.firstGoalMs)) {
@@ -255,12 +290,14 @@ async function visits(browser: Browser, server: RunningServer, text: string): Pr
       references,
       secondRows < 200,
     );
-    goal(
-      `no long task > 50 ms while reading and storing, ${condition.label}`,
-      ms(longest),
-      'worst of both visits',
-      longest <= 50,
-    );
+    for (const [phase, task] of Object.entries(longest)) {
+      goal(
+        `no long task > 50 ms, ${phase}, ${condition.label}`,
+        ms(task),
+        `worst of ${rounds}; JSON.parse ${ms(median(parse))}`,
+        task <= 50,
+      );
+    }
   }
 }
 
@@ -287,6 +324,14 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
     };
     const oneLoad = async (change: boolean) => {
       if (change) await admitAnother(server, bearer);
+      await page.evaluate(() => {
+        const tasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        Object.assign(window, { loadTasks: { tasks, observer } });
+      });
       const before = await taskSeconds();
       // The page's clock is a stand-in: the request is watched from outside it.
       const answered = page.waitForResponse((answer) => answer.url().endsWith('/guests'), {
@@ -296,7 +341,15 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
       await answered;
       // The changed guest is written in a few slices after its answer.
       await page.waitForTimeout(1_500);
-      return (await taskSeconds()) - before;
+      const mainThread = (await taskSeconds()) - before;
+      const longest = await page.evaluate(() => {
+        const { tasks, observer } = (
+          window as unknown as { loadTasks: { tasks: number[]; observer: PerformanceObserver } }
+        ).loadTasks;
+        observer.disconnect();
+        return Math.max(0, ...tasks);
+      });
+      return { mainThread: mainThread * 1000, longest };
     };
     const idle = async () => {
       const before = await taskSeconds();
@@ -304,20 +357,31 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
       return (await taskSeconds()) - before;
     };
     const floor = (await idle()) * 1000;
-    const unchanged = (await oneLoad(false)) * 1000;
-    const changed = (await oneLoad(true)) * 1000;
+    const unchanged = await oneLoad(false);
+    const changed = await oneLoad(true);
     const budget = 0.05 * period;
     console.log(
-      `background load at ${bigGuests} guests, CPU ${cpuRate}x: main thread ${ms(changed)} with one guest` +
-        ` changed, ${ms(unchanged)} unchanged (304); the page idle over the same wait ${ms(floor)};` +
-        ` period ${ms(period)}`,
+      `background load at ${bigGuests} guests, CPU ${cpuRate}x: main thread ${ms(changed.mainThread)}` +
+        ` with one guest changed, ${ms(unchanged.mainThread)} unchanged (304); the page idle over the` +
+        ` same wait ${ms(floor)}; period ${ms(period)}`,
     );
     goal(
       `one background load < 5 % of its period, CPU ${cpuRate}x`,
-      ms(changed),
+      ms(changed.mainThread),
       `budget ${ms(budget)}, idle floor ${ms(floor)}`,
-      changed < budget,
+      changed.mainThread < budget,
     );
+    for (const [label, load] of [
+      ['one guest changed', changed],
+      ['unchanged (304)', unchanged],
+    ] as const) {
+      goal(
+        `no long task > 50 ms, background load, ${label}, CPU ${cpuRate}x`,
+        ms(load.longest),
+        `main thread in all ${ms(load.mainThread)}`,
+        load.longest <= 50,
+      );
+    }
     await context.close();
   }
 }

@@ -419,77 +419,81 @@ try {
     return page;
   };
 
-  const screens = await newPage();
-  await screens.goto(`${server.url}/e2e/harness/events.html`);
-  await screens.waitForFunction(() => window.eventsHarness !== undefined);
-  await screens.evaluate(
-    ([apiBase, email, password]) => window.eventsHarness.mountServed(apiBase, email, password),
-    [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
-  );
-  await screens.locator('.event-card').first().waitFor();
-  report('The screens over the event service, the store in memory:', await measure(screens));
-  await screens.context().close();
+  // UI_BENCH_ONLY=guest-list-loads runs the guest-list loads alone.
+  if (process.env.UI_BENCH_ONLY === 'guest-list-loads') await benchGuestListLoads(browser, server);
+  else {
+    const screens = await newPage();
+    await screens.goto(`${server.url}/e2e/harness/events.html`);
+    await screens.waitForFunction(() => window.eventsHarness !== undefined);
+    await screens.evaluate(
+      ([apiBase, email, password]) => window.eventsHarness.mountServed(apiBase, email, password),
+      [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
+    );
+    await screens.locator('.event-card').first().waitFor();
+    report('The screens over the event service, the store in memory:', await measure(screens));
+    await screens.context().close();
 
-  const app = await newPage();
-  await app.addInitScript(watchStoreWork);
-  await installFakeCamera(app);
-  await app.goto(`${server.url}/`);
-  await app.getByLabel('Email').fill(defaultSettings.staffEmail);
-  await app.getByLabel('Password', { exact: true }).fill(defaultSettings.staffPassword);
-  await app.getByRole('button', { name: 'Login' }).click();
-  await app.locator('.event-card').first().waitFor();
-  await storeWork(app);
-  const inApp = await measure(app);
-  report('The app with its store:', inApp);
-  const openingWrites = entriesWritten(await storeWork(app), 'guests.store');
-  console.log(
-    `guest entries written to the store over the ${2 * openings} openings: ${openingWrites}` +
-      ` (each event's first opening stores its whole list)`,
-  );
-  const cameraView = await newPage();
-  await installFakeCamera(cameraView);
-  await cameraView.goto(`${server.url}/e2e/harness/camera-view.html`);
-  await cameraView.locator('[data-camera-status="running"]').waitFor();
-  const free = (await guestsOf(bigEventName)).guests.filter((g) => !g.checkedIn);
-  printVerdicts(
-    await verdictFigures({
-      app,
-      cameraView,
-      eventId: bigEventId,
-      openEvent: () => openEvent(app, bigEventName).then(() => undefined),
-      freeTickets: free.map((g) => g.ticket),
-    }),
-  );
-  await cameraView.context().close();
-  await openEvent(app, bigEventName);
-  const admission = await admitOne(app);
-  console.log(
-    `one admission at the big event: ${admission.reloads} guest-list requests and` +
-      ` ${admission.entries} guest entries written (${admission.compacted} more in a compaction)` +
-      ` in the ${afterAdmissionMs / 1000} s after it; a whole-list rewrite is ${2 * bigGuests}` +
-      ` (every entry removed and put again)`,
-  );
-  await app.context().close();
+    const app = await newPage();
+    await app.addInitScript(watchStoreWork);
+    await installFakeCamera(app);
+    await app.goto(`${server.url}/`);
+    await app.getByLabel('Email').fill(defaultSettings.staffEmail);
+    await app.getByLabel('Password', { exact: true }).fill(defaultSettings.staffPassword);
+    await app.getByRole('button', { name: 'Login' }).click();
+    await app.locator('.event-card').first().waitFor();
+    await storeWork(app);
+    const inApp = await measure(app);
+    report('The app with its store:', inApp);
+    const openingWrites = entriesWritten(await storeWork(app), 'guests.store');
+    console.log(
+      `guest entries written to the store over the ${2 * openings} openings: ${openingWrites}` +
+        ` (each event's first opening stores its whole list)`,
+    );
+    const cameraView = await newPage();
+    await installFakeCamera(cameraView);
+    await cameraView.goto(`${server.url}/e2e/harness/camera-view.html`);
+    await cameraView.locator('[data-camera-status="running"]').waitFor();
+    const free = (await guestsOf(bigEventName)).guests.filter((g) => !g.checkedIn);
+    printVerdicts(
+      await verdictFigures({
+        app,
+        cameraView,
+        eventId: bigEventId,
+        openEvent: () => openEvent(app, bigEventName).then(() => undefined),
+        freeTickets: free.map((g) => g.ticket),
+      }),
+    );
+    await cameraView.context().close();
+    await openEvent(app, bigEventName);
+    const admission = await admitOne(app);
+    console.log(
+      `one admission at the big event: ${admission.reloads} guest-list requests and` +
+        ` ${admission.entries} guest entries written (${admission.compacted} more in a compaction)` +
+        ` in the ${afterAdmissionMs / 1000} s after it; a whole-list rewrite is ${2 * bigGuests}` +
+        ` (every entry removed and put again)`,
+    );
+    await app.context().close();
 
-  await benchSlowServerCheck(await newPage(), server);
-  await benchGuestListLoads(browser, server);
+    await benchSlowServerCheck(await newPage(), server);
+    await benchGuestListLoads(browser, server);
 
-  console.log(`\nAt the end: ${load()}.`);
-  const tapToRows = median(inApp.big.open.map((o) => o.total));
-  const ownPart = median(inApp.big.open.map((o) => o.app));
-  const share = (100 * admission.entries) / bigGuests;
-  goal(
-    'an admission loads no guest list',
-    `${admission.reloads} requests`,
-    admission.reloads === 0,
-  );
-  goal('tap to rows < 1000 ms, big event, app with its store', ms(tapToRows), tapToRows < 1000);
-  goal("the app's own part (last byte to rows) < 400 ms", ms(ownPart), ownPart < 400);
-  goal(
-    `an admission writes < 1 % of ${bigGuests} guests`,
-    `${admission.entries} = ${share.toFixed(3)} %`,
-    share < 1,
-  );
+    console.log(`\nAt the end: ${load()}.`);
+    const tapToRows = median(inApp.big.open.map((o) => o.total));
+    const ownPart = median(inApp.big.open.map((o) => o.app));
+    const share = (100 * admission.entries) / bigGuests;
+    goal(
+      'an admission loads no guest list',
+      `${admission.reloads} requests`,
+      admission.reloads === 0,
+    );
+    goal('tap to rows < 1000 ms, big event, app with its store', ms(tapToRows), tapToRows < 1000);
+    goal("the app's own part (last byte to rows) < 400 ms", ms(ownPart), ownPart < 400);
+    goal(
+      `an admission writes < 1 % of ${bigGuests} guests`,
+      `${admission.entries} = ${share.toFixed(3)} %`,
+      share < 1,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

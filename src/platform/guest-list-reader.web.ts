@@ -48,7 +48,7 @@ export function workerGuestListReader(): GuestListReader {
         const id = ++jobs;
         waiting.set(id, { onRows, resolve, reject });
         const job: GuestListJob = { id, eventId, body, knownVersion, rowsPerMessage };
-        worker.postMessage(job, [body]);
+        worker.postMessage(job, body instanceof Blob ? [] : [body]);
       }),
   };
 }

@@ -5,7 +5,7 @@ import type { GuestJson } from '../models/guest.ts';
 export interface GuestListJob {
   readonly id: number;
   readonly eventId: string;
-  readonly body: ArrayBuffer;
+  readonly body: ArrayBuffer | Blob;
   readonly knownVersion: number | null;
   readonly rowsPerMessage: number;
 }
@@ -19,10 +19,16 @@ const differ = new GuestListDiffer();
 const decoder = new TextDecoder();
 const post = (message: GuestListMessage) => postMessage(message);
 
+/** The readings one after another, in the order asked: each compares with the one before. */
+let queue: Promise<void> = Promise.resolve();
+
 onmessage = (event: MessageEvent<GuestListJob>) => {
-  const { id, eventId, body, knownVersion, rowsPerMessage } = event.data;
+  queue = queue.then(() => readOne(event.data));
+};
+
+async function readOne({ id, eventId, body, knownVersion, rowsPerMessage }: GuestListJob) {
   try {
-    const text = decoder.decode(body);
+    const text = decoder.decode(body instanceof Blob ? await body.arrayBuffer() : body);
     const done = differ.read(
       eventId,
       text,
@@ -34,4 +40,4 @@ onmessage = (event: MessageEvent<GuestListJob>) => {
   } catch (error) {
     post({ id, error: error instanceof Error ? error.message : String(error) });
   }
-};
+}

@@ -242,7 +242,10 @@ export class EventProvider extends ObservableState {
     }
     if (saved === null || selection !== this._selections || this._eventGuests !== null)
       return false;
-    this._eventGuests = new GuestView(saved.guests);
+    const view = new GuestView(saved.guests);
+    await view.prepareOrders();
+    if (selection !== this._selections || this._eventGuests !== null) return false;
+    this._eventGuests = view;
     this._savedAt = saved.savedAt;
     this._showingSaved = true;
     this.notify();
@@ -291,9 +294,10 @@ export class EventProvider extends ObservableState {
       );
       return;
     }
+    const view = await this._viewOf(loaded);
     // A load asked for meanwhile, or another event, has the newer word.
     if (selection !== this._selections || this._isLoadingGuests) return;
-    this._showGuests(event, loaded, true);
+    this._showGuests(event, loaded, true, view);
     this.notify();
   }
 
@@ -341,9 +345,11 @@ export class EventProvider extends ObservableState {
       } catch (error) {
         failure = error;
       }
+      const view =
+        loaded !== null && selection === this._selections ? await this._viewOf(loaded) : null;
       const isCurrent = selection === this._selections;
       if (isCurrent && this._reloadAsked) continue;
-      if (loaded !== null) this._showGuests(event, loaded, isCurrent);
+      if (loaded !== null) this._showGuests(event, loaded, isCurrent, view);
       else if (isCurrent && this._eventGuests !== null) {
         debugLog(
           `EventProvider: the guests of event ${event.id} were not loaded: ${String(failure)}`,
@@ -357,8 +363,25 @@ export class EventProvider extends ObservableState {
     this.notify();
   }
 
-  /** Shows the list if it is of the open selection and counts it into the event list; stores both later. */
-  private _showGuests(event: Event, loaded: LoadedGuests, isCurrent: boolean): void {
+  /** The view of a loaded list with its orders made between frames; null when it shows as the list shown. */
+  private async _viewOf(loaded: LoadedGuests): Promise<GuestView | null> {
+    const shown = this._eventGuests;
+    if (loaded.unchanged && shown !== null && sameAsShown(shown.source, loaded.guests)) return null;
+    const view = new GuestView(loaded.guests);
+    await view.prepareOrders();
+    return view;
+  }
+
+  /**
+   * Shows the list if it is of the open selection, in `view` when one was made for it, and counts it
+   * into the event list; stores both later.
+   */
+  private _showGuests(
+    event: Event,
+    loaded: LoadedGuests,
+    isCurrent: boolean,
+    view: GuestView | null,
+  ): void {
     const { guests } = loaded;
     if (isCurrent) this._lastMainThreadMs = loaded.mainThreadMs;
     // The same list as shown keeps its view, and with it every count and index made of it.
@@ -386,7 +409,7 @@ export class EventProvider extends ObservableState {
     };
     if (isCurrent) {
       const previous = this._eventGuests;
-      this._eventGuests = new GuestView(guests);
+      this._eventGuests = view?.source === guests ? view : new GuestView(guests);
       void this._eventGuests.prepareSearch(previous);
       this._guestsNote = null;
       this._showingSaved = loaded.fromDevice;

@@ -33,12 +33,30 @@ describe('guest view sort', () => {
       ['Al B', 'Al ', 'Al  '],
       ['Al ', 'Al  ', 'Al B'],
     ],
-  ])('%s', (_, input, expected) => {
+  ])('%s, sorted at once or between frames', async (_, input, expected) => {
     const guests = input.map((full) => {
       const space = full.indexOf(' ');
       return guest(full.slice(0, space), full.slice(space + 1));
     });
     expect(names(new GuestView(guests).select('', false, GuestSortOption.name))).toEqual(expected);
+    const prepared = new GuestView(guests);
+    await prepared.prepareOrders();
+    expect(names(prepared.select('', false, GuestSortOption.name))).toEqual(expected);
+  });
+
+  it('keeps guests of one name in the order of the list, sorted at once or between frames', async () => {
+    const guests = ['T3', 'T1', 'T2'].map((ticket) => guest('Ann', 'Abe', false, '', ticket));
+    const tickets = (view: GuestView) =>
+      view.select('', false, GuestSortOption.name).map((g) => g.ticket);
+    const prepared = new GuestView([guest('Zed', 'Z', false, '', 'T9'), ...guests]);
+    await prepared.prepareOrders();
+    expect(tickets(prepared)).toEqual(['T3', 'T1', 'T2', 'T9']);
+    expect(tickets(new GuestView([guest('Zed', 'Z', false, '', 'T9'), ...guests]))).toEqual([
+      'T3',
+      'T1',
+      'T2',
+      'T9',
+    ]);
   });
 
   it('by check-in status puts every checked-in guest first, each group by full name', () => {

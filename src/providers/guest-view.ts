@@ -1,6 +1,7 @@
 // The guest list as the event details screen shows it: filtered, searched and sorted, from orders and a
 // search index worked out once per loaded list, each answer kept until the list or the question changes.
 import { GuestSortOption, type Guest } from '../models/guest.ts';
+import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
 import { foldForSearch } from './search-fold.ts';
 
 /** Between the folded fields of an entry's search text; a needle holding it is checked field by field. */
@@ -78,8 +79,52 @@ function ordersOf(byName: Entry[]): Orders {
   return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
 }
 
-/** How many entries one slice of `prepareSearch` folds: a few milliseconds on a slow phone. */
-const entriesPerSlice = 2000;
+/**
+ * The orders of `ordersOf`, made in slices between frames: the names sorted as texts, the guests of
+ * one name in the order of the list, as `byFullName` sorts them.
+ */
+async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
+  const spent = sliceClock();
+  // Looks at the clock every 500 entries, so that a short list is sorted with no turn of the page.
+  const pause = async (i: number) => {
+    if (i % 500 === 499 && spent()) await nextTurn();
+  };
+  const byName = new Map<string, Entry[]>();
+  for (let i = 0; i < source.length; i++) {
+    const guest = source[i];
+    if (guest === undefined) continue;
+    const entry = { guest, fullName: guest.fullName };
+    const same = byName.get(entry.fullName);
+    if (same === undefined) byName.set(entry.fullName, [entry]);
+    else same.push(entry);
+    await pause(i);
+  }
+  const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
+  // The three orders of `ordersOf` made in the same pass.
+  const all: Entry[] = [];
+  const checkedIn: Entry[] = [];
+  const notIn: Entry[] = [];
+  for (let i = 0; i < names.length; i++) {
+    for (const entry of byName.get(names[i] ?? '') ?? []) {
+      all.push(entry);
+      (entry.guest.checkedIn ? checkedIn : notIn).push(entry);
+    }
+    await pause(i);
+  }
+  const guests = (entries: Entry[]) => entries.map((entry) => entry.guest);
+  const checkedInGuests = guests(checkedIn);
+  if (all.length >= 500 && spent()) await nextTurn();
+  const byNameGuests = guests(all);
+  if (all.length >= 500 && spent()) await nextTurn();
+  return {
+    byName: { entries: all, guests: byNameGuests },
+    byStatus: {
+      entries: checkedIn.concat(notIn),
+      guests: checkedInGuests.concat(guests(notIn)),
+    },
+    checkedIn: { entries: checkedIn, guests: checkedInGuests },
+  };
+}
 
 export class GuestView {
   private _orders: Orders | null = null;
@@ -95,6 +140,13 @@ export class GuestView {
     ));
   }
 
+  /** Sorts the list between frames, so that the first answer of `select` finds its orders made. */
+  async prepareOrders(): Promise<void> {
+    if (this._orders !== null) return;
+    const orders = await ordersInSlices(this.source);
+    this._orders ??= orders;
+  }
+
   /**
    * Builds the search index between frames, a slice per task, so that the first keystroke finds it
    * made; a search that comes sooner makes what is left itself. Guests that `previous` (the list this
@@ -103,24 +155,23 @@ export class GuestView {
   async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const spent = sliceClock();
     const known = new Map<string, Entry>();
-    for (const entry of previous?._orders?.byName.entries ?? []) {
-      if (entry.search) known.set(entry.guest.ticket, entry);
+    const before = previous?._orders?.byName.entries ?? [];
+    for (let i = 0; i < before.length; i++) {
+      if (i % 256 === 255 && spent()) await nextTurn();
+      const entry = before[i];
+      if (entry?.search) known.set(entry.guest.ticket, entry);
     }
     const { entries } = this._sorted.byName;
-    for (let start = 0; start < entries.length; start += entriesPerSlice) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const end = Math.min(entries.length, start + entriesPerSlice);
-      for (let i = start; i < end; i++) {
-        const entry = entries[i];
-        if (!entry || entry.search) continue;
-        const { guest } = entry;
-        const before = known.get(guest.ticket);
-        entry.search =
-          before?.search && searchedAlike(before.guest, guest)
-            ? before.search
-            : searchTextOf(guest);
-      }
+    for (let i = 0; i < entries.length; i++) {
+      if (i % 64 === 63 && spent()) await nextTurn();
+      const entry = entries[i];
+      if (!entry || entry.search) continue;
+      const { guest } = entry;
+      const folded = known.get(guest.ticket);
+      entry.search =
+        folded?.search && searchedAlike(folded.guest, guest) ? folded.search : searchTextOf(guest);
     }
   }
 

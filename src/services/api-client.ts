@@ -17,7 +17,10 @@ export class ApiRequest {
     readonly headers: Readonly<Record<string, string>> = {},
     /** Marks the one repeat after a token refresh, so that it never starts another. */
     readonly isRepeat: boolean = false,
-    /** The answer's body as its bytes (an `ArrayBuffer`), undecoded, for a caller that reads it elsewhere. */
+    /**
+     * The answer's body undecoded, for a caller that reads it elsewhere: a `Blob` in a page, whose
+     * bytes stay out of the page's heap, else its bytes (an `ArrayBuffer`).
+     */
     readonly wantsBytes: boolean = false,
   ) {}
 
@@ -231,6 +234,9 @@ function headersOf(answer: AxiosResponse): Record<string, string> {
   return headers;
 }
 
+/** Whether requests go out through the page's own requests, which can leave a body in a `Blob`. */
+const pageRequests = typeof XMLHttpRequest === 'function';
+
 /** The body as an `ArrayBuffer`: Node's adapter gives a `Buffer` over a shared pool. */
 function bytesOf(data: unknown): ArrayBuffer {
   if (data instanceof ArrayBuffer) return data;
@@ -345,7 +351,8 @@ export class ApiClient {
             : request.headers,
         signal: controller.signal,
         ...(request.wantsBytes && {
-          responseType: 'arraybuffer',
+          // Made into one buffer on the page, a long answer holds up its frames.
+          responseType: pageRequests ? 'blob' : 'arraybuffer',
           transformResponse: (data: unknown) => data,
         }),
         onDownloadProgress: () => {
@@ -355,7 +362,11 @@ export class ApiClient {
           timer = setTimeout(expire('receiveTimeout'), this._settings.receiveTimeoutMs);
         },
       });
-      const data: unknown = request.wantsBytes ? bytesOf(answer.data) : answer.data;
+      const data: unknown = !request.wantsBytes
+        ? answer.data
+        : answer.data instanceof Blob
+          ? answer.data
+          : bytesOf(answer.data);
       return new ApiResponse(
         request,
         answer.status,

@@ -14,6 +14,9 @@ import {
   type StoreCollection,
 } from '../store/index.ts';
 
+/** How long this device's own admissions are noted: past it, the server's word alone decides. */
+const admissionsKeptMs = 30 * 24 * 60 * 60 * 1000;
+
 /** A copy of what the server has: a file that cannot be decoded is moved aside and the collection starts empty. */
 const openOptions: OpenOptions = { moveAsideUndecodable: true };
 
@@ -124,7 +127,9 @@ async function putInSlices<T>(collection: StoreCollection<T>, pairs: [string, T]
     const took = performance.now() - began;
     start += size;
     await written;
-    size = Math.max(50, Math.min(5_000, Math.round((size * sliceBudgetMs) / Math.max(took, 0.5))));
+    // At most twice as many as the last: one quick slice says little about the next.
+    const fitting = Math.round((size * sliceBudgetMs) / Math.max(took, 0.5));
+    size = Math.max(50, Math.min(5_000, 2 * size, fitting));
     if (start < pairs.length) await nextTurn();
   }
 }
@@ -191,6 +196,27 @@ export class CacheService {
       eventPages: await eventPages,
       admittedHere: await admittedHere,
     };
+    // Ahead of the first list read from the device, between the page's frames.
+    void this._collections.guests.prepareOrder();
+    await this._forgetOldAdmissions(DateTime.now());
+  }
+
+  /** Keeps the notes of this device's admissions from growing with every event it ever served. */
+  private async _forgetOldAdmissions(now: DateTime): Promise<void> {
+    const admitted = this._opened().admittedHere;
+    const oldest = now.millisecondsSinceEpoch - admissionsKeptMs;
+    // Their order made between frames: many notes make no long task at start-up.
+    await admitted.prepareOrder();
+    const old = admitted
+      .entries()
+      .filter(([, admission]) => admission.timestamp.millisecondsSinceEpoch < oldest)
+      .map(([key]) => key);
+    if (old.length === 0) return;
+    try {
+      await admitted.removeMany(old);
+    } catch (failure) {
+      debugLog(`CacheService: old admissions were not removed: ${String(failure)}`);
+    }
   }
 
   private _opened() {
@@ -371,6 +397,7 @@ export class CacheService {
     }
     // The keys as stored, never made again from the records: entries stored under an older key
     // (the e-mail address) are replaced by this write.
+    await collection.prepareOrder();
     const ownKeys = this._storedGuests(collection, eventId).map(([key]) => key);
     await writeDifference(collection, ownKeys, wanted, (a, b) => a.equals(b));
     return unkeyable === 0;
@@ -388,12 +415,14 @@ export class CacheService {
    * with the queued mark on those whose admission waits on this device.
    */
   async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+    const collection = this._opened().guests;
+    await collection.prepareOrder();
     await this._guestWrites.get(eventId);
-    const stored = this._storedGuests(this._opened().guests, eventId);
-    return this.withQueuedCheckIns(
-      eventId,
-      stored.map(([, guest]) => guest),
-    );
+    // The values alone: no pair is made per guest of a long list.
+    const stored = collection
+      .recordsWithPrefix(guestPrefix(eventId))
+      .filter((guest) => guest.event === eventId);
+    return this.withQueuedCheckIns(eventId, stored);
   }
 
   /**

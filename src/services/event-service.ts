@@ -9,6 +9,7 @@ import type { User } from '../models/user.ts';
 import { inPlaceGuestListReader, type GuestListReader } from '../platform/guest-list-reader.ts';
 import { atOnce, type WhenIdle } from '../platform/idle-time.ts';
 import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
+import { nextTurn, sliceClock } from '../utils/sliced-sort.ts';
 import { storesEveryGuest } from './cache-service.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
@@ -79,6 +80,18 @@ type ReadAnswer =
       mainThreadMs: number;
     }
   | { kind: 'full'; guests: Guest[]; version: number; tag: string | null; mainThreadMs: number };
+
+/** The guests by ticket, gathered in slices between frames: a long list would hold up the page. */
+async function guestsByTicket(guests: readonly Guest[]): Promise<Map<string, Guest>> {
+  const byTicket = new Map<string, Guest>();
+  const spent = sliceClock();
+  for (let i = 0; i < guests.length; i++) {
+    if (i % 256 === 255 && spent()) await nextTurn();
+    const guest = guests[i];
+    if (guest !== undefined) byTicket.set(guest.ticket, guest);
+  }
+  return byTicket;
+}
 
 function isGuest(guest: Guest | undefined): guest is Guest {
   return guest !== undefined;
@@ -305,7 +318,9 @@ export class EventService {
     known: KnownList,
   ): Promise<ReadAnswer> {
     const body = response.data;
-    if (!(body instanceof ArrayBuffer)) throw new TypeError('The guest list came without a body');
+    if (!(body instanceof ArrayBuffer || body instanceof Blob)) {
+      throw new TypeError('The guest list came without a body');
+    }
     let mainThreadMs = 0;
     const timed = <T>(work: () => T): T => {
       const start = performance.now();
@@ -316,11 +331,8 @@ export class EventService {
       }
     };
     // Rows equal to the known guest keep that guest: unchanged rows stay the same objects.
-    let knownByTicket: Map<string, Guest> | null = null;
-    const knownGuest = (ticket: string) => {
-      knownByTicket ??= new Map(known.guests.map((guest) => [guest.ticket, guest]));
-      return knownByTicket.get(ticket);
-    };
+    const knownByTicket = await guestsByTicket(known.guests);
+    const knownGuest = (ticket: string) => knownByTicket.get(ticket);
     const built: Guest[] = [];
     // A row that is no guest fails the whole reading, once the reader is done.
     let unreadable: unknown = null;

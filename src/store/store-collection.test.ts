@@ -174,6 +174,51 @@ describe('reading by key prefix', () => {
   });
 });
 
+describe('the key order built in slices ahead of the first read', () => {
+  // Enough keys for several runs of the sort; written out of order, so that the file holds them so.
+  const keys = Array.from({ length: 5_000 }, (_, i) => `g_${(i * 7919) % 5_000}`);
+  const inOrder = (model: Map<string, string>) =>
+    [...model.keys()].sort().map((key) => model.get(key));
+
+  it.each<
+    [string, (things: StoreCollection<unknown>, model: Map<string, string>) => Promise<void>]
+  >([
+    ['nothing happens meanwhile', async () => {}],
+    [
+      'keys join and leave while it is built',
+      async (things, model) => {
+        const joining = Array.from({ length: 40 }, (_, i) => `g_new${i}`);
+        await things.putMany(joining.map((key) => [key, key]));
+        await things.removeMany(['g_1', 'g_4999']);
+        await things.put('g_0', 'changed');
+        for (const key of joining) model.set(key, key);
+        model.delete('g_1');
+        model.delete('g_4999');
+        model.set('g_0', 'changed');
+      },
+    ],
+    [
+      'a read comes before it is ready',
+      async (things, model) => {
+        expect(things.recordsWithPrefix('g_')).toEqual(inOrder(model));
+      },
+    ],
+  ])('reads in key order when %s', async (_, meanwhile) => {
+    const things = await LocalStore.openCollection('things');
+    await things.putMany(keys.map((key) => [key, key]));
+    const reopened = await reopen();
+    const model = new Map(keys.map((key) => [key, key]));
+    // Slices of no time: a turn after every look at the clock, so that the work above falls between them.
+    const prepared = reopened.prepareOrder(0);
+    await meanwhile(reopened, model);
+    await prepared;
+    expect(reopened.recordsWithPrefix('g_')).toEqual(inOrder(model));
+    await reopened.put('g_00', 'one more');
+    model.set('g_00', 'one more');
+    expect(reopened.records()).toEqual(inOrder(model));
+  });
+});
+
 describe('repair', () => {
   const three = () => [entries(['a', 'first']), entries(['b', 'second']), entries(['c', 'third'])];
 

@@ -19,6 +19,7 @@ import { RecordReader } from './record-reader.ts';
 import type { LayoutRegistry, RecordType } from './record-adapter.ts';
 import { RecordWriter, checkKey, typeName } from './record-writer.ts';
 import { SlotTable } from './slot-table.ts';
+import { nextTurn, sliceBudgetMs, sliceClock } from '../utils/sliced-sort.ts';
 import type { StoreKey } from './store-values.ts';
 
 export type { CollectionFiles, KeptAside, OpenOptions } from './append-log.ts';
@@ -37,6 +38,10 @@ export class StoreCollection<T> {
   private _slots = new SlotTable();
   /** The live slots in key order, once someone asked for an order; kept up to date from then on. */
   private _order: KeyOrder | undefined;
+  /** The build of the key order in slices, while one runs. */
+  private _ordering: Promise<void> | undefined;
+  /** Counted up whenever keys join or leave: an order built in slices meanwhile is out of date. */
+  private _keyChanges = 0;
   private _records: T[] | undefined;
   private _liveCount = 0;
   private _deadCount = 0;
@@ -68,7 +73,7 @@ export class StoreCollection<T> {
       const skipped: EntryPlace[] = [];
       let end: number;
       try {
-        end = collection._load(bytes, keep ? skipped : null);
+        end = await collection._load(bytes, keep ? skipped : null);
       } catch (error) {
         if (error instanceof Error) {
           error.message = `Collection "${name}" could not be decoded: ${error.message}`;
@@ -102,6 +107,27 @@ export class StoreCollection<T> {
     return slot >= 0 && slots.live[slot] === 1 ? (slots.values[slot] as T) : null;
   }
 
+  /**
+   * Builds the key order in slices between the page's frames, unless a read has needed it already,
+   * so that the first read in key order finds it made; resolves once it is there. A slice takes about
+   * `sliceMs`.
+   */
+  prepareOrder(sliceMs = sliceBudgetMs): Promise<void> {
+    this._ordering ??= this._buildOrder(sliceMs);
+    return this._ordering;
+  }
+
+  private async _buildOrder(sliceMs: number): Promise<void> {
+    while (this._order === undefined && !this._closed) {
+      const changes = this._keyChanges;
+      const stale = () => this._order !== undefined || this._closed || changes !== this._keyChanges;
+      const built = await KeyOrder.inSlices(this._slots, stale, sliceMs);
+      // Keys that joined or left while it was built: built again.
+      if (built !== null && !stale()) this._order = built;
+    }
+    this._ordering = undefined;
+  }
+
   /** All values, in key order. */
   records(): T[] {
     if (!this._records) {
@@ -119,7 +145,7 @@ export class StoreCollection<T> {
   /** The values whose text key starts with `prefix`, in key order. */
   recordsWithPrefix(prefix: string): T[] {
     const values = this._slots.values;
-    return this._slotsWithPrefix(prefix).map((slot) => values[slot] as T);
+    return Array.from(this._slotsWithPrefix(prefix), (slot) => values[slot] as T);
   }
 
   /** Every key with its value, in key order: a record is known by the key it is stored under. */
@@ -138,7 +164,10 @@ export class StoreCollection<T> {
   /** The keys that start with `prefix`, each with its value, in key order. */
   entriesWithPrefix(prefix: string): [string, T][] {
     const { keys, values } = this._slots;
-    return this._slotsWithPrefix(prefix).map((slot) => [keys[slot] as string, values[slot] as T]);
+    return Array.from(this._slotsWithPrefix(prefix), (slot): [string, T] => [
+      keys[slot] as string,
+      values[slot] as T,
+    ]);
   }
 
   put(key: StoreKey, value: T): Promise<void> {
@@ -234,8 +263,9 @@ export class StoreCollection<T> {
   /**
    * Decodes the entries of a data file into the slots; returns where the good entries end. With
    * `skipped`, an entry that cannot be decoded is left out and noted there; without, decoding fails.
+   * A long file is decoded in slices, with turns of the page between them.
    */
-  private _load(file: Uint8Array, skipped: EntryPlace[] | null): number {
+  private async _load(file: Uint8Array, skipped: EntryPlace[] | null): Promise<number> {
     // A plain view: parts of a Node buffer cost a buffer object each.
     const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -244,9 +274,11 @@ export class StoreCollection<T> {
     // Room for a guess at the number of entries, so that the arrays rarely grow while loading.
     slots.reserve(Math.ceil(bytes.length / 128));
     let offset = 0;
-    for (;;) {
+    const spent = sliceClock();
+    for (let entries = 1; ; entries++) {
       const length = wholeEntryLength(view, offset);
       if (length === 0) break;
+      if (entries % 256 === 0 && spent()) await nextTurn();
       reader.moveTo(offset + 4, offset + length - 4);
       if (skipped === null) this._loadEntry(reader, offset, length);
       else {
@@ -412,23 +444,15 @@ export class StoreCollection<T> {
     return removed;
   }
 
-  /** The slots whose text key starts with `prefix`, in key order. */
-  private _slotsWithPrefix(prefix: string): number[] {
+  /** The slots whose text key starts with `prefix`, in key order: a run of the order, found by halving. */
+  private _slotsWithPrefix(prefix: string): Int32Array {
     const order = this._ensureOrder();
-    const inOrder = order.slots;
-    const keys = this._slots.keys;
-    const slots: number[] = [];
-    for (let i = order.lowerBound(prefix); i < order.length; i++) {
-      const slot = inOrder[i] ?? 0;
-      const key = keys[slot];
-      if (typeof key !== 'string' || !key.startsWith(prefix)) break;
-      slots.push(slot);
-    }
-    return slots;
+    const start = order.lowerBound(prefix);
+    return order.slots.slice(start, order.prefixEnd(prefix, start));
   }
 
   private _ensureOrder(): KeyOrder {
-    this._order ??= new KeyOrder(this._slots);
+    this._order ??= KeyOrder.of(this._slots);
     return this._order;
   }
 
@@ -436,9 +460,10 @@ export class StoreCollection<T> {
   private _changedLiveness(joined: number[], left: number[]): void {
     this._records = undefined;
     this._liveCount += joined.length - left.length;
+    if (joined.length > 0 || left.length > 0) this._keyChanges++;
     if (!this._order) return;
     if (left.length > 0) this._order.leave(left);
-    // Too many to place one by one: the order is built afresh when it is next read.
+    // Too many to place one by one: the order is built afresh for the next read.
     if (joined.length > 0 && !this._order.join(joined)) this._order = undefined;
   }
 
