@@ -7,9 +7,11 @@ import { bigEventId } from '../server/seed.ts';
 import type { RunningServer } from '../server/server.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { refreshPeriod } from '../src/providers/event-provider.ts';
+import { benchFling } from './fling.ts';
 
 const bigEventName = 'Big Benchmark Festival';
-const baselineEventName = 'Tech Meetup #42: Offline First';
+/** 300 guests: a small list, yet longer than the fling's swipe. */
+const smallEventName = 'Rooftop Sessions: Ólafur & Friends';
 const bigGuests = 50_000;
 const rounds = 3;
 const details = '.nav-page[data-route="FadePageRoute"]';
@@ -397,58 +399,25 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
   }
 }
 
-/** Frames dropped in a fast fling through the big list at 4x, beside the same fling through the small one. */
+/** A fling through the rows of the big list and its floors, unthrottled and at 4x (see fling.ts). */
 async function flings(browser: Browser, server: RunningServer): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (target) => target;');
   await signIn(page, server);
-  const cdp = await context.newCDPSession(page);
-  const dropped = async () => {
-    await page
-      .locator(`${details} ion-content.guest-list`)
-      .evaluate(async (content: HTMLIonContentElement) => {
-        (await content.getScrollElement()).scrollTop = 0;
-      });
-    await page.evaluate(() => {
-      const state = { frames: 0, missed: 0, last: performance.now(), on: true };
-      Object.assign(window, { flingFrames: state });
-      const tick = (now: number) => {
-        state.frames++;
-        state.missed += Math.max(0, Math.round((now - state.last) / (1000 / 60)) - 1);
-        state.last = now;
-        if (state.on) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 206,
-      y: 750,
-      yDistance: -8_000,
-      speed: 8_000,
-      gestureSourceType: 'touch',
-    });
-    const { frames, missed } = await page.evaluate(() => {
-      const state = (
-        window as unknown as { flingFrames: { frames: number; missed: number; on: boolean } }
-      ).flingFrames;
-      state.on = false;
-      return state;
-    });
-    return (100 * missed) / (frames + missed);
-  };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await visit(page, bigEventName);
-  const big = await dropped();
-  await back(page);
-  await visit(page, baselineEventName);
-  const small = await dropped();
-  goal(
-    'a fling drops < 10 % of frames at 50,000 guests, CPU 4x',
-    `${big.toFixed(1)} %`,
-    `small event ${small.toFixed(1)} %`,
-    big < 10,
-  );
+  await benchFling({
+    page,
+    cdp: await context.newCDPSession(page),
+    // The list is stored by the time the visit ends: its storing does not fall into the fling.
+    open: async (name) => void (await visit(page, name)),
+    back: () => back(page),
+    bigEventName,
+    bigGuests,
+    smallEventName,
+    // The details screen's fixed row height.
+    rowHeight: 90,
+    list: `${details} ion-content.guest-list`,
+  });
   await context.close();
 }
 

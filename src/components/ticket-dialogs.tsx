@@ -11,6 +11,7 @@ import { clockText, dayAtClockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import type { TicketProvider } from '../providers/ticket-provider.ts';
 import type { ScanFeedback } from '../services/scan-feedback.ts';
+import { afterPaint } from '../utils/after-paint.ts';
 import { curves } from '../utils/transitions.ts';
 import { Icon } from './icon.tsx';
 import type { IconName } from './icon-names.ts';
@@ -263,10 +264,12 @@ export function TicketValidationDialog({
     if (!isShown.current) return;
     setIsCheckingIn(false);
     if (admitted) {
-      events.guestAdmitted(event.id, ticket.id, tickets.lastCheckInQueued);
       setIsCheckedIn(true);
       feedback.signal('accepted');
       if (admitAtOnce) closing.current = setTimeout(close, admittedShownMs);
+      // The verdict first: marking the guest's row takes longer than a frame at a big event.
+      const queued = tickets.lastCheckInQueued;
+      afterPaint(() => events.guestAdmitted(event.id, ticket.id, queued));
     } else {
       void showErrorDialog(
         'Check-in Failed',

@@ -274,6 +274,35 @@ describe('CacheService', () => {
   });
 });
 
+describe("this device's own admissions", () => {
+  const day = 24 * 60 * 60 * 1000;
+  const admittedDaysAgo = (ticketId: string, days: number) =>
+    new CheckInRequest({
+      eventId: 'ev',
+      ticketId,
+      timestamp: DateTime.fromEpochMilliseconds(Date.now() - days * day, { isUtc: false }),
+    });
+
+  it('are kept for 30 days, then forgotten at the next start', async () => {
+    for (const [ticket, days] of [
+      ['T-today', 0],
+      ['T-29', 29],
+      ['T-31', 31],
+      ['T-400', 400],
+    ] as const) {
+      await cache.noteAdmittedHere(admittedDaysAgo(ticket, days));
+    }
+    // Until the next start, all are kept.
+    expect(cache.admittedHere('ev', 'T-31')).not.toBeNull();
+    await LocalStore.resetForTests();
+    await startStore();
+    const kept = ['T-today', 'T-29', 'T-31', 'T-400'].filter(
+      (ticket) => cache.admittedHere('ev', ticket) !== null,
+    );
+    expect(kept).toEqual(['T-today', 'T-29']);
+  });
+});
+
 describe('the note of a saved guest list', () => {
   const savedAt = DateTime.parse('2026-05-01T17:45:00Z');
 

@@ -14,6 +14,9 @@ import {
   type StoreCollection,
 } from '../store/index.ts';
 
+/** How long this device's own admissions are noted: past it, the server's word alone decides. */
+const admissionsKeptMs = 30 * 24 * 60 * 60 * 1000;
+
 /** A copy of what the server has: a file that cannot be decoded is moved aside and the collection starts empty. */
 const openOptions: OpenOptions = { moveAsideUndecodable: true };
 
@@ -195,6 +198,25 @@ export class CacheService {
     };
     // Ahead of the first list read from the device, between the page's frames.
     void this._collections.guests.prepareOrder();
+    await this._forgetOldAdmissions(DateTime.now());
+  }
+
+  /** Keeps the notes of this device's admissions from growing with every event it ever served. */
+  private async _forgetOldAdmissions(now: DateTime): Promise<void> {
+    const admitted = this._opened().admittedHere;
+    const oldest = now.millisecondsSinceEpoch - admissionsKeptMs;
+    // Their order made between frames: many notes make no long task at start-up.
+    await admitted.prepareOrder();
+    const old = admitted
+      .entries()
+      .filter(([, admission]) => admission.timestamp.millisecondsSinceEpoch < oldest)
+      .map(([key]) => key);
+    if (old.length === 0) return;
+    try {
+      await admitted.removeMany(old);
+    } catch (failure) {
+      debugLog(`CacheService: old admissions were not removed: ${String(failure)}`);
+    }
   }
 
   private _opened() {

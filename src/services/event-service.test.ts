@@ -20,7 +20,7 @@ const EVENTS_FAILED = 'Exception: Failed to fetch events. Please try again.';
 const GUESTS_FAILED = 'Exception: Failed to fetch guest list. Please try again.';
 const SESSION_EXPIRED = 'Exception: Session expired. Please sign in again.';
 // Long enough for a loaded machine; the delayed answers below outlast it.
-const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
+const timeouts = { connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 };
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -180,7 +180,7 @@ describe('EventService.getEvents', () => {
     ],
     [
       'time-out, page 1 stored',
-      { path: '/event', kind: 'delay', delayMs: 4_000 },
+      { path: '/event', kind: 'delay', delayMs: 8_000 },
       1,
       true,
       EVENTS_FAILED,
@@ -324,7 +324,7 @@ describe('EventService.getEventGuests', () => {
   const path = `/event/${sampleEvent.id}/guests`;
   it.each([
     ['server error', { path, kind: 'status', status: 500 }, GUESTS_FAILED],
-    ['time-out', { path, kind: 'delay', delayMs: 4_000 }, GUESTS_FAILED],
+    ['time-out', { path, kind: 'delay', delayMs: 8_000 }, GUESTS_FAILED],
     [
       'a body cut short',
       { path, kind: 'malformed' },

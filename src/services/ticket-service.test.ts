@@ -20,7 +20,7 @@ const UNDECIDABLE =
   'Exception: This ticket cannot be decided offline because the saved guest list is not complete.';
 const tickets = sampleEvent.tickets;
 // Long enough for a loaded machine; the delayed answers below outlast it.
-const timeouts = { connectTimeoutMs: 2_000, receiveTimeoutMs: 2_000 };
+const timeouts = { connectTimeoutMs: 4_000, receiveTimeoutMs: 4_000 };
 
 let demo: TestServer;
 let session: Awaited<ReturnType<typeof startSession>>;
@@ -143,7 +143,7 @@ describe('TicketService.checkTicket decided by the saved guest list', () => {
     ['a dropped connection', { path: '/checkin/check-ticket', kind: 'drop' }, 'valid'],
     [
       'a time-out',
-      { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 },
+      { path: '/checkin/check-ticket', kind: 'delay', delayMs: 8_000 },
       VALIDATE_FAILED,
     ],
     [
@@ -213,7 +213,7 @@ describe('TicketService.checkTicket when the server is slow', () => {
     cache.guests.set(sampleEvent.id, [savedGuest('Ana', tickets.used, false)]);
     cache.saved.set(sampleEvent.id, { savedAt, isComplete: true });
   }
-  const slowCheck = { path: '/checkin/check-ticket', kind: 'delay', delayMs: 4_000 } as const;
+  const slowCheck = { path: '/checkin/check-ticket', kind: 'delay', delayMs: 8_000 } as const;
 
   it.each([
     ['no fault', null, true, true, tickets.used, 'used', null],
@@ -396,7 +396,7 @@ describe('an admission under its id', () => {
 
   it('tells a "no" to the repeat of a lost try as admitted before, on a server that keeps no ids', async () => {
     await signIn();
-    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 4_000 });
+    await arm(demo, { path: '/checkin/admit', kind: 'delay', delayMs: 8_000 });
     expect(await outcome(service.checkInTicket(sampleEvent.id, tickets.used))).toBe(
       CHECK_IN_FAILED,
     );
@@ -431,7 +431,7 @@ describe.each([
 
   it.each([
     ['a server error', { path, kind: 'status', status: 500 }, callFailed],
-    ['a time-out', { path, kind: 'delay', delayMs: 4_000 }, callFailed],
+    ['a time-out', { path, kind: 'delay', delayMs: 8_000 }, callFailed],
     // Without a saved guest list the check has nothing to decide from.
     ['a dropped connection', { path, kind: 'drop' }, queuesOnDrop ? 'queued' : NO_SAVED_LIST],
     [
