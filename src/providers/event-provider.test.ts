@@ -328,6 +328,39 @@ describe('EventProvider guest lists', () => {
     expect(provider.guests).toBeNull();
   });
 
+  it('marks an admission made while a list was on its way on that list too, and leaves older ones to the list', async () => {
+    const { service, provider } = setUp();
+    await withPages(provider, service, ['a']);
+    const selected = provider.selectEvent(event('a'));
+    service.guestCalls[0]?.answer.resolve(guestsOfA);
+    await selected;
+    const shownOf = () =>
+      provider.guests?.map((g) => [g.fullName, g.checkedIn, g.checkInWaiting]) ?? [];
+
+    // Admitted before the load began: the answer (or the device's overlay) has the word, and says no.
+    provider.guestAdmitted('a', 'T-amy.b', true);
+    const reload = provider.loadEventGuests();
+    // Admitted while the answer is on its way, which does not know it yet.
+    provider.guestAdmitted('a', 'T-zed.a', false);
+    service.guestCalls[1]?.answer.resolve([
+      guest('Zed', 'A', false, '', '', 3),
+      guest('amy', 'B'),
+      guest('Bo', 'C', true),
+    ]);
+    await reload;
+    expect(shownOf()).toEqual([
+      ['Bo C', true, false],
+      ['Zed A', true, false],
+      ['amy B', false, false],
+    ]);
+
+    // Once a list was loaded after it, the mark is the list's business.
+    const again = provider.loadEventGuests();
+    service.guestCalls[2]?.answer.resolve([guest('Zed', 'A'), guest('amy', 'B'), guest('Bo', 'C')]);
+    await again;
+    expect(shownOf().map(([, checkedIn]) => checkedIn)).toEqual([false, false, false]);
+  });
+
   it('shows the saved list at once, marked, until the answer replaces it; an unchanged answer keeps the same list', async () => {
     const { service, provider } = setUp();
     await withPages(provider, service, ['a']);

@@ -44,6 +44,19 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 const notSavedNote = 'This guest list could not be saved for offline use.';
 /** The note beside a list kept in view when its load failed: the door's rows are never swapped for an error. */
 const notLoadedNote = "The server's guest list could not be loaded; pull down to try again.";
+/** Marks the guests of these tickets checked in, `waiting` when the admission is queued on the device. */
+function admittedMark(
+  admissions: readonly { ticketId: string; waiting: boolean }[],
+): (guest: Guest) => Guest {
+  const waitingOf = new Map(admissions.map(({ ticketId, waiting }) => [ticketId, waiting]));
+  return (guest) => {
+    const waiting = waitingOf.get(guest.ticket);
+    return waiting === undefined || guest.checkedIn
+      ? guest
+      : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting });
+  };
+}
+
 /** Told with the first event opened after start-up set the saved guest lists aside. */
 const unreadableNote =
   'The saved guest list could not be read and is saved again at the next load.';
@@ -93,6 +106,12 @@ export class EventProvider extends ObservableState {
   private _guestListsShown = 0;
   private _savedAt: DateTime | null = null;
   private _showingSaved = false;
+  /**
+   * The admissions marked on the list shown, numbered: a list whose load was on its way before one of them
+   * may not know it yet, and gets the mark too.
+   */
+  private _admissions: { number: number; ticketId: string; waiting: boolean }[] = [];
+  private _admissionsMarked = 0;
   // The screens that want the open list kept fresh, and the timer of its next background load.
   private _freshHolders = 0;
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -221,6 +240,7 @@ export class EventProvider extends ObservableState {
     this._savedListNote = this._repairs?.takeUnreadableGuestListsNotice() ? unreadableNote : null;
     this._savedAt = null;
     this._showingSaved = false;
+    this._admissions = [];
     const selection = ++this._selections;
     this.notify();
     const load = this.loadEventGuests();
@@ -285,6 +305,7 @@ export class EventProvider extends ObservableState {
     const event = this._selectedEvent;
     if (event === null || this._isLoadingGuests || !this.eventService.isOnline) return;
     const selection = this._selections;
+    const marked = this._admissionsMarked;
     let loaded: LoadedGuests;
     try {
       loaded = await this.eventService.getEventGuests(event.id);
@@ -297,7 +318,7 @@ export class EventProvider extends ObservableState {
     const view = await this._viewOf(loaded);
     // A load asked for meanwhile, or another event, has the newer word.
     if (selection !== this._selections || this._isLoadingGuests) return;
-    this._showGuests(event, loaded, true, view);
+    this._showGuests(event, loaded, true, view, marked);
     this.notify();
   }
 
@@ -321,11 +342,8 @@ export class EventProvider extends ObservableState {
    */
   guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
-      this._eventGuests = this._eventGuests.withChanges((guest) =>
-        guest.ticket === ticketId && !guest.checkedIn
-          ? new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting })
-          : guest,
-      );
+      this._admissions.push({ number: ++this._admissionsMarked, ticketId, waiting });
+      this._eventGuests = this._eventGuests.withChanges(admittedMark([{ ticketId, waiting }]));
       this.notify();
     }
   }
@@ -338,6 +356,7 @@ export class EventProvider extends ObservableState {
       const selection = this._selections;
       this._guestLoadSelection = selection;
       this._reloadAsked = false;
+      const marked = this._admissionsMarked;
       let loaded: LoadedGuests | null = null;
       let failure: unknown = null;
       try {
@@ -349,7 +368,7 @@ export class EventProvider extends ObservableState {
         loaded !== null && selection === this._selections ? await this._viewOf(loaded) : null;
       const isCurrent = selection === this._selections;
       if (isCurrent && this._reloadAsked) continue;
-      if (loaded !== null) this._showGuests(event, loaded, isCurrent, view);
+      if (loaded !== null) this._showGuests(event, loaded, isCurrent, view, marked);
       else if (isCurrent && this._eventGuests !== null) {
         debugLog(
           `EventProvider: the guests of event ${event.id} were not loaded: ${String(failure)}`,
@@ -374,16 +393,21 @@ export class EventProvider extends ObservableState {
 
   /**
    * Shows the list if it is of the open selection, in `view` when one was made for it, and counts it
-   * into the event list; stores both later.
+   * into the event list; stores both later. `marked`: the admissions marked before its load began, which
+   * the list knows; those after it are marked on it again.
    */
   private _showGuests(
     event: Event,
     loaded: LoadedGuests,
     isCurrent: boolean,
     view: GuestView | null,
+    marked: number,
   ): void {
     const { guests } = loaded;
-    if (isCurrent) this._lastMainThreadMs = loaded.mainThreadMs;
+    if (isCurrent) {
+      this._lastMainThreadMs = loaded.mainThreadMs;
+      this._admissions = this._admissions.filter((admission) => admission.number > marked);
+    }
     // The same list as shown keeps its view, and with it every count and index made of it.
     if (
       isCurrent &&
@@ -409,7 +433,9 @@ export class EventProvider extends ObservableState {
     };
     if (isCurrent) {
       const previous = this._eventGuests;
-      this._eventGuests = view?.source === guests ? view : new GuestView(guests);
+      const fresh = view?.source === guests ? view : new GuestView(guests);
+      this._eventGuests =
+        this._admissions.length === 0 ? fresh : fresh.withChanges(admittedMark(this._admissions));
       void this._eventGuests.prepareSearch(previous);
       this._guestsNote = null;
       this._showingSaved = loaded.fromDevice;
