@@ -85,9 +85,21 @@ function guestKey(eventId: string, guest: Guest): string {
   return guestPrefix(eventId) + guest.ticket;
 }
 
-/** Whether the store holds every guest of the list under its key: else the saved list is not complete. */
-export function storesEveryGuest(eventId: string, guests: readonly Guest[]): boolean {
-  return guests.every((guest) => isStorableKey(guestKey(eventId, guest)));
+/**
+ * Whether the store holds every guest of the list under its key: else the saved list is not complete.
+ * Looked at in slices between frames, as a long list would hold up the page.
+ */
+export async function storesEveryGuest(
+  eventId: string,
+  guests: readonly Guest[],
+): Promise<boolean> {
+  const spent = sliceSpent();
+  for (let i = 0; i < guests.length; i++) {
+    if (spent()) await nextTurn();
+    const guest = guests[i];
+    if (guest !== undefined && !isStorableKey(guestKey(eventId, guest))) return false;
+  }
+  return true;
 }
 
 /** One pair per key: a later item replaces the value of the first, at the place of the first. */

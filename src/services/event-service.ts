@@ -269,7 +269,7 @@ export class EventService {
     let guests: readonly Guest[];
     if (reading.kind === 'unchanged') {
       guests = base;
-      write = Promise.resolve(storesEveryGuest(eventId, guests));
+      write = storesEveryGuest(eventId, guests);
     } else if (reading.kind === 'changes') {
       guests = reading.guests;
       write = this.cacheService

@@ -278,7 +278,7 @@ export class StoreCollection<T> {
     for (let entries = 1; ; entries++) {
       const length = wholeEntryLength(view, offset);
       if (length === 0) break;
-      if (entries % 256 === 0 && spent()) await nextTurn();
+      if (entries % 32 === 0 && spent()) await nextTurn();
       reader.moveTo(offset + 4, offset + length - 4);
       if (skipped === null) this._loadEntry(reader, offset, length);
       else {
