@@ -5,6 +5,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { bigEventId } from '../server/seed.ts';
 import type { RunningServer } from '../server/server.ts';
+import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { refreshPeriod } from '../src/providers/event-provider.ts';
 import { benchFling } from './fling.ts';
@@ -47,18 +48,6 @@ function goal(label: string, figure: string, reference: string, met: boolean): v
   );
 }
 
-async function token(server: RunningServer): Promise<string> {
-  const answer = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: defaultSettings.staffEmail,
-      password: defaultSettings.staffPassword,
-    }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
-
 /** Admits one guest of the big event who is not in yet, as another door would. */
 async function admitAnother(server: RunningServer, bearer: string): Promise<void> {
   const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' };
@@ -75,7 +64,7 @@ async function admitAnother(server: RunningServer, bearer: string): Promise<void
 
 /** The server's answer to the big list: kept, remade after a change, unchanged (304), against stringifying it. */
 async function serverFigures(server: RunningServer): Promise<string> {
-  const bearer = await token(server);
+  const bearer = await staffToken(server.apiUrl);
   const url = `${server.apiUrl}/event/${bigEventId}/guests`;
   // The server's time: from the request to the answer's head, the body already made and compressed.
   const timed = async (headers: Record<string, string>) => {
@@ -316,7 +305,7 @@ async function visits(browser: Browser, server: RunningServer, text: string): Pr
 
 /** Main-thread time of one background load at the big event, changed and unchanged, beside the page idle. */
 async function backgroundLoads(browser: Browser, server: RunningServer): Promise<void> {
-  const bearer = await token(server);
+  const bearer = await staffToken(server.apiUrl);
   for (const cpuRate of [1, 4]) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     // The period passes on a clock the bench moves on.

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { installFakeCamera, showNothing } from '../e2e/fake-camera.ts';
 import type { RunningServer } from '../server/server.ts';
+import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
 
 const eventName = 'Rooftop Sessions: Ólafur & Friends';
@@ -53,15 +54,7 @@ const median = (values: readonly number[]) => {
 async function eventTickets(
   server: RunningServer,
 ): Promise<{ eventId: string; tickets: string[] }> {
-  const signIn = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: defaultSettings.staffEmail,
-      password: defaultSettings.staffPassword,
-    }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
+  const token = await staffToken(server.apiUrl);
   const headers = { authorization: `Bearer ${token}` };
   const page = (await (
     await fetch(`${server.apiUrl}/event?page=1&size=100`, { headers })

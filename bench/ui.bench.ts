@@ -23,6 +23,7 @@ import type { OpfsRequest } from '../src/platform/opfs-worker.ts';
 import { bigEventId } from '../server/seed.ts';
 import { installFakeCamera, showCode } from '../e2e/fake-camera.ts';
 import { startServer } from '../server/server.ts';
+import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
@@ -136,15 +137,7 @@ async function rowsInPage(page: Page): Promise<number[]> {
 
 /** The named event's guest list as the server gives it to door staff, as parsed and as sent. */
 async function guestsOf(name: string): Promise<{ guests: GuestJson[]; text: string }> {
-  const auth = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: defaultSettings.staffEmail,
-      password: defaultSettings.staffPassword,
-    }),
-  });
-  const { token } = (await auth.json()) as { token: string };
+  const token = await staffToken(server.apiUrl);
   const headers = { Authorization: `Bearer ${token}` };
   for (let number = 1; ; number++) {
     const answer = await fetch(`${server.apiUrl}/event?page=${number}&size=5`, { headers });

@@ -2,7 +2,7 @@
 // whose answer got lost ends as admitted, once.
 import { expect, test, type Page } from '@playwright/test';
 import { sampleEvent } from '../server/seed.ts';
-import { findEvent, signIn, staff } from './built-app.ts';
+import { findEvent, signIn } from './built-app.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 import { ownDemoServer, routeApiTo } from './own-demo-server.ts';
 import { admitOffline } from './queued-admissions.ts';
@@ -21,22 +21,6 @@ const link = (ticket: ClaimedTicket) =>
 const deviceNote = (waiting: 'and waiting to be sent' | 'and sent') =>
   new RegExp(`^Checked in on this device at \\d\\d:\\d\\d ${waiting}\\.$`);
 
-async function call(path: string, body?: unknown): Promise<unknown> {
-  const server = own.server();
-  const auth = await fetch(`${server.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(staff),
-  });
-  const { token } = (await auth.json()) as { token: string };
-  const answer = await fetch(`${server.apiUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
 async function arm(fault: Record<string, unknown>) {
   const answer = await fetch(`${own.server().url}/__faults`, {
     method: 'POST',
@@ -48,7 +32,7 @@ async function arm(fault: Record<string, unknown>) {
 
 /** A ticket of the sample event, each test its own. */
 async function sampleTicket(ticketId: string): Promise<ClaimedTicket> {
-  const { publicIssuedTicket: held } = (await call('/checkin/check-ticket', {
+  const { publicIssuedTicket: held } = (await own.call('/checkin/check-ticket', {
     eventId: sampleEvent.id,
     issuedTicketId: ticketId,
   })) as { publicIssuedTicket: { fname: string; lname: string } };
@@ -63,7 +47,7 @@ async function sampleTicket(ticketId: string): Promise<ClaimedTicket> {
 
 /** What the server's door check says of the ticket now. */
 async function serverSays(ticket: ClaimedTicket) {
-  const answer = (await call('/checkin/check-ticket', {
+  const answer = (await own.call('/checkin/check-ticket', {
     eventId: ticket.eventId,
     issuedTicketId: ticket.ticketId,
   })) as { validity: string };

@@ -6,10 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/server.ts';
 import type { ServerSettings } from '../server/settings.ts';
+import { staffToken } from '../server/test-support.ts';
 import { demoUrl } from './demo-server.ts';
 
-/** Starts the server before the file's tests and stops it after them; `server()` is it meanwhile. */
-export function ownDemoServer(settings: Partial<ServerSettings> = {}): { server(): RunningServer } {
+/**
+ * Starts the server before the file's tests and stops it after them; `server()` is it meanwhile, and `call`
+ * calls its API as the door staff: a GET, or a POST of `body`, answered with the JSON it gives.
+ */
+export function ownDemoServer(settings: Partial<ServerSettings> = {}): {
+  server(): RunningServer;
+  call(path: string, body?: unknown): Promise<unknown>;
+} {
   let running: RunningServer | undefined;
   let dataDir = '';
   test.beforeAll(async () => {
@@ -26,10 +33,21 @@ export function ownDemoServer(settings: Partial<ServerSettings> = {}): { server(
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  const server = () => {
+    if (running === undefined) throw new Error('The own demo server is not running');
+    return running;
+  };
   return {
-    server() {
-      if (running === undefined) throw new Error('The own demo server is not running');
-      return running;
+    server,
+    async call(path, body) {
+      const { apiUrl } = server();
+      const token = await staffToken(apiUrl);
+      const answer = await fetch(`${apiUrl}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return answer.json();
     },
   };
 }

@@ -2,8 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { showCode, showNothing } from './fake-camera.ts';
 import type { ClaimedTicket } from './ticket-claims.ts';
-
-const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
+import { dialogs, ticketCode, topDialog } from './ticket-dialogs.ts';
 
 /**
  * Checks the ticket online, then `cuts` the way to the server (the network, unless told) and admits it: the
@@ -14,7 +13,7 @@ export async function admitOffline(
   ticket: ClaimedTicket,
   cut: () => Promise<unknown> = () => page.context().setOffline(true),
 ) {
-  await showCode(page, `https://quembly.example/checkin?e=${ticket.eventId}&t=${ticket.ticketId}`);
+  await showCode(page, ticketCode(ticket.eventId, ticket.ticketId));
   await expect(topDialog(page).getByRole('heading')).toHaveText('Valid Ticket');
   await cut();
   await topDialog(page).locator('ion-button', { hasText: 'Check In' }).click();
@@ -25,5 +24,5 @@ export async function admitOffline(
   // Taken off the camera first, or the scanner would read it again once the dialog is gone.
   await showNothing(page);
   await topDialog(page).locator('ion-button', { hasText: 'Scan Another' }).click();
-  await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(0);
+  await expect(dialogs(page)).toHaveCount(0);
 }

@@ -3,8 +3,9 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { sampleEvent } from '../server/seed.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { demoUrl } from './demo-server.ts';
-import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { installFakeCamera } from './fake-camera.ts';
 import { claimTicket, type ClaimedTicket } from './ticket-claims.ts';
+import { close, scan, ticketCode, topDialog } from './ticket-dialogs.ts';
 
 const staff = { email: defaultSettings.staffEmail, password: defaultSettings.staffPassword };
 const sample: { id: string; name: string } = { id: sampleEvent.id, name: sampleEvent.name };
@@ -13,11 +14,9 @@ const { tickets } = sampleEvent;
 const garden = 'Electronic Garden';
 const claimedLink = (ticket: ClaimedTicket) => link(ticket.ticketId, ticket.eventId);
 const eventOf = (ticket: ClaimedTicket) => ({ id: ticket.eventId, name: ticket.eventName });
-const link = (ticketId: string, eventId: string = sampleEvent.id) =>
-  `https://quembly.example/checkin?e=${eventId}&t=${ticketId}`;
+const link = (ticketId: string, eventId: string = sampleEvent.id) => ticketCode(eventId, ticketId);
 const notATicket = 'This QR code is not a valid ticket.';
 
-const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last();
 const heading = (page: Page) => topDialog(page).getByRole('heading');
 const message = (page: Page) => topDialog(page).locator('.ticket-dialog-message');
 const buttons = (page: Page) => topDialog(page).locator('ion-button');
@@ -35,18 +34,6 @@ async function openScanner(browser: Browser, opened = sample): Promise<Page> {
   await page.getByRole('button', { name: 'Scan Tickets' }).click();
   await expect(page.locator('[data-camera-status="running"]')).toBeVisible();
   return page;
-}
-
-async function scan(page: Page, code: string, title: string): Promise<void> {
-  await showCode(page, code);
-  await expect(heading(page)).toHaveText(title);
-  await showNothing(page);
-}
-
-async function close(page: Page, name: string): Promise<void> {
-  const count = await page.locator('ion-modal.ticket-dialog').count();
-  await topDialog(page).locator('ion-button', { hasText: name }).click();
-  await expect(page.locator('ion-modal.ticket-dialog')).toHaveCount(count - 1);
 }
 
 test.describe('scanner against the demo server', () => {

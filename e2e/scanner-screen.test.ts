@@ -10,18 +10,22 @@ import {
   type FakeCameraOptions,
 } from './fake-camera.ts';
 import { installSignalSpies, signals } from './signal-spies.ts';
+import {
+  close,
+  dialogButton as button,
+  dialogs,
+  scan,
+  ticketCode,
+  topDialog,
+} from './ticket-dialogs.ts';
 
 const harness = '/e2e/harness/scanner.html';
-const ticket = (id: string) => `https://quembly.example/checkin?e=ev-1&t=${id}`;
+const ticket = (id: string) => ticketCode('ev-1', id);
 const notATicket = 'This QR code is not a valid ticket.';
 
-const dialogs = (page: Page) => page.locator('ion-modal.ticket-dialog');
-const topDialog = (page: Page) => dialogs(page).last();
 const calls = (page: Page) => page.evaluate(() => window.scanner.calls);
 const checks = async (page: Page) =>
   (await calls(page)).filter((call) => call.startsWith('check '));
-const button = (page: Page, name: string) =>
-  topDialog(page).getByRole('button', { name, exact: true });
 
 async function script(page: Page, fields: Partial<DeskScript>): Promise<void> {
   await page.evaluate((f) => Object.assign(window.scanner.script, f), fields);
@@ -33,20 +37,6 @@ async function openScanner(page: Page, camera: FakeCameraOptions = {}): Promise<
   await page.goto(harness);
   await page.getByRole('button', { name: 'Scan Tickets' }).click();
   await expect(page.getByText('Scan Ticket', { exact: true })).toBeVisible();
-}
-
-/** Shows the code and waits for the dialog it brings; the code then leaves the camera. */
-async function scan(page: Page, code: string, title: string): Promise<void> {
-  await showCode(page, code);
-  await expect(topDialog(page).getByRole('heading')).toHaveText(title);
-  await showNothing(page);
-}
-
-/** Closes the top dialog with its button and waits until it has gone. */
-async function close(page: Page, name: string): Promise<void> {
-  const count = await dialogs(page).count();
-  await button(page, name).click();
-  await expect(dialogs(page)).toHaveCount(count - 1);
 }
 
 test.describe('scanner screen', () => {

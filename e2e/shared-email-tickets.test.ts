@@ -2,7 +2,7 @@
 // address: every one of those tickets is on the saved guest list.
 import { expect, test, type Page } from '@playwright/test';
 import { bigEventId } from '../server/seed.ts';
-import { findEvent, signIn, staff } from './built-app.ts';
+import { findEvent, signIn } from './built-app.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 import { ownDemoServer, routeApiTo } from './own-demo-server.ts';
 
@@ -21,18 +21,9 @@ interface BigGuest {
 
 /** Two tickets, not checked in, bought under one e-mail address. */
 async function ticketsOfOneEmail(): Promise<[BigGuest, BigGuest]> {
-  const big = own.server();
-  const auth = await fetch(`${big.apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(staff),
-  });
-  const { token } = (await auth.json()) as { token: string };
-  const answer = await fetch(`${big.apiUrl}/event/${bigEventId}/guests`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const guests = (await own.call(`/event/${bigEventId}/guests`)) as BigGuest[];
   const byEmail = new Map<string, BigGuest[]>();
-  for (const guest of (await answer.json()) as BigGuest[]) {
+  for (const guest of guests) {
     if (!guest.checkedIn) byEmail.set(guest.email, [...(byEmail.get(guest.email) ?? []), guest]);
   }
   const shared = [...byEmail.values()].find((guests) => guests.length > 1);

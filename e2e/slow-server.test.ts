@@ -1,7 +1,7 @@
 // The built app's door with the demo server slow to answer the ticket check: the saved guest list decides, the
 // server's late answer is never shown, and the admission of such a verdict goes out through the outbox.
 import { expect, test, type Page } from '@playwright/test';
-import { findEvent, signIn, staff } from './built-app.ts';
+import { findEvent, signIn } from './built-app.ts';
 import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
 import { ownDemoServer, routeApiTo } from './own-demo-server.ts';
 import { auditInBothSchemes } from './screen-audit.ts';
@@ -19,38 +19,24 @@ const topDialog = (page: Page) => page.locator('ion-modal.ticket-dialog').last()
 const slowNote =
   /^The server was slow to answer; decided from the guest list saved on \w{3} \d\d at \d\d:\d\d\.$/;
 
-/** Calls the own server's API as the door staff. */
-async function call(path: string, body?: unknown): Promise<unknown> {
-  const { apiUrl } = own.server();
-  const auth = await fetch(`${apiUrl}/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(staff),
-  });
-  const { token } = (await auth.json()) as { token: string };
-  const answer = await fetch(`${apiUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
 /** A ticket of the event that the server would admit now, with its holder's name. */
 async function admissibleTicket(eventName: string) {
-  const events = (await call('/event?page=1&size=100')) as {
+  const events = (await own.call('/event?page=1&size=100')) as {
     content: { id: string; name: string }[];
   };
   const event = events.content.find((candidate) => candidate.name === eventName);
   if (event === undefined) throw new Error(`no event "${eventName}"`);
-  const guests = (await call(`/event/${event.id}/guests`)) as {
+  const guests = (await own.call(`/event/${event.id}/guests`)) as {
     ticket: string;
     checkedIn: boolean;
     fname: string;
     lname: string;
   }[];
   for (const guest of guests.filter((candidate) => !candidate.checkedIn)) {
-    const check = (await call(checkPath, { eventId: event.id, issuedTicketId: guest.ticket })) as {
+    const check = (await own.call(checkPath, {
+      eventId: event.id,
+      issuedTicketId: guest.ticket,
+    })) as {
       validity: string;
     };
     if (check.validity === 'valid') {
@@ -81,7 +67,7 @@ test('a ticket check the server answers 5 s late is decided from the saved list,
 
   // Another door admits the ticket after the list was saved: the server now says it is used.
   expect(
-    await call('/checkin/admit', { eventId: ticket.eventId, issuedTicketId: ticket.ticketId }),
+    await own.call('/checkin/admit', { eventId: ticket.eventId, issuedTicketId: ticket.ticketId }),
   ).toBe(true);
 
   const armed = await fetch(`${own.server().url}/__faults`, {

@@ -3,12 +3,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { colorDifference, contrastRatio } from '../src/utils/color-measures.ts';
 import type { DeskScript } from './harness/scanner-harness.tsx';
-import { installFakeCamera, showCode, showNothing } from './fake-camera.ts';
+import { installFakeCamera } from './fake-camera.ts';
 import { motionEnded } from './screen-audit.ts';
+import { close, scan, ticketCode, topDialog } from './ticket-dialogs.ts';
 
-const ticket = (id: string) => `https://quembly.example/checkin?e=ev-1&t=${id}`;
-const dialogs = (page: Page) => page.locator('ion-modal.ticket-dialog');
-const topDialog = (page: Page) => dialogs(page).last();
+const ticket = (id: string) => ticketCode('ev-1', id);
 
 interface Drawn {
   /** The ground and the box of the verdict's page. */
@@ -73,18 +72,6 @@ async function drawn(page: Page): Promise<Drawn> {
       buttons,
     };
   });
-}
-
-async function scan(page: Page, code: string, title: string): Promise<void> {
-  await showCode(page, code);
-  await expect(topDialog(page).getByRole('heading')).toHaveText(title);
-  await showNothing(page);
-}
-
-async function close(page: Page, name: string): Promise<void> {
-  const count = await dialogs(page).count();
-  await topDialog(page).getByRole('button', { name, exact: true }).click();
-  await expect(dialogs(page)).toHaveCount(count - 1);
 }
 
 for (const theme of ['light', 'dark'] as const) {

@@ -11,6 +11,16 @@ export const logins = {
   organizer: { email: defaultSettings.organizerEmail, password: defaultSettings.organizerPassword },
 } as const;
 
+/** Signs the door staff in at a running server's API, over real HTTP, for its bearer token. */
+export async function staffToken(apiUrl: string): Promise<string> {
+  const answer = await fetch(`${apiUrl}/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(logins.staff),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
 export interface Answer {
   readonly status: number;
   readonly body: unknown;

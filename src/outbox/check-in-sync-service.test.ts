@@ -74,6 +74,15 @@ function newSync({
   );
 }
 
+/** A restart of the app: the outbox and the store closed, opened again from disk, and the outbox started. */
+async function restart(): Promise<void> {
+  sync.dispose();
+  await LocalStore.resetForTests();
+  await openStore();
+  sync = newSync();
+  sync.start();
+}
+
 /** Signs the account in on the server and in the session state. */
 async function signIn(account: 'staff' | 'admin'): Promise<User> {
   const login = await auth.auth.login(logins[account].email, logins[account].password);
@@ -222,11 +231,7 @@ describe('CheckInSyncService', () => {
     expect(admitted()).toEqual([tickets.used]);
 
     // A restart reads the record back from disk.
-    sync.dispose();
-    await LocalStore.resetForTests();
-    await openStore();
-    sync = newSync();
-    sync.start();
+    await restart();
     await untilAdmitted(1);
     const [record] = sync.view.refused;
     expect(record).toMatchObject({
@@ -339,11 +344,7 @@ describe('CheckInSyncService', () => {
 
     // A restart 10 s later: the entry waits for the rest of its 30 s.
     await vi.advanceTimersByTimeAsync(10_000);
-    sync.dispose();
-    await LocalStore.resetForTests();
-    await openStore();
-    sync = newSync();
-    sync.start();
+    await restart();
     await untilAdmitted(1);
     expect(onDisk()).toEqual([[tickets.valid, 1, false, 'The server had an error (503).']]);
 

@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from './check-in-queue-indicator.tsx';
 import { GuestListItem } from '../components/guest-list-item.tsx';
 import { GuestSheet } from '../components/guest-sheet.tsx';
 import { BackButton } from '../components/back-button.tsx';

@@ -3,7 +3,7 @@ import './home-screen.css';
 import { useEffect, useState } from 'react';
 import { CrossFadeSwitcher } from '../components/cross-fade-switcher.tsx';
 import { Icon } from '../components/icon.tsx';
-import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from './check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
 import { EventListScreen } from './event-list-screen.tsx';

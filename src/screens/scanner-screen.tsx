@@ -6,7 +6,7 @@ import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } fr
 
 import { CameraView } from '../components/camera-view.tsx';
 import { EnterCodeDialog } from '../components/enter-code-dialog.tsx';
-import { CheckInQueueIndicator } from '../outbox/check-in-queue-indicator.tsx';
+import { CheckInQueueIndicator } from './check-in-queue-indicator.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';

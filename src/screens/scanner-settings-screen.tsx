@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 
 import { BackButton } from '../components/back-button.tsx';
-import { RoundReportBar } from '../outbox/round-report-line.tsx';
+import { RoundReportBar } from '../components/round-report-line.tsx';
 import { useSettings } from '../root-context.ts';
 import type { Settings } from '../services/settings-service.ts';
 

@@ -2,7 +2,7 @@
 import { asObject, readNullableString } from '../models/json-fields.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SecretKeyStore } from '../platform/secret-key-store.ts';
-import { seal, unseal } from './token-store.ts';
+import { SealedPreference } from './sealed-preference.ts';
 
 const pendingKey = 'pending_signout';
 
@@ -16,30 +16,14 @@ export interface SignOutCredentials {
 
 export class PendingSignOut {
   private constructor(
-    private readonly _prefs: PreferenceStore,
-    private readonly _keys: SecretKeyStore,
+    private readonly _sealed: SealedPreference,
     private _credentials: SignOutCredentials | null,
   ) {}
 
-  /** Reads the kept sign-out; one that cannot be unsealed (another key, a damaged value) counts as none. */
+  /** Reads the kept sign-out; one that cannot be unsealed or read (another key, a damaged value) counts as none. */
   static async open(prefs: PreferenceStore, keys: SecretKeyStore): Promise<PendingSignOut> {
-    const stored = await prefs.get(pendingKey);
-    let credentials: SignOutCredentials | null = null;
-    if (stored !== null) {
-      try {
-        const json = asObject(
-          JSON.parse(await unseal(await keys.key(), stored)),
-          'A kept sign-out',
-        );
-        credentials = {
-          authorization: readNullableString(json, 'authorization'),
-          cookie: readNullableString(json, 'cookie'),
-        };
-      } catch {
-        credentials = null;
-      }
-    }
-    return new PendingSignOut(prefs, keys, credentials);
+    const sealed = await SealedPreference.open(prefs, keys, pendingKey);
+    return new PendingSignOut(sealed, sealed.text === null ? null : credentialsOf(sealed.text));
   }
 
   /** The sign-out waiting to be sent, or null; immediate, with no storage access. */
@@ -48,13 +32,25 @@ export class PendingSignOut {
   }
 
   async keep(credentials: SignOutCredentials): Promise<void> {
-    const sealed = await seal(await this._keys.key(), JSON.stringify(credentials));
-    await this._prefs.set(pendingKey, sealed);
+    await this._sealed.keep(JSON.stringify(credentials));
     this._credentials = credentials;
   }
 
   async drop(): Promise<void> {
     this._credentials = null;
-    await this._prefs.remove(pendingKey);
+    await this._sealed.drop();
+  }
+}
+
+/** The credentials in a kept sign-out's text, or null where it holds none. */
+function credentialsOf(text: string): SignOutCredentials | null {
+  try {
+    const json = asObject(JSON.parse(text), 'A kept sign-out');
+    return {
+      authorization: readNullableString(json, 'authorization'),
+      cookie: readNullableString(json, 'cookie'),
+    };
+  } catch {
+    return null;
   }
 }

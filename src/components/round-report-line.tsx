@@ -1,8 +1,8 @@
 // A round's report in a screen's own bar, where it covers none of the screen's buttons: for as long as it stays.
 import { useEffect, useState } from 'react';
-import { Icon } from '../components/icon.tsx';
-import type { RoundReport } from './outbox-view.ts';
-import { useOutbox } from './outbox-context.ts';
+import { Icon } from './icon.tsx';
+import type { RoundReport } from '../outbox/outbox-view.ts';
+import { useOutbox } from '../outbox/outbox-context.ts';
 
 /** Sent and refused apart: a refusal is no check-in sent. */
 export function roundText({ sent, refused, refusedGuests }: RoundReport): string {

@@ -1,12 +1,12 @@
 // The outbox's line in a screen's bar: how many check-ins wait, for this account and for others, and how many the
 // server refused, opening the outbox screen; and a report after each round that got answers, never over a control.
-import './outbox.css';
+import './check-in-queue-indicator.css';
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../components/icon.tsx';
 import { useNavigator, usePageCovered } from '../utils/navigation.tsx';
-import { useOutbox } from './outbox-context.ts';
-import { reportShownMs, roundText, useShownRoundReport } from './round-report-line.tsx';
+import { useOutbox } from '../outbox/outbox-context.ts';
+import { reportShownMs, roundText, useShownRoundReport } from '../components/round-report-line.tsx';
 import { checkIns, otherAccountText, OutboxScreen, unknownAccountText } from './outbox-screen.tsx';
 
 function waitingText(count: number): string {

@@ -1,6 +1,6 @@
 // The outbox screen: this account's check-ins that wait or were not accepted, with "Send Now", "Retry" and "Discard";
 // those the server refused, on record until dismissed; and those of an unknown account, sent as this one or discarded.
-import './outbox.css';
+import './outbox-screen.css';
 import {
   IonButton,
   IonContent,
@@ -13,10 +13,10 @@ import {
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { dayTwelveHourText } from '../models/time-text.ts';
-import type { CheckInSyncService } from './check-in-sync-service.ts';
-import { useOutbox, useOutboxService } from './outbox-context.ts';
-import type { OutboxItem } from './outbox-view.ts';
-import { RoundReportBar } from './round-report-line.tsx';
+import type { CheckInSyncService } from '../outbox/check-in-sync-service.ts';
+import { useOutbox, useOutboxService } from '../outbox/outbox-context.ts';
+import type { OutboxItem } from '../outbox/outbox-view.ts';
+import { RoundReportBar } from '../components/round-report-line.tsx';
 
 export const checkIns = (count: number) => (count === 1 ? '1 check-in' : `${count} check-ins`);
 
