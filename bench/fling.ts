@@ -1,6 +1,7 @@
 // The fling part of the UI benchmark: a fast scroll gesture through the guest rows, with the CPU slowed 4x
 // and unthrottled, checked to have moved the list by its whole distance; the frames it dropped beside the
-// same gesture over a plain page with as many fixed-height rows, and over a small event's list.
+// same gesture over a plain page with as many fixed-height rows and over a small event's list, and the
+// frames the plain page drops standing still (what the machine's load alone takes).
 import type { CDPSession, Page } from '@playwright/test';
 
 /** The gesture: a quick swipe up through about 67 rows, in one second. */
@@ -92,6 +93,11 @@ async function fling(
     frames.on = false;
     return frames.stamps;
   });
+  return { dropped: droppedShare(stamps, vsync), scrolled: (await scrollTop()) - start };
+}
+
+/** The share of frames dropped between the given frame times. */
+function droppedShare(stamps: readonly number[], vsync: number): number {
   let shown = 0;
   let dropped = 0;
   for (let index = 1; index < stamps.length; index++) {
@@ -99,7 +105,26 @@ async function fling(
     shown++;
     if (gap > lateFactor * vsync) dropped += Math.round(gap / vsync) - 1;
   }
-  return { dropped: dropped / (shown + dropped), scrolled: (await scrollTop()) - start };
+  return dropped / (shown + dropped);
+}
+
+/** The frames a page drops while nothing happens on it, for as long as a swipe: what the machine takes. */
+async function idleDropped(page: Page): Promise<number> {
+  const vsync = await vsyncMs(page);
+  const stamps = await page.evaluate(
+    (ms) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const tick = (now: number) => {
+          seen.push(now);
+          if (now - (seen[0] ?? now) < ms) requestAnimationFrame(tick);
+          else resolve(seen);
+        };
+        requestAnimationFrame(tick);
+      }),
+    (1000 * distance) / speed,
+  );
+  return droppedShare(stamps, vsync);
 }
 
 /** Flings a list `rounds` times from its top; the median share dropped and the least distance moved. */
@@ -196,11 +221,12 @@ export async function benchFling(screens: FlingScreens): Promise<void> {
       () => plainTop(false),
       async () => void (await plainTop(true)),
     );
+    const idle = await idleDropped(plainPage);
     const moved = (fling: Fling) => `moved ${fling.scrolled.toFixed(0)} of ${distance} px`;
     console.log(
       `${label}: ${screens.bigGuests} guests ${pct(big.dropped)} (${moved(big)}); floor: ${screens.bigGuests}` +
         ` plain rows ${pct(plain.dropped)} (${moved(plain)}); "${screens.smallEventName}" ${pct(small.dropped)}` +
-        ` (${moved(small)})`,
+        ` (${moved(small)}); the plain page standing still ${pct(idle)}`,
     );
     const whole = [big, plain, small].every((fling) => fling.scrolled >= 0.98 * distance);
     console.log(
