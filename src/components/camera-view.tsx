@@ -14,8 +14,11 @@ export const reportGapMs = 250;
 export interface CameraViewProps {
   /** The camera port the root chose. */
   camera: Camera;
-  /** Called with the texts of the codes in one picture, for pictures that hold at least one code. */
-  onDetect: (codes: string[]) => void;
+  /**
+   * Called with the texts of the codes in one picture, for pictures that hold at least one code, and when the
+   * picture was taken (`performance.now()`): a slow reader reports it later.
+   */
+  onDetect: (codes: string[], seenAt: number) => void;
   /** Shows the progress indicator over the viewfinder. */
   busy?: boolean;
   /** More buttons for the row under the viewfinder. */
@@ -84,7 +87,7 @@ async function scanPictures(
   video: HTMLVideoElement,
   reader: CodeReader,
   signal: AbortSignal,
-  report: (codes: string[]) => void,
+  report: (codes: string[], seenAt: number) => void,
 ): Promise<void> {
   while (!signal.aborted) {
     await nextPicture(video, signal);
@@ -94,10 +97,11 @@ async function scanPictures(
       { width: video.videoWidth, height: video.videoHeight },
       { width: video.clientWidth, height: video.clientHeight },
     );
+    const seenAt = performance.now();
     // A picture the reader chokes on holds no code we could use; a stuck reader is replaced meanwhile.
     const codes = await reader.read(video, shown).catch((): string[] => []);
     if (signal.aborted || codes.length === 0) continue;
-    report(codes);
+    report(codes, seenAt);
     await pause(reportGapMs, signal);
   }
 }
@@ -147,7 +151,9 @@ export function CameraView({ camera, onDetect, busy = false, children }: CameraV
       setCameras(found);
       setFeed(feed);
       setStatus({ kind: 'running' });
-      await scanPictures(video, loading.reader, signal, (codes) => onDetectRef.current(codes));
+      await scanPictures(video, loading.reader, signal, (codes, seenAt) =>
+        onDetectRef.current(codes, seenAt),
+      );
     }
 
     const start = (): void => {

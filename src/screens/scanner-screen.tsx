@@ -214,14 +214,13 @@ export function ScannerScreen({
     }
   };
 
-  const _onDetect = (codes: string[]): void => {
+  const _onDetect = (codes: string[], seenAt: number): void => {
     const text = codes[0];
-    const now = performance.now();
     // Every sighting of the code just handled counts, also while its dialog is open.
-    const repeat = text !== undefined && sameCode.current.isRepeat(text, now);
+    const repeat = text !== undefined && sameCode.current.isRepeat(text, seenAt);
     if (_isProcessing.current || repeat) return;
     _isProcessing.current = true;
-    if (text !== undefined) sameCode.current.handled(text, now);
+    if (text !== undefined) sameCode.current.handled(text, seenAt);
     void _handle(readScanCode(codes, event.id));
   };
 

@@ -19,13 +19,14 @@ export class SameCodeGuard {
   }
 
   /**
-   * Whether a code seen in the camera now is the one just handled, still in view or back within the quiet
-   * time. Every sighting of it counts, also while its dialog is open, so holding it keeps it quiet.
+   * Whether a code seen in a picture taken at `seenAt` is the one just handled, still in view or back within
+   * the quiet time. Every sighting of it counts, also while its dialog is open, so holding it keeps it quiet.
+   * A slow reader reports a picture late: it counts by when it was taken, and never makes the code younger.
    */
-  isRepeat(text: string, now: number): boolean {
+  isRepeat(text: string, seenAt: number): boolean {
     if (text !== this._text) return false;
-    const repeat = now - this._lastSeenAt < sameCodeQuietMs;
-    this._lastSeenAt = now;
+    const repeat = seenAt - this._lastSeenAt < sameCodeQuietMs;
+    this._lastSeenAt = Math.max(this._lastSeenAt, seenAt);
     return repeat;
   }
 }

@@ -12,6 +12,17 @@ describe('SameCodeGuard', () => {
     expect(guard.isRepeat('A', 16_000)).toBe(false);
   });
 
+  it('counts a picture a slow reader reports late by when it was taken, without making the code younger', () => {
+    const guard = new SameCodeGuard();
+    guard.handled('A', 0);
+    expect(guard.isRepeat('A', 2_000)).toBe(true);
+    // Taken at 1.5 s, while the code was in view, and reported 4 s later: still the code just handled.
+    expect(guard.isRepeat('A', 1_500)).toBe(true);
+    // Quiet since the sighting at 2 s, not since the late picture of 1.5 s.
+    expect(guard.isRepeat('A', 4_800)).toBe(true);
+    expect(guard.isRepeat('A', 7_900)).toBe(false);
+  });
+
   it('takes a forgotten code at once, as a retry of a check that failed', () => {
     const guard = new SameCodeGuard();
     guard.handled('A', 0);
