@@ -88,7 +88,11 @@ const floorRows = 12;
  * the folded texts with one plain loop over all of them and writing the first rows' texts.
  */
 async function openFloor(page: Page, sorted: readonly Guest[]): Promise<Page> {
-  const floor = await page.context().newPage();
+  // A window of its own: a second tab of the app's window would have its frames throttled while hidden.
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page has no browser to open the bare page in');
+  const floorContext = await browser.newContext({ viewport: page.viewportSize() });
+  const floor = await floorContext.newPage();
   await floor.addInitScript('globalThis.__name = (target) => target;');
   await floor.setContent(
     `<input placeholder="Search guests..." style="font-size:16px;height:48px;width:90%">
@@ -197,7 +201,7 @@ export async function searchFigures(
     return { unthrottled, slowed };
   } finally {
     for (const cdp of sessions) await cdp.detach();
-    await floor.close();
+    await floor.context().close();
   }
 }
 
