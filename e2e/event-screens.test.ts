@@ -341,7 +341,7 @@ test.describe('event details', () => {
 
   test('the clear button shows while the search holds text, and empties it', async ({ page }) => {
     await mount(page, { details: 'ev1', guests: fixture });
-    const clear = page.getByRole('button', { name: 'Clear search' });
+    const clear = page.getByRole('button', { name: 'Clear Search' });
     await expect(clear).toHaveCount(0);
     await search(page).pressSequentially('doe');
     await expect.poll(() => rowNames(page)).toEqual(['Cat Doe']);

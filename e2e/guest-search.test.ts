@@ -91,7 +91,7 @@ test('typed fast through no match and back, the field keeps focus and text; clea
   await expect(field).toHaveValue('muller');
   await expect.poll(() => rows.allInnerTexts()).toEqual(['Jürgen Müller', 'Tom Muller']);
   await expect(shown).toHaveText('2 shown');
-  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByRole('button', { name: 'Clear Search' }).click();
   await expect(field).toHaveValue('');
   await expect(rows).toHaveCount(names.length);
   await expect(shown).toHaveText('');

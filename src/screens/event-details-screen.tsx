@@ -228,28 +228,37 @@ function StatCard({ label, value, tone }: { label: string; value: string; tone?:
 function SearchField({ provider }: { provider: EventProvider }) {
   const field = useRef<HTMLIonInputElement>(null);
   const query = useEventsValue((p) => p.searchQuery);
+  // The text that filters the list, also when it was typed on an earlier visit or in the other bar's field.
+  // Not given as a property, which each drawing would set again: the field being typed in keeps its own
+  // text, so a late drawing can never put back a text typed over since.
+  useEffect(() => {
+    const input = field.current;
+    if (input === null || input.value === query || input.contains(document.activeElement)) return;
+    input.value = query;
+  }, [query]);
   const hasText = query !== '';
   return (
     <div className={`app-field-box guest-search-box${hasText ? ' guest-search-box-filled' : ''}`}>
       <Icon name="search" className="app-field-icon" />
-      {/* Shows the text that filters the list, also when it was typed on an earlier visit. */}
       <IonInput
         ref={field}
         className="app-field guest-search"
         fill="outline"
         placeholder="Search guests..."
         aria-label="Search guests..."
-        value={query}
         onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
       />
       {hasText && (
         <button
           type="button"
           className="guest-search-clear"
-          aria-label="Clear search"
+          aria-label="Clear Search"
           onClick={() => {
             provider.setSearchQuery('');
-            void field.current?.setFocus();
+            const input = field.current;
+            if (input === null) return;
+            input.value = '';
+            void input.setFocus();
           }}
         >
           <Icon name="close" />
