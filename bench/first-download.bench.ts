@@ -18,6 +18,7 @@ import { missingSymbols } from '../scripts/icon-font.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { startServer } from '../server/server.ts';
 import { decompress } from 'wawoff2';
+import { median } from './median.ts';
 
 const rounds = 7;
 /** The splash's shortest wait after its entrance (`minimumWaitMs` in the splash screen). */
@@ -159,13 +160,6 @@ async function bytesRun(page: Page, url: string): Promise<{ run: number; loaded:
   return { run, loaded };
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-};
 const range = (values: readonly number[]): string =>
   `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;

@@ -9,6 +9,7 @@ import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { refreshPeriod } from '../src/providers/event-provider.ts';
 import { benchFling } from './fling.ts';
+import { median } from './median.ts';
 
 const bigEventName = 'Big Benchmark Festival';
 /** 300 guests: a small list, yet longer than the fling's swipe. */
@@ -36,10 +37,6 @@ const conditions: readonly Condition[] = [
   },
 ];
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 function goal(label: string, figure: string, reference: string, met: boolean): void {

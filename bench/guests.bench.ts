@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { DateTime, Event, EventPage, Guest, GuestSortOption } from '../src/models/index.ts';
 import { EventProvider } from '../src/providers/event-provider.ts';
+import { median } from './median.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const READS = 101;
@@ -77,11 +78,6 @@ function makeGuests(count: number): Guest[] {
       event: 'e1',
     });
   });
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** Medians of two readings timed in turns, so that both see the same heap and the same warm-up. */

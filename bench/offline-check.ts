@@ -4,15 +4,11 @@ import type { Browser } from '@playwright/test';
 
 import type { CheckTimes } from './offline-check-page.ts';
 import { slowCpu, withCpuSlowed } from './cpu-throttle.ts';
+import { median } from './median.ts';
 
 const savedGuests = 50_000;
 const runs = 25;
 const goalMs = 20;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`.padStart(10);
 

@@ -7,6 +7,7 @@ import { Guest, GuestSortOption, type GuestJson } from '../src/models/guest.ts';
 import { GuestView } from '../src/providers/guest-view.ts';
 import { foldForSearch } from '../src/providers/search-fold.ts';
 import { slowCpu } from './cpu-throttle.ts';
+import { median } from './median.ts';
 
 /** Typed one key at a time into the search field, after clearing it; each key is timed. */
 const queries = ['anna', 'smith', 'lee', '@mail', 'x', 'muller'];
@@ -160,14 +161,6 @@ async function typeRound(
   }
   await field.fill('');
   return times;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 /** Both passes over the open details screen of the event whose guests are given, beside the floor. */

@@ -7,6 +7,7 @@ import { installFakeCamera, showNothing } from '../e2e/fake-camera.ts';
 import type { RunningServer } from '../server/server.ts';
 import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
+import { median } from './median.ts';
 
 const eventName = 'Rooftop Sessions: Ólafur & Friends';
 const rounds = 5;
@@ -44,11 +45,6 @@ async function delayNextCheck(server: RunningServer): Promise<void> {
   });
   if (!answer.ok) throw new Error(`the fault control refused: ${await answer.text()}`);
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 /** The event's id and its tickets, as the server has them. */
 async function eventTickets(

@@ -30,19 +30,12 @@ import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts
 import { printVerdicts, verdictFigures } from './verdict-times.ts';
 import { benchGuestListLoads } from './guest-list-loads.ts';
 import { benchSlowServerCheck } from './slow-server-check.ts';
+import { median } from './median.ts';
 
 const bigGuests = 50_000;
 const bigEventName = 'Big Benchmark Festival';
 const baselineEventName = 'Tech Meetup #42: Offline First';
 const openings = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);
 

@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 
 import { showNothing } from '../e2e/fake-camera.ts';
 import { slowCpu, withCpuSlowed } from './cpu-throttle.ts';
+import { median } from './median.ts';
 
 const scans = 9;
 /** A code that shows no dialog in this time counts as missed. */
@@ -214,11 +215,6 @@ export async function verdictFigures(scene: VerdictScene): Promise<VerdictFigure
     unthrottled: { decoded, ...checks, fastAdmitted: fast },
     slowed: { decoded: decodedSlowed, ...checksSlowed, fastAdmitted: fastSlowed },
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`.padStart(10);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { GuestJson } from '../src/models/guest.ts';
 
 // The guest search on the event details screen, typed key by key as door staff type a name they heard.
@@ -44,15 +44,20 @@ const typed: [text: string, found: string[]][] = [
   ['tk-10', names.toSorted()],
 ];
 
-test('finds each guest by a name typed without accents or capitals, in the usual order', async ({
-  page,
-}) => {
+/** The guest list of the names above on the events harness. */
+async function mountGuests(page: Page) {
   await page.goto('/e2e/harness/events.html');
   await page.waitForFunction(() => window.eventsHarness !== undefined);
   await page.evaluate(
     (list) => window.eventsHarness.mount({ details: 'ev1', guests: list }),
     guests,
   );
+}
+
+test('finds each guest by a name typed without accents or capitals, in the usual order', async ({
+  page,
+}) => {
+  await mountGuests(page);
   const field = page.getByPlaceholder('Search guests...');
   const rows = page.locator('.guest-name');
   await expect(rows).toHaveCount(names.length);
@@ -70,12 +75,7 @@ test('finds each guest by a name typed without accents or capitals, in the usual
 test('typed fast through no match and back, the field keeps focus and text; cleared, every guest is back', async ({
   page,
 }) => {
-  await page.goto('/e2e/harness/events.html');
-  await page.waitForFunction(() => window.eventsHarness !== undefined);
-  await page.evaluate(
-    (list) => window.eventsHarness.mount({ details: 'ev1', guests: list }),
-    guests,
-  );
+  await mountGuests(page);
   const field = page.getByPlaceholder('Search guests...');
   const rows = page.locator('.guest-name');
   const shown = page.locator('.guest-shown-count');
