@@ -6,6 +6,7 @@ import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/ind
 import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import { nextTurn, sliceClock } from '../utils/sliced-sort.ts';
 import { whenAllSettled } from '../utils/when-all-settled.ts';
 import {
   isStorableKey,
@@ -112,18 +113,11 @@ function distinctPairs<T>(items: readonly T[], keyOf: (item: T) => string): [str
 /** Time one slice of a store write may take before the page gets a turn: a frame's work stays short. */
 const sliceBudgetMs = 8;
 
-/** Lets the page draw and handle input before the next slice; a task of its own, also in Node. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** For a loop over many items: true (and the clock set again) once the slice's time is spent. */
+/** For a loop over many items: true (and the clock set again) once the slice's time is spent; looks every 500. */
 function sliceSpent(): () => boolean {
-  let start = performance.now();
+  const spent = sliceClock(sliceBudgetMs);
   let items = 0;
-  return () => {
-    if (++items % 500 !== 0 || performance.now() - start <= sliceBudgetMs) return false;
-    start = performance.now();
-    return true;
-  };
+  return () => ++items % 500 === 0 && spent();
 }
 
 /**
