@@ -18,6 +18,7 @@ import { EventProvider } from '../../src/providers/event-provider.ts';
 import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
+  SignedInContext,
   type ConnectivityState,
   type RootState,
   type SessionState,
@@ -182,28 +183,27 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },
     connectivity,
     auth: session,
-    events,
-    tickets,
     settings,
     storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
     <RootContext.Provider value={root} key={window.harness.mountedAt}>
-      <OutboxContext.Provider value={idleCheckInSync()}>
-        <IonApp>
-          <NavigationStack
-            initial={screens[screen](options)}
-            backButton={backButtons[options.back ?? 'none']()}
-          />
-        </IonApp>
-      </OutboxContext.Provider>
+      <SignedInContext.Provider value={{ events, tickets, camera: new WebCamera() }}>
+        <OutboxContext.Provider value={idleCheckInSync()}>
+          <IonApp>
+            <NavigationStack
+              initial={screens[screen](options)}
+              backButton={backButtons[options.back ?? 'none']()}
+            />
+          </IonApp>
+        </OutboxContext.Provider>
+      </SignedInContext.Provider>
     </RootContext.Provider>,
   );
 }
