@@ -386,7 +386,7 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
 }
 
 /** A fling through the rows of the big list and its floors, unthrottled and at 4x (see fling.ts). */
-async function flings(browser: Browser, server: RunningServer): Promise<void> {
+export async function benchFlings(browser: Browser, server: RunningServer): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (target) => target;');
@@ -412,5 +412,5 @@ export async function benchGuestListLoads(browser: Browser, server: RunningServe
   const text = await serverFigures(server);
   await visits(browser, server, text);
   await backgroundLoads(browser, server);
-  await flings(browser, server);
+  await benchFlings(browser, server);
 }

@@ -5,7 +5,7 @@ import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
-import { useEventsValue, useRoot } from '../root-context.ts';
+import { useEventsValue, useSignedIn } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute } from '../utils/transitions.ts';
 import { EventDetailsScreen } from './event-details-screen.tsx';
@@ -16,7 +16,7 @@ const loadMoreDistance = 200;
 
 export function EventListScreen() {
   // Not watched as a whole: each keystroke in a guest search above this screen would draw it again.
-  const provider = useRoot().events;
+  const provider = useSignedIn().events;
   const events = useEventsValue((p) => p.events);
   const isLoading = useEventsValue((p) => p.isLoading);
   const hasMore = useEventsValue((p) => p.hasMore);
