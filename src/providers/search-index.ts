@@ -22,6 +22,8 @@ export class SearchIndex {
     readonly size: number,
   ) {}
 
+  private _all: Int32Array | null = null;
+
   /** Where an entry's first field starts in its text. */
   private _startOf(entry: number): number {
     return entry % entriesPerText === 0
@@ -34,41 +36,40 @@ export class SearchIndex {
    * that order; among `within` only, when it is given (places in ascending order too).
    */
   find(needle: string, within: Int32Array | null = null): Int32Array {
-    const count = within === null ? this.size : within.length;
-    const candidate = (k: number): number => (within === null ? k : (within[k] ?? 0));
+    const places = within ?? this._every();
+    const count = places.length;
     const found = new Int32Array(count);
     let hits = 0;
     const fields = this._fieldsPerEntry;
     const ends = this._ends;
     let k = 0;
     while (k < count) {
-      const textNumber = Math.floor(candidate(k) / entriesPerText);
+      let entry = places[k] ?? 0;
+      const textNumber = Math.floor(entry / entriesPerText);
       const text = this._texts[textNumber] ?? '';
       // The candidates in this text: `k` up to `last`.
       const textEnd = (textNumber + 1) * entriesPerText;
-      let last = k;
-      while (last < count && candidate(last) < textEnd) last++;
-      let entry = candidate(k);
+      let last = k + 1;
+      while (last < count && (places[last] ?? 0) < textEnd) last++;
       let from = this._startOf(entry);
       let field = entry * fields;
       while (k < last) {
         const at = text.indexOf(needle, from);
         if (at === -1) break;
-        while ((ends[field] ?? Infinity) < at) field++;
+        while ((ends[field] ?? 0) < at) field++;
         const holder = Math.floor(field / fields);
-        while (k < last && candidate(k) < holder) k++;
+        while (k < last && (places[k] ?? 0) < holder) k++;
         if (k === last) break;
-        entry = candidate(k);
-        if (entry === holder && at + needle.length > (ends[field] ?? 0)) {
-          // Across the end of a field: a later place in the same entry may still hold it.
-          from = at + 1;
-          continue;
-        }
+        entry = places[k] ?? 0;
         if (entry === holder) {
+          if (at + needle.length > (ends[field] ?? 0)) {
+            // Across the end of a field: a later place in the same entry may still hold it.
+            from = at + 1;
+            continue;
+          }
           found[hits++] = entry;
-          k++;
-          if (k === last) break;
-          entry = candidate(k);
+          if (++k === last) break;
+          entry = places[k] ?? 0;
         }
         from = this._startOf(entry);
         field = entry * fields;
@@ -76,6 +77,15 @@ export class SearchIndex {
       k = last;
     }
     return found.subarray(0, hits);
+  }
+
+  /** Every entry's place, in order: the candidates of a search among all. */
+  private _every(): Int32Array {
+    if (this._all === null) {
+      this._all = new Int32Array(this.size);
+      for (let i = 0; i < this.size; i++) this._all[i] = i;
+    }
+    return this._all;
   }
 }
 
