@@ -445,6 +445,8 @@ test.describe('event details', () => {
     await mount(page, { details: 'ev1', guestCount: 600 });
     const list = page.locator('ion-content.guest-list');
     await list.evaluate(async (c: HTMLIonContentElement) => c.scrollToPoint(0, 20_000, 0));
+    // The rows drawn for where the list now stands, not those drawn at its top before the scroll.
+    await expect(page.locator('[data-index="0"]')).toHaveCount(0);
     // Generated guests: every third is checked in, so one of any two neighbours is not.
     const row = page.getByTestId('guest-row').filter({ hasNotText: 'Checked In' }).nth(2);
     await expect(row).toBeVisible();

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonChip,
   IonHeader,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -223,31 +222,38 @@ function StatCard({ label, value, tone }: { label: string; value: string; tone?:
 
 /**
  * The search field, with a button that clears it while it holds text; its icons sit beside it, since a
- * slotted element breaks the contrast check.
+ * slotted element breaks the contrast check. A plain field drawn as the app's outlined ones: typed in on
+ * every keystroke, it costs no component of its own to draw again.
  */
 function SearchField({ provider }: { provider: EventProvider }) {
-  const field = useRef<HTMLIonInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   const query = useEventsValue((p) => p.searchQuery);
   // The text that filters the list, also when it was typed on an earlier visit or in the other bar's field.
   // Not given as a property, which each drawing would set again: the field being typed in keeps its own
   // text, so a late drawing can never put back a text typed over since.
   useEffect(() => {
     const input = field.current;
-    if (input === null || input.value === query || input.contains(document.activeElement)) return;
+    if (input === null || input.value === query || input === document.activeElement) return;
     input.value = query;
   }, [query]);
   const hasText = query !== '';
   return (
     <div className={`app-field-box guest-search-box${hasText ? ' guest-search-box-filled' : ''}`}>
-      <Icon name="search" className="app-field-icon" />
-      <IonInput
+      <input
         ref={field}
-        className="app-field guest-search"
-        fill="outline"
+        type="text"
+        className="guest-search"
         placeholder="Search guests..."
         aria-label="Search guests..."
-        onIonInput={(e) => provider.setSearchQuery(String(e.detail.value ?? ''))}
+        autoCapitalize="off"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => provider.setSearchQuery(e.currentTarget.value)}
       />
+      {/* The outline, over the field as the app's outlined fields draw theirs. */}
+      <span className="guest-search-outline" aria-hidden="true" />
+      <Icon name="search" className="app-field-icon" />
       {hasText && (
         <button
           type="button"
@@ -258,7 +264,7 @@ function SearchField({ provider }: { provider: EventProvider }) {
             const input = field.current;
             if (input === null) return;
             input.value = '';
-            void input.setFocus();
+            input.focus();
           }}
         >
           <Icon name="close" />
