@@ -1,7 +1,8 @@
 // The guest list as the event details screen shows it: filtered, searched and sorted, from orders and a
 // search index worked out once per loaded list, each answer kept until the list or the question changes.
 import { GuestSortOption, type Guest } from '../models/guest.ts';
-import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
+import { sortTextsInSlices } from '../utils/sliced-sort.ts';
 import { foldForSearch } from './search-fold.ts';
 
 /** Between the folded fields of an entry's search text; a needle holding it is checked field by field. */

@@ -6,7 +6,7 @@ import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/ind
 import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-import { nextTurn, sliceClock } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
 import { whenAllSettled } from '../utils/when-all-settled.ts';
 import {
   isStorableKey,
