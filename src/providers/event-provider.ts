@@ -44,17 +44,11 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 const notSavedNote = 'This guest list could not be saved for offline use.';
 /** The note beside a list kept in view when its load failed: the door's rows are never swapped for an error. */
 const notLoadedNote = "The server's guest list could not be loaded; pull down to try again.";
-/** Marks the guests of these tickets checked in, `waiting` when the admission is queued on the device. */
-function admittedMark(
-  admissions: readonly { ticketId: string; waiting: boolean }[],
-): (guest: Guest) => Guest {
-  const waitingOf = new Map(admissions.map(({ ticketId, waiting }) => [ticketId, waiting]));
-  return (guest) => {
-    const waiting = waitingOf.get(guest.ticket);
-    return waiting === undefined || guest.checkedIn
-      ? guest
-      : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting });
-  };
+/** The view with the guests of the ticket marked checked in, `waiting` when the admission is queued on the device. */
+function withAdmitted(view: GuestView, ticketId: string, waiting: boolean): GuestView {
+  return view.withGuestsOf(ticketId, (guest) =>
+    guest.checkedIn ? guest : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting }),
+  );
 }
 
 /** Told with the first event opened after start-up set the saved guest lists aside. */
@@ -343,7 +337,7 @@ export class EventProvider extends ObservableState {
   guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
       this._admissions.push({ number: ++this._admissionsMarked, ticketId, waiting });
-      this._eventGuests = this._eventGuests.withChanges(admittedMark([{ ticketId, waiting }]));
+      this._eventGuests = withAdmitted(this._eventGuests, ticketId, waiting);
       this.notify();
     }
   }
@@ -433,10 +427,12 @@ export class EventProvider extends ObservableState {
     };
     if (isCurrent) {
       const previous = this._eventGuests;
-      const fresh = view?.source === guests ? view : new GuestView(guests);
-      this._eventGuests =
-        this._admissions.length === 0 ? fresh : fresh.withChanges(admittedMark(this._admissions));
-      void this._eventGuests.prepareSearch(previous);
+      let fresh = view?.source === guests ? view : new GuestView(guests);
+      for (const { ticketId, waiting } of this._admissions) {
+        fresh = withAdmitted(fresh, ticketId, waiting);
+      }
+      this._eventGuests = fresh;
+      void fresh.prepareSearch(previous);
       this._guestsNote = null;
       this._showingSaved = loaded.fromDevice;
     }

@@ -18,6 +18,8 @@ interface SearchText {
 interface Entry {
   readonly guest: Guest;
   readonly fullName: string;
+  /** The guest's place in the loaded list: guests of one name keep the list's order. */
+  readonly at: number;
   /** Made once per entry: by the slices of `prepareSearch`, or by the first search that reaches it. */
   search?: SearchText;
 }
@@ -55,6 +57,8 @@ interface Orders {
   readonly byStatus: Order;
   /** Checked-in guests by name: the view with the filter on, whatever the sort. */
   readonly checkedIn: Order;
+  /** The others by name: the end of `byStatus`. */
+  readonly notIn: Order;
 }
 
 /** A search's answer within one order. */
@@ -66,7 +70,37 @@ interface Found {
 
 function byFullName(a: Entry, b: Entry): number {
   // Plain string comparison is by UTF-16 code units: no locale, every capital before every small letter.
-  return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0;
+  return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : a.at - b.at;
+}
+
+/** Where `entry` stands or would stand in `entries`, which are in the order of `byFullName`. */
+function placeOf(entries: readonly Entry[], entry: Entry): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const there = entries[middle];
+    if (there !== undefined && byFullName(there, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The order with `entry` put in place of `before` (either may be null: only taken out, only put in). */
+function moved(order: Order, before: Entry | null, entry: Entry | null): Order {
+  const entries = order.entries.slice();
+  const guests = order.guests.slice();
+  if (before !== null) {
+    const at = placeOf(entries, before);
+    entries.splice(at, 1);
+    guests.splice(at, 1);
+  }
+  if (entry !== null) {
+    const at = placeOf(entries, entry);
+    entries.splice(at, 0, entry);
+    guests.splice(at, 0, entry.guest);
+  }
+  return { entries, guests };
 }
 
 function order(entries: Entry[]): Order {
@@ -76,8 +110,13 @@ function order(entries: Entry[]): Order {
 /** The three orders from the entries by name; they share the entries and so their search texts. */
 function ordersOf(byName: Entry[]): Orders {
   const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
-  const byStatus = checkedIn.concat(byName.filter((entry) => !entry.guest.checkedIn));
-  return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
+  const notIn = byName.filter((entry) => !entry.guest.checkedIn);
+  return {
+    byName: order(byName),
+    byStatus: order(checkedIn.concat(notIn)),
+    checkedIn: order(checkedIn),
+    notIn: order(notIn),
+  };
 }
 
 /**
@@ -94,7 +133,7 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   for (let i = 0; i < source.length; i++) {
     const guest = source[i];
     if (guest === undefined) continue;
-    const entry = { guest, fullName: guest.fullName };
+    const entry = { guest, fullName: guest.fullName, at: i };
     const same = byName.get(entry.fullName);
     if (same === undefined) byName.set(entry.fullName, [entry]);
     else same.push(entry);
@@ -117,13 +156,15 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   if (all.length >= 500 && spent()) await nextTurn();
   const byNameGuests = guests(all);
   if (all.length >= 500 && spent()) await nextTurn();
+  const notInGuests = guests(notIn);
   return {
     byName: { entries: all, guests: byNameGuests },
     byStatus: {
       entries: checkedIn.concat(notIn),
-      guests: checkedInGuests.concat(guests(notIn)),
+      guests: checkedInGuests.concat(notInGuests),
     },
     checkedIn: { entries: checkedIn, guests: checkedInGuests },
+    notIn: { entries: notIn, guests: notInGuests },
   };
 }
 
@@ -137,7 +178,7 @@ export class GuestView {
 
   private get _sorted(): Orders {
     return (this._orders ??= ordersOf(
-      this.source.map((guest) => ({ guest, fullName: guest.fullName })).sort(byFullName),
+      this.source.map((guest, at) => ({ guest, fullName: guest.fullName, at })).sort(byFullName),
     ));
   }
 
@@ -177,37 +218,46 @@ export class GuestView {
   }
 
   /**
-   * The view with each guest replaced by `change(guest)`. When no name changes, the orders are
-   * carried over without sorting again, so marking one guest of a long list is quick.
+   * The view with the guests of `ticket` replaced by `change(guest)`, the rest kept as they are. Their
+   * entries are moved within the orders, which are not sorted again: marking one guest of a long list
+   * costs a few copies of its orders, not a pass over its guests.
    */
-  withChanges(change: (guest: Guest) => Guest): GuestView {
-    const changed = new Map<Guest, Guest>();
-    const source = this.source.map((guest) => {
-      const next = change(guest);
-      if (next !== guest) changed.set(guest, next);
-      return next;
-    });
-    if (changed.size === 0) return this;
+  withGuestsOf(ticket: string, change: (guest: Guest) => Guest): GuestView {
+    let source: Guest[] | null = null;
+    const changes: { before: Guest; after: Guest; at: number }[] = [];
+    for (let at = 0; at < this.source.length; at++) {
+      const before = this.source[at];
+      if (before?.ticket !== ticket) continue;
+      const after = change(before);
+      if (after === before) continue;
+      source ??= this.source.slice();
+      source[at] = after;
+      changes.push({ before, after, at });
+    }
+    if (source === null) return this;
     const view = new GuestView(source);
-    const known = this._orders;
-    if (known === null) return view;
-    let renamed = false;
-    const byName = known.byName.entries.map((entry): Entry => {
-      const next = changed.get(entry.guest);
-      if (next === undefined) return entry;
-      if (next.fullName !== entry.fullName) renamed = true;
-      const { guest } = entry;
-      const searchedAlike =
-        next.fullName === entry.fullName &&
-        next.email === guest.email &&
-        next.ticket === guest.ticket;
-      return {
-        guest: next,
-        fullName: next.fullName,
-        search: searchedAlike ? entry.search : undefined,
+    let orders = this._orders;
+    for (const { before, after, at } of changes) {
+      if (orders === null) return view;
+      const was = { guest: before, fullName: before.fullName, at };
+      const old = orders.byName.entries[placeOf(orders.byName.entries, was)];
+      const entry: Entry = { guest: after, fullName: after.fullName, at };
+      if (old?.search !== undefined && searchedAlike(before, after)) entry.search = old.search;
+      const inBefore = before.checkedIn ? was : null;
+      const inAfter = after.checkedIn ? entry : null;
+      const checkedIn = moved(orders.checkedIn, inBefore, inAfter);
+      const notIn = moved(orders.notIn, inBefore ? null : was, inAfter ? null : entry);
+      orders = {
+        byName: moved(orders.byName, was, entry),
+        byStatus: {
+          entries: checkedIn.entries.concat(notIn.entries),
+          guests: checkedIn.guests.concat(notIn.guests),
+        },
+        checkedIn,
+        notIn,
       };
-    });
-    if (!renamed) view._orders = ordersOf(byName);
+    }
+    view._orders = orders;
     return view;
   }
 
