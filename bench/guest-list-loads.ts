@@ -492,7 +492,7 @@ async function eventIdOf(server: RunningServer, bearer: string, name: string): P
 }
 
 /** A fling through the rows of the big list and its floors, unthrottled and at 4x (see fling.ts). */
-async function flings(browser: Browser, server: RunningServer): Promise<void> {
+export async function benchFlings(browser: Browser, server: RunningServer): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (target) => target;');
@@ -522,5 +522,5 @@ export async function benchGuestListLoads(browser: Browser, server: RunningServe
   if (runs('visits')) await visits(browser, server, text);
   if (runs('background')) await backgroundLoads(browser, server);
   if (runs('admissions')) await admissionTasks(browser, server);
-  if (runs('fling')) await flings(browser, server);
+  if (runs('fling')) await benchFlings(browser, server);
 }

@@ -28,7 +28,7 @@ import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { printSearch, searchFigures, type SearchFigures } from './search-keys.ts';
 import { printVerdicts, verdictFigures } from './verdict-times.ts';
-import { benchGuestListLoads } from './guest-list-loads.ts';
+import { benchFlings, benchGuestListLoads } from './guest-list-loads.ts';
 import { benchSlowServerCheck } from './slow-server-check.ts';
 import { median } from './median.ts';
 
@@ -412,8 +412,9 @@ try {
     return page;
   };
 
-  // UI_BENCH_ONLY=guest-list-loads runs the guest-list loads alone.
+  // UI_BENCH_ONLY=guest-list-loads runs the guest-list loads alone, UI_BENCH_ONLY=fling the fling alone.
   if (process.env.UI_BENCH_ONLY === 'guest-list-loads') await benchGuestListLoads(browser, server);
+  else if (process.env.UI_BENCH_ONLY === 'fling') await benchFlings(browser, server);
   else {
     const screens = await newPage();
     await screens.goto(`${server.url}/e2e/harness/events.html`);
