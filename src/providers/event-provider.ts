@@ -6,7 +6,7 @@ import { Event, type EventPage } from '../models/event.ts';
 import { Guest, GuestSortOption } from '../models/guest.ts';
 import type { LoadedGuests } from '../services/event-service.ts';
 import { failureText } from './failure-text.ts';
-import { countGuests, type GuestCounts } from './guest-counts.ts';
+import { countGuests, countGuestsInSlices, type GuestCounts } from './guest-counts.ts';
 import { GuestView } from './guest-view.ts';
 
 /** What the provider needs of `EventService`; tests hand in fakes. */
@@ -57,6 +57,7 @@ const unreadableNote =
 
 /** Whether the guests show as those shown do: the same guests, checked in and waiting alike. */
 function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean {
+  if (shown === guests) return true;
   if (shown.length !== guests.length) return false;
   for (let i = 0; i < shown.length; i++) {
     const a = shown[i];
@@ -66,6 +67,14 @@ function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean
     if (a?.checkInWaiting !== b?.checkInWaiting) return false;
   }
   return true;
+}
+
+/** The view of the guests with its orders and counts made between frames: showing it costs no pass over them. */
+async function preparedView(guests: readonly Guest[]): Promise<GuestView> {
+  const view = new GuestView(guests);
+  await view.prepareOrders();
+  await countGuestsInSlices(guests);
+  return view;
 }
 
 export class EventProvider extends ObservableState {
@@ -256,8 +265,7 @@ export class EventProvider extends ObservableState {
     }
     if (saved === null || selection !== this._selections || this._eventGuests !== null)
       return false;
-    const view = new GuestView(saved.guests);
-    await view.prepareOrders();
+    const view = await preparedView(saved.guests);
     if (selection !== this._selections || this._eventGuests !== null) return false;
     this._eventGuests = view;
     this._savedAt = saved.savedAt;
@@ -380,9 +388,7 @@ export class EventProvider extends ObservableState {
   private async _viewOf(loaded: LoadedGuests): Promise<GuestView | null> {
     const shown = this._eventGuests;
     if (loaded.unchanged && shown !== null && sameAsShown(shown.source, loaded.guests)) return null;
-    const view = new GuestView(loaded.guests);
-    await view.prepareOrders();
-    return view;
+    return preparedView(loaded.guests);
   }
 
   /**
@@ -451,7 +457,7 @@ export class EventProvider extends ObservableState {
       name: event.name,
       start: event.start,
       guestCount: guests.length,
-      checkedInCount: guests.filter((guest) => guest.checkedIn).length,
+      checkedInCount: countGuests(guests).checkedIn,
     });
     this._events = this._events.with(index, counted);
     if (isCurrent) this._selectedEvent = counted;

@@ -125,9 +125,9 @@ function ordersOf(byName: Entry[]): Orders {
  */
 async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   const spent = sliceClock();
-  // Looks at the clock every 500 entries, so that a short list is sorted with no turn of the page.
+  // Looks at the clock every 256 entries, so that a short list is sorted with no turn of the page.
   const pause = async (i: number) => {
-    if (i % 500 === 499 && spent()) await nextTurn();
+    if (i % 256 === 255 && spent()) await nextTurn();
   };
   const byName = new Map<string, Entry[]>();
   for (let i = 0; i < source.length; i++) {
@@ -140,31 +140,29 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
     await pause(i);
   }
   const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
-  // The three orders of `ordersOf` made in the same pass.
-  const all: Entry[] = [];
-  const checkedIn: Entry[] = [];
-  const notIn: Entry[] = [];
-  for (let i = 0; i < names.length; i++) {
-    for (const entry of byName.get(names[i] ?? '') ?? []) {
-      all.push(entry);
-      (entry.guest.checkedIn ? checkedIn : notIn).push(entry);
+  // The orders of `ordersOf` made in the same pass, the guests beside their entries.
+  const all = { entries: [] as Entry[], guests: [] as Guest[] };
+  const checkedIn = { entries: [] as Entry[], guests: [] as Guest[] };
+  const notIn = { entries: [] as Entry[], guests: [] as Guest[] };
+  let placed = 0;
+  for (const name of names) {
+    for (const entry of byName.get(name) ?? []) {
+      const group = entry.guest.checkedIn ? checkedIn : notIn;
+      all.entries.push(entry);
+      all.guests.push(entry.guest);
+      group.entries.push(entry);
+      group.guests.push(entry.guest);
+      await pause(placed++);
     }
-    await pause(i);
   }
-  const guests = (entries: Entry[]) => entries.map((entry) => entry.guest);
-  const checkedInGuests = guests(checkedIn);
-  if (all.length >= 500 && spent()) await nextTurn();
-  const byNameGuests = guests(all);
-  if (all.length >= 500 && spent()) await nextTurn();
-  const notInGuests = guests(notIn);
   return {
-    byName: { entries: all, guests: byNameGuests },
+    byName: all,
     byStatus: {
-      entries: checkedIn.concat(notIn),
-      guests: checkedInGuests.concat(notInGuests),
+      entries: checkedIn.entries.concat(notIn.entries),
+      guests: checkedIn.guests.concat(notIn.guests),
     },
-    checkedIn: { entries: checkedIn, guests: checkedInGuests },
-    notIn: { entries: notIn, guests: notInGuests },
+    checkedIn,
+    notIn,
   };
 }
 

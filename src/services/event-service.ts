@@ -41,8 +41,8 @@ export interface EventCache {
   ): Promise<void>;
   savedGuestList(eventId: string): Promise<SavedListNote | null>;
   guestListTag(eventId: string): Promise<string | null>;
-  getCachedEventGuests(eventId: string): Promise<Guest[]>;
-  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
+  getCachedEventGuests(eventId: string): Promise<readonly Guest[]>;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): readonly Guest[];
 }
 
 /** A guest list as loaded, given before it is stored. */
