@@ -1,5 +1,6 @@
 // The built app's first download: the login screen loads only its own scripts, the rest comes after sign-in,
 // and no source map is published.
+import { readdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { submitLogin } from './built-app.ts';
 import { demoUrl } from './demo-server.ts';
@@ -16,14 +17,35 @@ function scriptsAskedFor(page: Page): string[] {
 
 const named = (name: string) => (path: string) => path.split('/').at(-1)?.startsWith(`${name}-`);
 
-test('the login screen loads without the signed-in screens; they and the decoder follow sign-in', async ({
+/** Notes on the page when the login screen first shows, by the clock of its resource timings. */
+function noteLoginShown(): void {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.login-panel')) return;
+    document.documentElement.dataset.loginShownAt = String(performance.now());
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+test('the login screen loads without the signed-in screens and services; they and the decoder follow', async ({
   page,
 }) => {
   const asked = scriptsAskedFor(page);
+  await page.addInitScript(noteLoginShown);
   await page.goto(`${demoUrl}/`);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(asked.filter(named('scanner-screen'))).toEqual([]);
   expect(asked.filter(named('code-reader-worker'))).toEqual([]);
+  // The guest-list reader's worker is made with the first sign-in.
+  expect(asked.filter(named('guest-list-worker'))).toEqual([]);
+  // The services of a sign-in are fetched once the login screen shows, before anyone signs in.
+  await expect.poll(() => asked.filter(named('signed-in-services')).length).toBe(1);
+  const { shownAt, fetchedAt } = await page.evaluate(() => ({
+    shownAt: Number(document.documentElement.dataset.loginShownAt),
+    fetchedAt: performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/signed-in-services-'))?.startTime,
+  }));
+  expect(fetchedAt).toBeGreaterThan(shownAt);
 
   await submitLogin(page);
   await expect(page.locator('.event-card').first()).toBeVisible();
@@ -31,6 +53,17 @@ test('the login screen loads without the signed-in screens; they and the decoder
   await expect.poll(() => asked.filter(named('home-screen')).length).toBe(1);
   await expect.poll(() => asked.filter(named('scanner-screen')).length).toBe(1);
   await expect.poll(() => asked.filter(named('code-reader-worker')).length).toBe(1);
+  await expect.poll(() => asked.filter(named('guest-list-worker')).length).toBe(1);
+  expect(asked.filter(named('signed-in-services'))).toHaveLength(1);
+});
+
+test('the service worker precaches every script of the build, those loaded later too', async ({
+  request,
+}) => {
+  const worker = await (await request.get(`${demoUrl}/sw.js`)).text();
+  const scripts = readdirSync('dist/assets').filter((file) => file.endsWith('.js'));
+  expect(scripts.filter(named('signed-in-services'))).toHaveLength(1);
+  for (const script of scripts) expect(worker, script).toContain(`url:"assets/${script}"`);
 });
 
 test('publishes no source map of any script it loads', async ({ page, request }) => {

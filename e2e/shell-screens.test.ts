@@ -193,6 +193,43 @@ test.describe('home screen', () => {
   });
 });
 
+test.describe('sign-in gate', () => {
+  const gate = (page: Page) => page.evaluate(() => window.harness.gate);
+  const signIn = (page: Page, user: Record<string, unknown> | null) =>
+    page.evaluate((user) => {
+      const { session } = window.harness;
+      session.set({ user: user && window.harness.User.fromJson(user as never) });
+    }, user);
+
+  test('builds the part of each sign-in after it, shows no login screen meanwhile, and disposes it at the end', async ({
+    page,
+  }) => {
+    await mount(page, 'gate');
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(login).toBeVisible();
+    // Fetched while the login screen is up; nothing is built before a sign-in.
+    await expect.poll(async () => (await gate(page)).loads).toBe(1);
+    expect((await gate(page)).built).toEqual([]);
+
+    await signIn(page, admin);
+    // Still loading: no login screen flashes, and no home screen without its part.
+    await expect(login).toHaveCount(0);
+    await expect(page.locator('.home-screen')).toHaveCount(0);
+    await page.evaluate(() => window.harness.gate.release());
+    await expect(page.locator('.event-list-screen')).toBeVisible();
+    expect(await gate(page)).toMatchObject({ loads: 1, built: ['a1'], disposed: [] });
+
+    await signIn(page, null);
+    await expect(login).toBeVisible();
+    await expect.poll(async () => (await gate(page)).disposed).toEqual(['a1']);
+
+    // Another account gets a part of its own, at once: the load is kept.
+    await signIn(page, { ...admin, id: 's2', email: 'staff@quembly.example' });
+    await expect(page.locator('.event-list-screen')).toBeVisible();
+    expect(await gate(page)).toMatchObject({ loads: 1, built: ['a1', 's2'], disposed: ['a1'] });
+  });
+});
+
 test.describe('profile screen', () => {
   test('shows a snack bar when the link cannot be opened', async ({ page }) => {
     await mount(page, 'profile', { user: admin });

@@ -3,12 +3,10 @@
 import { Capacitor } from '@capacitor/core';
 import { AndroidBackButton, wireBackFallback } from './platform/back-button.android.ts';
 import { HistoryBackButton } from './platform/back-button.web.ts';
-import { WebCamera } from './platform/camera.web.ts';
 import { WebConnectivityMonitor } from './platform/connectivity-monitor.web.ts';
 import { createPlatformCookieJar } from './platform/cookie-jar.web.ts';
 import { AndroidHaptics } from './platform/haptics.android.ts';
 import { WebHaptics } from './platform/haptics.web.ts';
-import { workerGuestListReader } from './platform/guest-list-reader.web.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { OpfsFileSystem } from './platform/opfs-file-system.ts';
 import { WebPreferenceStore } from './platform/preference-store.web.ts';
@@ -22,14 +20,16 @@ import { AndroidUrlOpener } from './platform/url-opener.android.ts';
 import { loadIonic } from './utils/ionic-loader.ts';
 import { WindowUrlOpener } from './platform/url-opener.web.ts';
 
-/** Every port of the platform the app runs on, each made once. */
+/**
+ * The ports of the platform the app runs on that every start uses, each made once; those only the
+ * screens after sign-in use are made with the first sign-in (`signed-in-services.ts`).
+ */
 export function appPorts() {
   const android = Capacitor.getPlatform() === 'android';
   return {
     backButton: android ? new AndroidBackButton() : new HistoryBackButton(),
     statusBar: android ? new AndroidStatusBar() : new ThemeColorStatusBar(),
     urlOpener: android ? new AndroidUrlOpener() : new WindowUrlOpener(),
-    camera: new WebCamera(),
     sound: new WebAudioSound(),
     haptics: android ? new AndroidHaptics() : new WebHaptics(),
     systemTheme: new MediaQuerySystemTheme(),
@@ -39,7 +39,6 @@ export function appPorts() {
     fileSystem: new OpfsFileSystem(),
     connectivityMonitor: new WebConnectivityMonitor(),
     whenIdle: whenPageIdle,
-    guestListReader: workerGuestListReader(),
   };
 }
 

@@ -1,5 +1,5 @@
 // Entry point: picks the platform's ports, builds the services over them and shows the root, whose splash
-// runs the start-up; Ionic is bound with the screens after the login screen.
+// runs the start-up; Ionic and the services of a sign-in are loaded with the screens after the login screen.
 import './utils/theme.css';
 import 'virtual:app-theme.css';
 import { StrictMode } from 'react';
@@ -11,20 +11,24 @@ import { CheckInQueue } from './outbox/check-in-queue.ts';
 import { CacheService } from './services/cache-service.ts';
 import { startUp } from './start-up.ts';
 import { LocalStore } from './store/index.ts';
+import { loadOnce } from './utils/load-once.ts';
 import { ThemeFollower } from './utils/theme-follower.ts';
 
 wireShipping();
 const ports = appPorts();
-/** Every service, built once for the whole run; screens reach them through the root's state objects. */
+/** The services of the whole run; screens reach them through the root's state objects. */
 const checkInQueue = new CheckInQueue(LocalStore);
 const cache = new CacheService(ports.preferences, checkInQueue, LocalStore);
-const services = buildServices({
-  cache,
-  checkInQueue,
-  preferences: ports.preferences,
-  whenIdle: ports.whenIdle,
-  guestListReader: ports.guestListReader,
-});
+const services = buildServices({ preferences: ports.preferences });
+/** The services of a sign-in, over the store that start-up opens, built for each sign-in once loaded. */
+const loadSignedIn = loadOnce(async () =>
+  (await import('./signed-in-services.ts')).signedInBuilder(services, {
+    cache,
+    checkInQueue,
+    whenIdle: ports.whenIdle,
+    guestListRepairs: cache,
+  }),
+);
 const initialize = startUp(
   services,
   [
@@ -52,8 +56,8 @@ void services.settings.load().then(() => {
         services={services}
         ports={ports}
         storeRepairs={checkInQueue}
-        guestListRepairs={cache}
         initialize={initialize}
+        loadSignedIn={loadSignedIn}
       />
     </StrictMode>,
   );

@@ -1,7 +1,9 @@
-// What the root hands to every screen: the platform's ports and the observable state objects.
+// What the root hands to every screen: the platform's ports and the observable state objects, and to the
+// screens after sign-in the state objects of that sign-in.
 import { createContext, useMemo } from 'react';
 import type { User } from './models/user.ts';
 import type { ObservableState } from './observable-state.ts';
+import type { CheckInSyncService } from './outbox/check-in-sync-service.ts';
 import type { Camera } from './platform/camera.ts';
 import type { Haptics } from './platform/haptics.ts';
 import type { Sound } from './platform/sound.ts';
@@ -18,7 +20,6 @@ import { useProvided } from './use-provided.ts';
 export interface PlatformPorts {
   readonly statusBar: StatusBar;
   readonly urlOpener: UrlOpener;
-  readonly camera: Camera;
   readonly sound: Sound;
   readonly haptics: Haptics;
 }
@@ -54,14 +55,36 @@ export interface RootState {
   readonly platform: PlatformPorts;
   readonly connectivity: ConnectivityState;
   readonly auth: SessionState;
-  readonly events: EventProvider;
-  readonly tickets: TicketProvider;
   /** The door settings, read at start-up. */
   readonly settings: SettingsService;
   readonly storeRepairs: StoreRepairs;
 }
 
 export const RootContext = createContext<RootState | null>(null);
+
+/** The state objects of one sign-in, for the screens after it; built after the sign-in, gone at its end. */
+export interface SignedInState {
+  /** The event state: the paged list, the chosen event, its guests. */
+  readonly events: EventProvider;
+  /** The ticket state: the last check and admission. */
+  readonly tickets: TicketProvider;
+  readonly camera: Camera;
+}
+
+/** The part of the app one sign-in has: its state objects and its outbox, ended by `dispose`. */
+export interface SignedInParts {
+  readonly state: SignedInState;
+  /** Follows the session and the network once started, until disposed. */
+  readonly outbox: CheckInSyncService;
+  dispose(): void;
+}
+
+export const SignedInContext = createContext<SignedInState | null>(null);
+
+/** The state objects of the sign-in the screen was opened in, without listening to any of them. */
+export function useSignedIn(): SignedInState {
+  return useProvided(SignedInContext, 'A signed-in screen is used outside a sign-in');
+}
 
 /** The root's objects, without listening to any of them. */
 export function useRoot(): RootState {
@@ -79,17 +102,17 @@ export function useConnectivity(): ConnectivityState {
 
 /** The event state: the paged list, the chosen event, its guests. */
 export function useEvents(): EventProvider {
-  return useObservableState(useRoot().events);
+  return useObservableState(useSignedIn().events);
 }
 
 /** One value of the event state; the caller renders again only when that value changes. */
 export function useEventsValue<V>(read: (events: EventProvider) => V): V {
-  return useObservedValue(useRoot().events, read);
+  return useObservedValue(useSignedIn().events, read);
 }
 
 /** The ticket state: the last check and admission. */
 export function useTickets(): TicketProvider {
-  return useObservableState(useRoot().tickets);
+  return useObservableState(useSignedIn().tickets);
 }
 
 /** The door settings; the caller renders again whenever one changes. */

@@ -1,14 +1,19 @@
-// The sign-in gate: the login screen while nobody is signed in, else the home screen; it reads the
-// session and the outbox through the root.
-import { useEffect } from 'react';
-import { useOutboxService } from './outbox/outbox-context.ts';
-import { useAuth, useRoot } from './root-context.ts';
+// The sign-in gate: the login screen while nobody is signed in, else the home screen over the part of the
+// app built for that sign-in, which the gate owns: made when the account signs in, disposed when it leaves.
+import { Suspense, use, useCallback, useEffect, type ReactNode } from 'react';
+import { OutboxContext } from './outbox/outbox-context.ts';
+import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
+import { SignedInContext, useAuth, useRoot, type SignedInParts } from './root-context.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { HomeScreen, preloadHomeScreen } from './screens/lazy-home-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
-import { useNavigator, type Navigator } from './utils/navigation.tsx';
+import { useOwned } from './use-owned.ts';
+import { useNavigator, WrappingNavigator } from './utils/navigation.tsx';
 
-export function SignInGate() {
+/** Loads the part of a sign-in once; what it gives builds that part for one sign-in. */
+type SignedInLoader = () => Promise<() => SignedInParts>;
+
+export function SignInGate({ loadSignedIn }: { loadSignedIn: SignedInLoader }) {
   const root = useRoot();
   const navigator = useNavigator();
   const { user } = useAuth();
@@ -17,10 +22,6 @@ export function SignInGate() {
   useEffect(() => {
     if (user === null) navigator.popToRoot();
   }, [navigator, user]);
-
-  // The gate appears once start-up is done: from then on the outbox follows the session and the network.
-  const outbox = useOutboxService();
-  useEffect(() => outbox.start(), [outbox]);
 
   useEffect(() => {
     let shown = true;
@@ -41,13 +42,48 @@ export function SignInGate() {
     };
   }, [root]);
 
-  // The screens after sign-in load on their own, fetched while the login screen is up.
+  // What comes after sign-in loads on its own, fetched while the login screen is up.
   useEffect(() => {
-    if (user === null) void whenPageIdle().then(preloadHomeScreen);
-  }, [user]);
+    if (user !== null) return;
+    void whenPageIdle().then(() => {
+      preloadHomeScreen();
+      loadSignedIn().catch(() => undefined);
+    });
+  }, [user, loadSignedIn]);
 
-  return user === null ? <LoginScreen /> : <HomeScreen />;
+  if (user === null) return <LoginScreen />;
+  return (
+    <Suspense fallback={null}>
+      <SignedIn load={loadSignedIn} />
+    </Suspense>
+  );
 }
 
-/** Puts the gate in the splash's place once start-up is done. */
-export const showSignInGate = (navigator: Navigator) => navigator.replace(<SignInGate />);
+/** One sign-in: its part built when it begins and disposed when it ends, the home screen over it. */
+function SignedIn({ load }: { load: SignedInLoader }) {
+  // A part that failed to load fails here, as a screen that failed to load does.
+  const parts = useOwned(use(load()));
+  // From now on the outbox follows the session and the network: it sends this account's check-ins.
+  useEffect(() => parts.outbox.start(), [parts]);
+  useReloadAfterSending(parts.outbox.view, parts.state.events);
+  return (
+    <SignedInScope parts={parts}>
+      <HomeScreen />
+    </SignedInScope>
+  );
+}
+
+/** The sign-in's state objects around `children`, and around every page opened from them. */
+function SignedInScope({ parts, children }: { parts: SignedInParts; children: ReactNode }) {
+  const wrap = useCallback(
+    (page: ReactNode) => <SignedInScope parts={parts}>{page}</SignedInScope>,
+    [parts],
+  );
+  return (
+    <SignedInContext.Provider value={parts.state}>
+      <OutboxContext.Provider value={parts.outbox}>
+        <WrappingNavigator wrap={wrap}>{children}</WrappingNavigator>
+      </OutboxContext.Provider>
+    </SignedInContext.Provider>
+  );
+}

@@ -19,6 +19,7 @@ import { WebCamera } from '../../src/platform/camera.web.ts';
 import { WebHaptics } from '../../src/platform/haptics.web.ts';
 import { WebAudioSound } from '../../src/platform/sound.web.ts';
 import { buildServices } from '../../src/app-services.ts';
+import { buildSignedInServices } from '../../src/signed-in-services.ts';
 import { createPlatformCookieJar } from '../../src/platform/cookie-jar.web.ts';
 import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
@@ -26,7 +27,12 @@ import { ThemeColorStatusBar } from '../../src/platform/status-bar.web.ts';
 import { WindowUrlOpener } from '../../src/platform/url-opener.web.ts';
 import { EventProvider, type EventCalls } from '../../src/providers/event-provider.ts';
 import { TicketProvider } from '../../src/providers/ticket-provider.ts';
-import { RootContext, type RootState, type SessionState } from '../../src/root-context.ts';
+import {
+  RootContext,
+  SignedInContext,
+  type RootState,
+  type SessionState,
+} from '../../src/root-context.ts';
 import type { LoadedGuests } from '../../src/services/event-service.ts';
 import type { SessionStatus } from '../../src/services/session.ts';
 import { whenPageIdle } from '../../src/platform/idle-time.web.ts';
@@ -267,10 +273,10 @@ const noTickets = new TicketProvider({
 const network = new SwitchedNetwork();
 /** The app's services over an in-memory store, kept across mounts. */
 const memoryCache = new MemoryCache();
-const services = buildServices({
+const services = buildServices({ preferences: new WebPreferenceStore() });
+const signedInServices = buildSignedInServices(services, {
   cache: memoryCache,
   checkInQueue: memoryCache.checkInQueue,
-  preferences: new WebPreferenceStore(),
   whenIdle: whenPageIdle,
 });
 const connectivityReady = services.connectivity.initialize(network);
@@ -296,7 +302,7 @@ async function mountServed(apiBaseUrl: string, email: string, password: string):
   })();
   await sessionReady;
   reactRoot.render(null);
-  await show(services.events, {});
+  await show(signedInServices.events, {});
 }
 
 async function show(source: EventCalls, options: MountOptions): Promise<void> {
@@ -316,24 +322,25 @@ async function show(source: EventCalls, options: MountOptions): Promise<void> {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },
     connectivity: services.connectivity,
     auth: new StandInSession(),
-    events: provider,
-    tickets: noTickets,
     settings,
     storeRepairs: { unreadableCheckIns: false },
   };
   reactRoot.render(
     <RootContext.Provider value={root}>
-      <OutboxContext.Provider value={idleCheckInSync()}>
-        <IonApp>
-          <NavigationStack initial={initial} backButton={{ onBack: () => () => {} }} />
-        </IonApp>
-      </OutboxContext.Provider>
+      <SignedInContext.Provider
+        value={{ events: provider, tickets: noTickets, camera: new WebCamera() }}
+      >
+        <OutboxContext.Provider value={idleCheckInSync()}>
+          <IonApp>
+            <NavigationStack initial={initial} backButton={{ onBack: () => () => {} }} />
+          </IonApp>
+        </OutboxContext.Provider>
+      </SignedInContext.Provider>
     </RootContext.Provider>,
   );
 }

@@ -1,5 +1,5 @@
 // The app's store operations in memory, for harness pages that build the app's services over the demo server.
-import type { AppCache } from '../../src/app-services.ts';
+import type { AppCache } from '../../src/signed-in-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import type { DateTime } from '../../src/models/date-time.ts';
 import type { Event, EventPage } from '../../src/models/event.ts';

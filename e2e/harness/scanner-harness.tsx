@@ -10,6 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { buildServices } from '../../src/app-services.ts';
+import { buildSignedInServices } from '../../src/signed-in-services.ts';
 import type { CheckInRequest } from '../../src/models/check-in-request.ts';
 import { DateTime } from '../../src/models/date-time.ts';
 import { Event, EventPage } from '../../src/models/event.ts';
@@ -30,7 +31,8 @@ import { EventProvider } from '../../src/providers/event-provider.ts';
 import { TicketProvider, type TicketCalls } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
-  useRoot,
+  SignedInContext,
+  useSignedIn,
   type ConnectivityState,
   type RootState,
   type SessionState,
@@ -173,7 +175,7 @@ const testBackButton: BackButton = {
 /** Stands in for the event details screen: the guests as loaded, and the button that opens the scanner. */
 function EventPageStandIn({ event }: { event: Event }) {
   const navigator = useNavigator();
-  const guests = useObservableState(useRoot().events).guests ?? [];
+  const guests = useObservableState(useSignedIn().events).guests ?? [];
   return (
     <main>
       <h1>{event.name}</h1>
@@ -203,10 +205,10 @@ function EventPageStandIn({ event }: { event: Event }) {
 
 /** The demo mode's store, in memory: the check-ins queued while offline among it. */
 const memoryStore = new MemoryCache();
-const services = buildServices({
+const services = buildServices({ preferences: new WebPreferenceStore() });
+const signedInServices = buildSignedInServices(services, {
   cache: memoryStore,
   checkInQueue: memoryStore.checkInQueue,
-  preferences: new WebPreferenceStore(),
 });
 /** The door settings, read from the page's storage as the app reads them at start-up. */
 const settings = services.settings;
@@ -230,10 +232,10 @@ async function startDemo(
   await settings.load();
   const signedIn = await services.auth.login(account.email, account.password);
   if (signedIn.user === null) throw new Error(signedIn.error);
-  const events = new EventProvider(services.events);
+  const events = new EventProvider(signedInServices.events);
   const demoEvent = new Event({ ...opened, start: event.start, guestCount: 0, checkedInCount: 0 });
   await events.selectEvent(demoEvent);
-  mount(demoEvent, events, new TicketProvider(services.tickets), services.connectivity);
+  mount(demoEvent, events, new TicketProvider(signedInServices.tickets), services.connectivity);
 }
 
 declare global {
@@ -281,14 +283,11 @@ function mount(
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },
     connectivity: online,
     auth: session,
-    events,
-    tickets,
     settings,
     storeRepairs: { unreadableCheckIns: false },
   };
@@ -296,14 +295,16 @@ function mount(
   reactRoot.render(
     <StrictMode>
       <RootContext.Provider value={root}>
-        <OutboxContext.Provider value={idleCheckInSync()}>
-          <IonApp>
-            <NavigationStack
-              initial={<EventPageStandIn event={opened} />}
-              backButton={testBackButton}
-            />
-          </IonApp>
-        </OutboxContext.Provider>
+        <SignedInContext.Provider value={{ events, tickets, camera: new WebCamera() }}>
+          <OutboxContext.Provider value={idleCheckInSync()}>
+            <IonApp>
+              <NavigationStack
+                initial={<EventPageStandIn event={opened} />}
+                backButton={testBackButton}
+              />
+            </IonApp>
+          </OutboxContext.Provider>
+        </SignedInContext.Provider>
       </RootContext.Provider>
     </StrictMode>,
   );

@@ -6,14 +6,8 @@ import { WebPreferenceStore } from '../../src/platform/preference-store.web.ts';
 import { WebSecretKeyStore } from '../../src/platform/secret-key-store.web.ts';
 import { ApiClient, ClientError } from '../../src/services/api-client.ts';
 import { TokenStore } from '../../src/services/token-store.ts';
-import { MemoryCache } from './memory-cache.ts';
 
-const memoryCache = new MemoryCache();
-const services = buildServices({
-  cache: memoryCache,
-  checkInQueue: memoryCache.checkInQueue,
-  preferences: new WebPreferenceStore(),
-});
+const services = buildServices({ preferences: new WebPreferenceStore() });
 const { auth, connectivity } = services;
 let notifications = 0;
 

@@ -18,10 +18,13 @@ import { EventProvider } from '../../src/providers/event-provider.ts';
 import { TicketProvider } from '../../src/providers/ticket-provider.ts';
 import {
   RootContext,
+  SignedInContext,
   type ConnectivityState,
   type RootState,
   type SessionState,
+  type SignedInParts,
 } from '../../src/root-context.ts';
+import { SignInGate } from '../../src/sign-in-gate.tsx';
 import { HomeScreen } from '../../src/screens/home-screen.tsx';
 import { LoginScreen } from '../../src/screens/login-screen.tsx';
 import { ProfileScreen } from '../../src/screens/profile-screen.tsx';
@@ -124,6 +127,30 @@ const events = new EventProvider({
 });
 const tickets = new TicketProvider({ checkTicket: notCalled, checkInTicket: notCalled });
 
+/** The gate's loads and the parts it built and disposed, by account id; the test releases the load. */
+const gate = { loads: 0, built: [] as string[], disposed: [] as string[], release: () => {} };
+
+/** A load of the part of a sign-in that waits for the test, then builds stand-in parts noted in `gate`. */
+function heldSignedInLoader(): () => Promise<() => SignedInParts> {
+  let loading: Promise<() => SignedInParts> | undefined;
+  const build = (): SignedInParts => {
+    const account = session.user?.id ?? 'nobody';
+    gate.built.push(account);
+    return {
+      state: { events, tickets, camera: new WebCamera() },
+      outbox: idleCheckInSync(),
+      dispose: () => gate.disposed.push(account),
+    };
+  };
+  return () => {
+    loading ??= new Promise((resolve) => {
+      gate.loads++;
+      gate.release = () => resolve(build);
+    });
+    return loading;
+  };
+}
+
 const backButtons: Record<'browser' | 'android' | 'none', () => BackButton> = {
   browser: () => new HistoryBackButton(),
   android: () => new AndroidBackButton(),
@@ -153,6 +180,7 @@ const screens = {
   home: () => <HomeScreen />,
   profile: () => <ProfileScreen />,
   stack: () => <StackPage depth={1} />,
+  gate: () => <SignInGate loadSignedIn={heldSignedInLoader()} />,
   splash: (options: MountOptions) => {
     let attempts = 0;
     const initialize = async () => {
@@ -182,28 +210,30 @@ function mount(screen: keyof typeof screens, options: MountOptions = {}): void {
     platform: {
       statusBar: new ThemeColorStatusBar(),
       urlOpener: new WindowUrlOpener(),
-      camera: new WebCamera(),
       sound: new WebAudioSound(),
       haptics: new WebHaptics(),
     },
     connectivity,
     auth: session,
-    events,
-    tickets,
     settings,
     storeRepairs: { unreadableCheckIns: options.unreadableCheckIns ?? false },
   };
+  Object.assign(gate, { loads: 0, built: [], disposed: [] });
+  // The gate gives the screens after sign-in the parts it built, and nothing else does.
+  const signedIn = screen === 'gate' ? null : { events, tickets, camera: new WebCamera() };
   window.harness.mountedAt = performance.now();
   reactRoot.render(
     <RootContext.Provider value={root} key={window.harness.mountedAt}>
-      <OutboxContext.Provider value={idleCheckInSync()}>
-        <IonApp>
-          <NavigationStack
-            initial={screens[screen](options)}
-            backButton={backButtons[options.back ?? 'none']()}
-          />
-        </IonApp>
-      </OutboxContext.Provider>
+      <SignedInContext.Provider value={signedIn}>
+        <OutboxContext.Provider value={signedIn && idleCheckInSync()}>
+          <IonApp>
+            <NavigationStack
+              initial={screens[screen](options)}
+              backButton={backButtons[options.back ?? 'none']()}
+            />
+          </IonApp>
+        </OutboxContext.Provider>
+      </SignedInContext.Provider>
     </RootContext.Provider>,
   );
 }
@@ -215,9 +245,11 @@ declare global {
       session: StandInSession;
       connectivity: StandInConnectivity;
       DateTime: typeof DateTime;
+      User: typeof User;
       mountedAt: number;
       completedAt: number | null;
       popped: (string | null)[];
+      gate: typeof gate;
     };
   }
 }
@@ -227,7 +259,9 @@ window.harness = {
   session,
   connectivity,
   DateTime,
+  User,
   mountedAt: 0,
   completedAt: null,
   popped: [],
+  gate,
 };

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Event } from '../models/event.ts';
 import type { Guest } from '../models/guest.ts';
-import { useRoot, useScanFeedback } from '../root-context.ts';
+import { useScanFeedback, useSignedIn } from '../root-context.ts';
 import { Icon } from './icon.tsx';
 import {
   AdmittedBeforeNote,
@@ -40,7 +40,7 @@ export function GuestSheet({
   event: Event;
   onClosed: () => void;
 }) {
-  const root = useRoot();
+  const { tickets, events } = useSignedIn();
   const feedback = useScanFeedback();
   const [isOpen, setIsOpen] = useState(true);
   const [admission, setAdmission] = useState<Admission>({ kind: 'none' });
@@ -57,17 +57,17 @@ export function GuestSheet({
   // The admission of the scanner's dialog: live, or queued while offline, then the list reloads.
   const checkIn = async (): Promise<void> => {
     setAdmission({ kind: 'running' });
-    const admitted = await root.tickets.checkInTicket(event.id, guest.ticket);
+    const admitted = await tickets.checkInTicket(event.id, guest.ticket);
     if (!isShown.current) return;
     if (admitted) {
-      root.events.guestAdmitted(event.id, guest.ticket, root.tickets.lastCheckInQueued);
+      events.guestAdmitted(event.id, guest.ticket, tickets.lastCheckInQueued);
       feedback.signal('accepted');
-      setAdmission({ kind: 'admitted', before: root.tickets.lastCheckInAdmittedBefore });
+      setAdmission({ kind: 'admitted', before: tickets.lastCheckInAdmittedBefore });
     } else {
       feedback.signal('rejected');
       setAdmission({
         kind: 'failed',
-        message: root.tickets.error ?? 'Failed to check in ticket',
+        message: tickets.error ?? 'Failed to check in ticket',
       });
     }
   };

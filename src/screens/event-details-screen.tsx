@@ -27,7 +27,7 @@ import type { Event } from '../models/event.ts';
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import { clockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
-import { useEventsValue, useRoot } from '../root-context.ts';
+import { useEventsValue, useSignedIn } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -39,7 +39,7 @@ import './event-details-screen.css';
  * leads through that event's guest list.
  */
 function useOpenEventScanner(): OpenEventScanner {
-  const provider = useRoot().events;
+  const provider = useSignedIn().events;
   const navigator = useNavigator();
   const openEvent: OpenEventScanner = (other, ticketId) => {
     // The guests load behind the scanner; its check does not wait for them.
@@ -59,7 +59,7 @@ const guestRowHeight = 90;
 
 export function EventDetailsScreen({ event }: { event: Event }) {
   // Not watched here: each part below watches only what it shows, so a keystroke redraws little.
-  const provider = useRoot().events;
+  const provider = useSignedIn().events;
   const navigator = useNavigator();
   const openEventScanner = useOpenEventScanner();
   const searchBand = useRef<HTMLDivElement>(null);

@@ -8,7 +8,7 @@ import { OfflineIndicator } from '../components/offline-indicator.tsx';
 import { UnreadableCheckInsNote } from '../components/unreadable-check-ins-note.tsx';
 import { EventListScreen } from './event-list-screen.tsx';
 import { ProfileScreen } from './profile-screen.tsx';
-import { useRoot } from '../root-context.ts';
+import { useSignedIn } from '../root-context.ts';
 import { preloadScannerScreen } from './lazy-screens.tsx';
 
 const tabs = [
@@ -18,7 +18,7 @@ const tabs = [
 
 export function HomeScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const { camera } = useRoot().platform;
+  const { camera } = useSignedIn();
   // Signed in: the scanner is the next thing door staff open, so its screen and its decoder get ready now.
   useEffect(() => {
     preloadScannerScreen();

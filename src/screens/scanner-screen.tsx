@@ -18,7 +18,7 @@ import {
 } from '../components/ticket-dialogs.tsx';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
-import { useEvents, useRoot, useScanFeedback } from '../root-context.ts';
+import { useEvents, useRoot, useScanFeedback, useSignedIn } from '../root-context.ts';
 import { readScanCode, readTypedCode, type ScanOutcome } from '../services/scan-code.ts';
 import { useObservableState } from '../use-observable-state.ts';
 import { HandScannerKeys } from '../utils/hand-scanner-keys.ts';
@@ -92,7 +92,8 @@ export function ScannerScreen({
   firstTicket?: string;
 }) {
   const root = useRoot();
-  const tickets = useObservableState(root.tickets);
+  const signedIn = useSignedIn();
+  const tickets = useObservableState(signedIn.tickets);
   const events = useEvents();
   const feedback = useScanFeedback();
   const { dialogs, open } = useDialogStack();
@@ -145,7 +146,7 @@ export function ScannerScreen({
         validation={validation}
         event={event}
         tickets={tickets}
-        events={root.events}
+        events={signedIn.events}
         showErrorDialog={_showErrorDialog}
         feedback={feedback}
         admitAtOnce={admitAtOnce}
@@ -283,7 +284,7 @@ export function ScannerScreen({
         <CheckInQueueIndicator rounds="line" />
       </IonHeader>
       <main className="scanner-camera">
-        <CameraView camera={root.platform.camera} onDetect={_onDetect} busy={tickets.isLoading}>
+        <CameraView camera={signedIn.camera} onDetect={_onDetect} busy={tickets.isLoading}>
           <button type="button" className="camera-control" onClick={() => void _enterCode()}>
             <Icon name="keyboard" />
             <span>Enter Code</span>

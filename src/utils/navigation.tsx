@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -151,6 +152,31 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator is used outside the navigation stack');
   return navigator;
+}
+
+/**
+ * Within `children`, every page opened or put in place goes in `wrap` first: pages opened from a part of
+ * the app get what that part has around it, also while they close after it has gone.
+ */
+export function WrappingNavigator({
+  wrap,
+  children,
+}: {
+  wrap: (page: ReactNode) => ReactNode;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const wrapping = useMemo<Navigator>(
+    () => ({
+      push: (page, route) => navigator.push(wrap(page), route),
+      replace: (page, route) => navigator.replace(wrap(page), route),
+      pop: (value) => navigator.pop(value),
+      canPop: () => navigator.canPop(),
+      popToRoot: () => navigator.popToRoot(),
+    }),
+    [navigator, wrap],
+  );
+  return <NavigatorContext.Provider value={wrapping}>{children}</NavigatorContext.Provider>;
 }
 
 /** What every Ionic overlay element (alert, modal, loading…) offers. */
