@@ -345,7 +345,10 @@ export class EventProvider extends ObservableState {
   guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
       this._admissions.push({ number: ++this._admissionsMarked, ticketId, waiting });
-      this._eventGuests = withAdmitted(this._eventGuests, ticketId, waiting);
+      const previous = this._eventGuests;
+      this._eventGuests = withAdmitted(previous, ticketId, waiting);
+      // Made now unless carried over: the first keystroke then finds it.
+      void this._eventGuests.prepareSearch(previous);
       this.notify();
     }
   }
