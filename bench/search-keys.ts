@@ -34,50 +34,61 @@ interface Expected {
 
 declare global {
   interface Window {
-    benchKey?: { expected: Expected; start: number };
+    benchKey?: Promise<number>;
   }
 }
 
-/** Arms the page to note the next keydown's time and what the frame must show after it. */
+/**
+ * Arms the page, before the key is pressed, to watch its frames: from the next keydown on, the first
+ * frame that shows the expected rows is noted, and `window.benchKey` gives the milliseconds from the
+ * keydown to the end of that frame. The frames are watched from before the key, so that a frame drawn
+ * while the bench is still talking to the page is not missed, nor a later one counted in its place.
+ */
 async function armKey(page: Page, expected: Expected): Promise<void> {
   await page.evaluate((shown) => {
-    window.benchKey = { expected: shown, start: 0 };
+    let start = 0;
     document.addEventListener(
       'keydown',
       (event) => {
-        if (window.benchKey) window.benchKey.start = event.timeStamp;
+        start = event.timeStamp;
       },
       { once: true, capture: true },
     );
+    // What a frame shows is what the page holds when its animation frame callbacks run.
+    const showsRows = () => {
+      const count = document.querySelector('.guest-shown-count')?.textContent;
+      const first = document.querySelector('[data-testid="guest-row"] .guest-ticket');
+      return (
+        count === `${shown.count} shown` &&
+        (shown.firstTicket === null || first?.textContent === shown.firstTicket)
+      );
+    };
+    window.benchKey = new Promise((resolve, reject) => {
+      // Ten seconds of frames at least: a screen that never shows the rows is a fault, not a figure.
+      let left = 600;
+      const watch = () => {
+        if (start === 0 || !showsRows()) {
+          if (start !== 0 && --left === 0) {
+            reject(new Error(`the rows of ${shown.count} guests were not shown`));
+          } else requestAnimationFrame(watch);
+          return;
+        }
+        // A task queued in the frame's callbacks runs once that frame is drawn; at the highest
+        // priority, so that tasks the page queued before it are not counted as the frame's.
+        void scheduler.postTask(() => resolve(performance.now() - start), {
+          priority: 'user-blocking',
+        });
+      };
+      requestAnimationFrame(watch);
+    });
   }, expected);
 }
 
-/** Milliseconds from the armed keydown to the end of the first frame that shows the expected rows. */
+/** Milliseconds from the armed keydown to the end of the first frame that showed the expected rows. */
 function untilPainted(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const key = window.benchKey;
-    if (!key) throw new Error('no key armed');
-    // Ten seconds of frames at least: a screen that never shows the rows is a fault, not a figure.
-    for (let frame = 0; frame < 600; frame++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      // The line of how many the search shows, and the first row's ticket.
-      const count = document.querySelector('.guest-shown-count')?.textContent;
-      const first = document.querySelector('[data-testid="guest-row"] .guest-ticket');
-      const { expected } = key;
-      if (
-        count === `${expected.count} shown` &&
-        (expected.firstTicket === null || first?.textContent === expected.firstTicket)
-      ) {
-        // A task queued in the frame's callbacks runs once that frame is painted.
-        await new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = resolve;
-          channel.port2.postMessage(null);
-        });
-        return performance.now() - key.start;
-      }
-    }
-    throw new Error(`the rows of ${key.expected.count} guests were not shown`);
+  return page.evaluate(() => {
+    if (!window.benchKey) throw new Error('no key armed');
+    return window.benchKey;
   });
 }
 
@@ -94,11 +105,12 @@ async function openFloor(page: Page, sorted: readonly Guest[]): Promise<Page> {
   if (!browser) throw new Error('the page has no browser to open the bare page in');
   const floorContext = await browser.newContext({ viewport: page.viewportSize() });
   const floor = await floorContext.newPage();
-  await floor.addInitScript('globalThis.__name = (target) => target;');
   await floor.setContent(
     `<input placeholder="Search guests..." style="font-size:16px;height:48px;width:90%">
      <span class="guest-shown-count"></span><div id="rows"></div>`,
   );
+  // tsx names the functions in the callbacks handed to the page with a helper the page lacks.
+  await floor.evaluate('globalThis.__name = (target) => target;');
   const guests = sorted.map((g) => ({
     text: [g.fullName, g.email, g.ticket].map((t) => foldForSearch(t)).join('\n'),
     name: g.fullName,
@@ -155,8 +167,12 @@ async function typeRound(
     for (let length = 1; length <= query.length; length++) {
       await cdp.send('HeapProfiler.collectGarbage');
       await armKey(page, expect(query.slice(0, length)));
-      await field.press(query.charAt(length - 1));
+      // Let go after the frame, as a hand does: a key let go while the page is still busy puts
+      // the page's next frame ahead of the task that notes the end of the one that showed the rows.
+      const key = query.charAt(length - 1);
+      await page.keyboard.down(key);
       times.push(await untilPainted(page));
+      await page.keyboard.up(key);
     }
   }
   await field.fill('');

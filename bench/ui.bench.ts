@@ -399,10 +399,7 @@ try {
     return page;
   };
 
-  // UI_BENCH_ONLY=guest-list-loads runs the guest-list loads alone, UI_BENCH_ONLY=fling the fling alone.
-  if (process.env.UI_BENCH_ONLY === 'guest-list-loads') await benchGuestListLoads(browser, server);
-  else if (process.env.UI_BENCH_ONLY === 'fling') await benchFlings(browser, server);
-  else {
+  const openScreens = async () => {
     const screens = await newPage();
     await screens.goto(`${server.url}/e2e/harness/events.html`);
     await screens.waitForFunction(() => window.eventsHarness !== undefined);
@@ -411,6 +408,26 @@ try {
       [server.apiUrl, defaultSettings.staffEmail, defaultSettings.staffPassword] as const,
     );
     await screens.locator('.event-card').first().waitFor();
+    return screens;
+  };
+
+  // UI_BENCH_ONLY=guest-list-loads runs the guest-list loads alone, UI_BENCH_ONLY=fling the fling alone,
+  // UI_BENCH_ONLY=search-keys the keystrokes alone.
+  if (process.env.UI_BENCH_ONLY === 'guest-list-loads') await benchGuestListLoads(browser, server);
+  else if (process.env.UI_BENCH_ONLY === 'fling') await benchFlings(browser, server);
+  else if (process.env.UI_BENCH_ONLY === 'search-keys') {
+    const screens = await openScreens();
+    const keys = async (name: string) => {
+      await openEvent(screens, name);
+      const figures = await searchFigures(screens, (await guestsOf(name)).guests);
+      await closeDetails(screens);
+      return figures;
+    };
+    console.log('\nThe screens over the event service, the store in memory:');
+    printSearch(await keys(bigEventName), await keys(baselineEventName));
+    console.log(`At the end: ${load()}.`);
+  } else {
+    const screens = await openScreens();
     report('The screens over the event service, the store in memory:', await measure(screens));
     await screens.context().close();
 

@@ -256,14 +256,18 @@ describe('guest view changes', () => {
     g.ticket === ticket ? new Guest({ ...g, checkedIn: true }) : g;
   const rename = (ticket: string, fname: string) => (g: Guest) =>
     g.ticket === ticket ? new Guest({ ...g, fname }) : g;
+  const readdress = (ticket: string, email: string) => (g: Guest) =>
+    g.ticket === ticket ? new Guest({ ...g, email }) : g;
   it.each([
     ['one guest checked in', checkIn('T-b.x')],
     ['nothing changed', checkIn('T-none')],
     ['one guest renamed, which moves it', rename('T-a.x', 'e')],
+    ['one address changed, which the search sees', readdress('T-c.x', 'b@new.example')],
   ])('%s: shows what a view of the changed list shows', (_, change) => {
-    for (const sortedFirst of [true, false]) {
+    for (const searchedFirst of [true, false]) {
       const view = new GuestView(guests);
-      if (sortedFirst) view.select('', false, GuestSortOption.name);
+      // Searched before the change: the orders and the search index are made.
+      if (searchedFirst) view.select('b', false, GuestSortOption.name);
       const changed = view.withChanges(change);
       const fresh = new GuestView(guests.map(change));
       for (const sort of [GuestSortOption.name, GuestSortOption.checkInStatus]) {
@@ -271,6 +275,7 @@ describe('guest view changes', () => {
           ['', false],
           ['', true],
           ['b', false],
+          ['new.', false],
         ] as const) {
           expect(names(changed.select(query, checkedInOnly, sort))).toEqual(
             names(fresh.select(query, checkedInOnly, sort)),

@@ -3,22 +3,16 @@
 import { GuestSortOption, type Guest } from '../models/guest.ts';
 import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
 import { foldForSearch } from './search-fold.ts';
+import { SearchIndex, SearchIndexBuilder } from './search-index.ts';
 
-/** Between the folded fields of an entry's search text; a needle holding it is checked field by field. */
-const separator = '\n';
-
-interface SearchText {
-  /** The folded full name, e-mail address and ticket identifier, joined by `separator`. */
-  readonly text: string;
-  readonly nameEnd: number;
-  readonly emailEnd: number;
-}
+/** The folded full name, e-mail address and ticket identifier of a guest, as the search sees them. */
+type SearchFields = readonly [string, string, string];
 
 interface Entry {
   readonly guest: Guest;
   readonly fullName: string;
   /** Made once per entry: by the slices of `prepareSearch`, or by the first search that reaches it. */
-  search?: SearchText;
+  search?: SearchFields;
 }
 
 /** Whether the search finds the two guests by the same texts. */
@@ -26,21 +20,8 @@ function searchedAlike(a: Guest, b: Guest): boolean {
   return a.fullName === b.fullName && a.email === b.email && a.ticket === b.ticket;
 }
 
-function searchTextOf({ fullName, email, ticket }: Guest): SearchText {
-  const name = foldForSearch(fullName);
-  const address = foldForSearch(email);
-  // Joined, not concatenated: one flat text, which the first search need not copy to scan it.
-  const text = [name, address, foldForSearch(ticket)].join(separator);
-  return { text, nameEnd: name.length, emailEnd: name.length + 1 + address.length };
-}
-
-/** Whether the needle, which holds a line break, lies inside one field: never across the joins. */
-function matchesWithinField({ text, nameEnd, emailEnd }: SearchText, needle: string): boolean {
-  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
-    const end = at + needle.length;
-    if (end <= nameEnd || (at > nameEnd && end <= emailEnd) || at > emailEnd) return true;
-  }
-  return false;
+function searchFieldsOf({ fullName, email, ticket }: Guest): SearchFields {
+  return [foldForSearch(fullName), foldForSearch(email), foldForSearch(ticket)];
 }
 
 /** Guests in one order, with their entries beside them. */
@@ -56,11 +37,12 @@ interface Orders {
   readonly checkedIn: Order;
 }
 
-/** A search's answer within one order. */
+/** A search's answer: the guests it finds, by their places in the order by name. */
 interface Found {
   readonly needle: string;
-  readonly entries: readonly Entry[];
-  readonly guests: readonly Guest[];
+  readonly places: Int32Array;
+  /** The answer in each order asked for so far; one needle that finds the same shares its lists. */
+  readonly answers: Map<Order, readonly Guest[]>;
 }
 
 function byFullName(a: Entry, b: Entry): number {
@@ -128,8 +110,9 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
 
 export class GuestView {
   private _orders: Orders | null = null;
-  /** The order searched last and its answers, each needle holding the one before it. */
-  private _searched: Order | null = null;
+  /** The search fields of the guests by name, made once per list. */
+  private _index: SearchIndex | null = null;
+  /** The answers of the last needles, each holding the one before it. */
   private _found: Found[] = [];
 
   constructor(readonly source: readonly Guest[]) {}
@@ -149,8 +132,8 @@ export class GuestView {
 
   /**
    * Builds the search index between frames, a slice per task, so that the first keystroke finds it
-   * made; a search that comes sooner makes what is left itself. Guests that `previous` (the list this
-   * one replaces) held with the same name, address and ticket keep the texts folded for them there.
+   * made; a search that comes sooner makes it itself. Guests that `previous` (the list this one
+   * replaces) held with the same name, address and ticket keep the texts folded for them there.
    */
   async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
@@ -164,20 +147,38 @@ export class GuestView {
       if (entry?.search) known.set(entry.guest.ticket, entry);
     }
     const { entries } = this._sorted.byName;
-    for (let i = 0; i < entries.length; i++) {
+    const index = new SearchIndexBuilder(3);
+    for (const [i, entry] of entries.entries()) {
       if (i % 64 === 63 && spent()) await nextTurn();
-      const entry = entries[i];
-      if (!entry || entry.search) continue;
-      const { guest } = entry;
-      const folded = known.get(guest.ticket);
-      entry.search =
-        folded?.search && searchedAlike(folded.guest, guest) ? folded.search : searchTextOf(guest);
+      // A search that came meanwhile made the index.
+      if (this._index !== null) return;
+      if (!entry.search) {
+        const { guest } = entry;
+        const folded = known.get(guest.ticket);
+        entry.search =
+          folded?.search && searchedAlike(folded.guest, guest)
+            ? folded.search
+            : searchFieldsOf(guest);
+      }
+      index.add(entry.search);
     }
+    this._index ??= index.build();
+  }
+
+  /** The index of the guests by name, made now if `prepareSearch` has not made it yet. */
+  private get _searchIndex(): SearchIndex {
+    if (this._index !== null) return this._index;
+    const index = new SearchIndexBuilder(3);
+    for (const entry of this._sorted.byName.entries) {
+      index.add((entry.search ??= searchFieldsOf(entry.guest)));
+    }
+    return (this._index = index.build());
   }
 
   /**
    * The view with each guest replaced by `change(guest)`. When no name changes, the orders are
-   * carried over without sorting again, so marking one guest of a long list is quick.
+   * carried over without sorting again, so marking one guest of a long list is quick; when no text
+   * the search looks at changes either, so is the search index.
    */
   withChanges(change: (guest: Guest) => Guest): GuestView {
     const changed = new Map<Guest, Guest>();
@@ -191,22 +192,23 @@ export class GuestView {
     const known = this._orders;
     if (known === null) return view;
     let renamed = false;
+    let searchedAsBefore = true;
     const byName = known.byName.entries.map((entry): Entry => {
       const next = changed.get(entry.guest);
       if (next === undefined) return entry;
       if (next.fullName !== entry.fullName) renamed = true;
-      const { guest } = entry;
-      const searchedAlike =
-        next.fullName === entry.fullName &&
-        next.email === guest.email &&
-        next.ticket === guest.ticket;
+      const alike = searchedAlike(entry.guest, next);
+      if (!alike) searchedAsBefore = false;
       return {
         guest: next,
         fullName: next.fullName,
-        search: searchedAlike ? entry.search : undefined,
+        search: alike ? entry.search : undefined,
       };
     });
-    if (!renamed) view._orders = ordersOf(byName);
+    if (!renamed) {
+      view._orders = ordersOf(byName);
+      if (searchedAsBefore) view._index = this._index;
+    }
     return view;
   }
 
@@ -223,45 +225,51 @@ export class GuestView {
         : orders.byStatus;
     const needle = foldForSearch(query);
     if (needle === '') return order.guests;
-    if (this._searched !== order) {
-      this._searched = order;
-      this._found = [];
+    const found = this._find(needle);
+    // Every guest found: the same lists serve, and the screen sees that nothing changed.
+    if (found.places.length === orders.byName.guests.length) return order.guests;
+    let answer = found.answers.get(order);
+    if (answer === undefined) {
+      answer = answerIn(orders, order, found.places);
+      found.answers.set(order, answer);
     }
-    // A needle that holds the last one finds only among what that found: typing on narrows.
+    return answer;
+  }
+
+  /** The places by name of the guests that `needle` finds, from the answers kept where it can. */
+  private _find(needle: string): Found {
     const found = this._found;
     let last = found.at(-1);
     while (last !== undefined && !needle.includes(last.needle)) {
       found.pop();
       last = found.at(-1);
     }
-    if (last?.needle === needle) return last.guests;
-    // Plain loops: this runs on every keystroke over up to every guest. The places of the hits are
-    // noted first, so that the answer's lists are made once at their size.
-    const scanned = last ?? order;
-    const acrossFields = needle.includes(separator);
-    const hits = new Int32Array(scanned.entries.length);
-    let count = 0;
-    for (let i = 0; i < scanned.entries.length; i++) {
-      const entry = scanned.entries[i];
-      if (entry === undefined) continue;
-      const search = (entry.search ??= searchTextOf(entry.guest));
-      const hit = acrossFields ? matchesWithinField(search, needle) : search.text.includes(needle);
-      if (hit) hits[count++] = i;
-    }
-    // Every one found again: the same lists serve, and the screen sees that nothing changed.
-    if (count === scanned.entries.length) {
-      found.push({ needle, entries: scanned.entries, guests: scanned.guests });
-      return scanned.guests;
-    }
-    const entries = new Array<Entry>(count);
-    const guests = new Array<Guest>(count);
-    for (let k = 0; k < count; k++) {
-      const entry = scanned.entries[hits[k] ?? 0];
-      if (entry === undefined) continue;
-      entries[k] = entry;
-      guests[k] = entry.guest;
-    }
-    found.push({ needle, entries, guests });
-    return guests;
+    if (last?.needle === needle) return last;
+    // A needle that holds the last one finds only among what that found: typing on narrows.
+    const places = this._searchIndex.find(needle, last?.places ?? null);
+    const next =
+      last !== undefined && places.length === last.places.length
+        ? { needle, places: last.places, answers: last.answers }
+        : { needle, places, answers: new Map<Order, readonly Guest[]>() };
+    found.push(next);
+    return next;
   }
+}
+
+/** The guests at `places` of the order by name, as `order` lists them. */
+function answerIn(orders: Orders, order: Order, places: Int32Array): readonly Guest[] {
+  // Plain loops: this runs on every keystroke over up to every guest.
+  const byName = orders.byName.guests;
+  const all = new Array<Guest>(places.length);
+  let count = 0;
+  for (let k = 0; k < places.length; k++) {
+    const guest = byName[places[k] ?? 0];
+    if (guest !== undefined) all[count++] = guest;
+  }
+  if (order === orders.byName) return all;
+  // The checked-in guests by name, then for the order by status the others by name.
+  const checkedIn = all.filter((guest) => guest.checkedIn);
+  return order === orders.checkedIn
+    ? checkedIn
+    : checkedIn.concat(all.filter((guest) => !guest.checkedIn));
 }

@@ -5,7 +5,7 @@ import { Icon } from '../components/icon.tsx';
 import { VirtualList } from '../components/virtual-list.tsx';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
-import { useEvents } from '../root-context.ts';
+import { useEventsValue, useSignedIn } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute } from '../utils/transitions.ts';
 import { EventDetailsScreen } from './event-details-screen.tsx';
@@ -15,7 +15,12 @@ import './event-list-screen.css';
 const loadMoreDistance = 200;
 
 export function EventListScreen() {
-  const provider = useEvents();
+  // Not watched as a whole: each keystroke in a guest search above this screen would draw it again.
+  const provider = useSignedIn().events;
+  const events = useEventsValue((p) => p.events);
+  const isLoading = useEventsValue((p) => p.isLoading);
+  const hasMore = useEventsValue((p) => p.hasMore);
+  const error = useEventsValue((p) => p.error);
   const navigator = useNavigator();
   const [presentLoading, dismissLoading] = useIonLoading();
   const shown = useRef(true);
@@ -88,8 +93,6 @@ export function EventListScreen() {
     opening.current = false;
     if (shown.current) void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
   };
-
-  const { events, isLoading, hasMore, error } = provider;
 
   if (error !== null && events.length === 0) {
     return (
