@@ -4,9 +4,11 @@
 // nothing cached, no service worker) in Chromium at phone size, unthrottled and with the CPU slowed 4× and
 // the network held to 10 Mbit/s down with 40 ms latency, the two interleaved round by round. Each opening
 // measures the scripts loaded before the login screen is painted (uncompressed), the icon font, and when
-// the login screen is painted against the splash's own minimum (its entrance, then its shortest wait).
-// Beside them, measured in the same run: the part of those scripts that ran at all (the floor a perfect
-// split would reach), the full icon font the app's is cut from, and the splash's minimum itself.
+// the login screen is painted against the splash's own minimum (its entrance, then its shortest wait),
+// and, once what the login screen fetches ahead has come, the time from sending the login to the event
+// list painted. Beside them, measured in the same run: the part of those scripts that ran at all (the
+// floor a perfect split would reach), the full icon font the app's is cut from, the splash's minimum
+// itself, and the time the page waited for the API's answers meanwhile (the sign-in, the event pages).
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -14,10 +16,12 @@ import { join } from 'node:path';
 import { build } from 'vite';
 
 import { iconNames } from '../src/components/icon-names.ts';
+import { defaultSettings } from '../server/settings.ts';
 import { missingSymbols } from '../scripts/icon-font.ts';
 import { chromiumPath } from '../scripts/chromium.js';
 import { startServer } from '../server/server.ts';
 import { decompress } from 'wawoff2';
+import { freePort } from './free-port.ts';
 import { median } from './median.ts';
 
 const rounds = 7;
@@ -42,11 +46,23 @@ interface Opening {
   splashShownAt: number;
   /** From navigation start to the end of the splash's own minimum. */
   splashMinimumEnd: number;
+  /** From sending the login to the first frame with an event card. */
+  signInToList: number;
+  /** The time some API answer was awaited meanwhile, by the page's own timings. */
+  signInAnswers: number;
+  /** The API requests made meanwhile: the sign-in and the event pages up to tonight's. */
+  apiCalls: number;
 }
 
 declare global {
   interface Window {
-    firstDownload: { splashShownAt?: number; entranceEndAt?: number; loginAt?: number };
+    firstDownload: {
+      splashShownAt?: number;
+      entranceEndAt?: number;
+      loginAt?: number;
+      submittedAt?: number;
+      eventListAt?: number;
+    };
   }
 }
 
@@ -78,6 +94,19 @@ function watchStart(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // From the login sent, every frame until the first event card is in it.
+  const listFrame = (): void => {
+    if (document.querySelector('.event-card')) seen.eventListAt = performance.now();
+    else requestAnimationFrame(listFrame);
+  };
+  document.addEventListener(
+    'submit',
+    (event) => {
+      seen.submittedAt ??= event.timeStamp;
+      requestAnimationFrame(listFrame);
+    },
+    { capture: true },
+  );
 }
 
 /** A page of a new context, nothing cached, watching the start. */
@@ -104,7 +133,7 @@ async function openCold(url: string, throttled: boolean): Promise<Opening> {
     await page.waitForFunction(() => window.firstDownload.loginAt !== undefined, undefined, {
       timeout: 60_000,
     });
-    return await page.evaluate(
+    const atLogin = await page.evaluate(
       ([wait]) => {
         const seen = window.firstDownload;
         const loginAt = seen.loginAt ?? NaN;
@@ -126,6 +155,38 @@ async function openCold(url: string, throttled: boolean): Promise<Opening> {
       },
       [splashWaitMs] as const,
     );
+    // Door staff take a while to type: what the login screen fetches ahead has come by then.
+    await page.waitForLoadState('networkidle');
+    await page.getByLabel('Email').fill(defaultSettings.staffEmail);
+    await page.getByLabel('Password', { exact: true }).fill(defaultSettings.staffPassword);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction(() => window.firstDownload.eventListAt !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    const signIn = await page.evaluate(() => {
+      const { submittedAt = NaN, eventListAt = NaN } = window.firstDownload;
+      const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter(
+          (entry) =>
+            entry.startTime >= submittedAt &&
+            entry.responseEnd <= eventListAt &&
+            new URL(entry.name).pathname.startsWith('/api/'),
+        )
+        .sort((a, b) => a.startTime - b.startTime);
+      // The time some answer was awaited: overlapping requests count once.
+      let waited = 0;
+      let until = -Infinity;
+      for (const { startTime, responseEnd } of answers) {
+        waited += Math.max(0, responseEnd - Math.max(startTime, until));
+        until = Math.max(until, responseEnd);
+      }
+      return {
+        signInToList: eventListAt - submittedAt,
+        signInAnswers: waited,
+        apiCalls: answers.length,
+      };
+    });
+    return { ...atLogin, ...signIn };
   } finally {
     await context.close();
   }
@@ -167,8 +228,10 @@ const verdict = (met: boolean): string => (met ? 'met' : 'NOT MET');
 
 const appDir = mkdtempSync(join(tmpdir(), 'quembly-first-download-app-'));
 const dataDir = mkdtempSync(join(tmpdir(), 'quembly-first-download-data-'));
+const port = await freePort();
+process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}/api`;
 await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-const server = await startServer({ port: 0, dataDir, reset: true, appDir });
+const server = await startServer({ port, dataDir, reset: true, appDir });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const url = `${server.url}/`;
@@ -222,11 +285,16 @@ try {
     const login = list.map((o) => o.loginAt);
     const minimum = list.map((o) => o.splashMinimumEnd);
     const after = list.map((o) => o.loginAt - o.splashMinimumEnd);
+    const toList = list.map((o) => o.signInToList);
+    const answers = list.map((o) => o.signInAnswers);
     console.log(
       `${name}: splash shown at ${median(shown).toFixed(0)} ms (range ${range(shown)}); ` +
         `login screen painted at ${median(login).toFixed(0)} ms (range ${range(login)}); ` +
         `the splash's own minimum ended at ${median(minimum).toFixed(0)} ms; ` +
-        `painted ${median(after).toFixed(0)} ms after it (range ${range(after)})`,
+        `painted ${median(after).toFixed(0)} ms after it (range ${range(after)}); ` +
+        `login sent to event list painted ${median(toList).toFixed(0)} ms (range ${range(toList)}), ` +
+        `of it waiting for ${median(list.map((o) => o.apiCalls))} API answers ` +
+        `${median(answers).toFixed(0)} ms (range ${range(answers)})`,
     );
   }
   const slowAfter = median(openings.slow.map((o) => o.loginAt - o.splashMinimumEnd));

@@ -13,7 +13,6 @@
 // load, storing, a fling) are measured in guest-list-loads.ts.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -23,6 +22,7 @@ import type { OpfsRequest } from '../src/platform/opfs-worker.ts';
 import { bigEventId } from '../server/seed.ts';
 import { installFakeCamera, showCode } from '../e2e/fake-camera.ts';
 import { startServer } from '../server/server.ts';
+import { freePort } from './free-port.ts';
 import { staffToken } from '../server/test-support.ts';
 import { defaultSettings } from '../server/settings.ts';
 import { chromiumPath } from '../scripts/chromium.js';
@@ -352,19 +352,6 @@ async function admitOne(
 /** A goal's line: the figure against its bound, and whether it holds. */
 function goal(label: string, figure: string, met: boolean): void {
   console.log(`goal: ${label.padEnd(52)} ${figure.padStart(22)}  ${met ? 'met' : 'not met'}`);
-}
-
-/** A port that is free now: the app is built for the API's address before the server starts. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const port = await freePort();

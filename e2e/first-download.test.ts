@@ -37,15 +37,19 @@ test('the login screen loads without the signed-in screens and services; they an
   expect(asked.filter(named('code-reader-worker'))).toEqual([]);
   // The guest-list reader's worker is made with the first sign-in.
   expect(asked.filter(named('guest-list-worker'))).toEqual([]);
-  // The services of a sign-in are fetched once the login screen shows, before anyone signs in.
-  await expect.poll(() => asked.filter(named('signed-in-services')).length).toBe(1);
-  const { shownAt, fetchedAt } = await page.evaluate(() => ({
-    shownAt: Number(document.documentElement.dataset.loginShownAt),
-    fetchedAt: performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/signed-in-services-'))?.startTime,
-  }));
-  expect(fetchedAt).toBeGreaterThan(shownAt);
+  // The services of a sign-in are fetched once the login screen shows, before anyone signs in; the
+  // page's timing of that fetch is there once its answer is in.
+  const fetchedAt = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/signed-in-services-'))?.startTime ?? null,
+    );
+  await expect.poll(fetchedAt).not.toBeNull();
+  const shownAt = await page.evaluate(() => Number(document.documentElement.dataset.loginShownAt));
+  expect(await fetchedAt()).toBeGreaterThan(shownAt);
+  expect(asked.filter(named('signed-in-services'))).toHaveLength(1);
 
   await submitLogin(page);
   await expect(page.locator('.event-card').first()).toBeVisible();
