@@ -1,8 +1,9 @@
 // The guest list's loads at the big event, for the UI benchmark: the server's answer, the first and the second
 // visit unthrottled, with the CPU slowed 4x and over an emulated 10 Mbit/s link, storing without long tasks,
-// one background load's share of the page's main thread, and a fling through the rows; each beside its floor
-// or reference measured in the same run.
+// one background load's share of the page's main thread, the long tasks after an admission in fast mode, and
+// a fling through the rows; each beside its floor or reference measured in the same run.
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { installFakeCamera, showCode, showNothing } from '../e2e/fake-camera.ts';
 import { bigEventId } from '../server/seed.ts';
 import type { RunningServer } from '../server/server.ts';
 import { staffToken } from '../server/test-support.ts';
@@ -45,12 +46,18 @@ function goal(label: string, figure: string, reference: string, met: boolean): v
   );
 }
 
+/** Tickets of the event that nobody has admitted yet. */
+async function freeTickets(server: RunningServer, bearer: string, eventId: string) {
+  const headers = { Authorization: `Bearer ${bearer}` };
+  const list = await fetch(`${server.apiUrl}/event/${eventId}/guests`, { headers });
+  const guests = (await list.json()) as { ticket: string; checkedIn: boolean }[];
+  return guests.filter((guest) => !guest.checkedIn).map((guest) => guest.ticket);
+}
+
 /** Admits one guest of the big event who is not in yet, as another door would. */
 async function admitAnother(server: RunningServer, bearer: string): Promise<void> {
   const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' };
-  const list = await fetch(`${server.apiUrl}/event/${bigEventId}/guests`, { headers });
-  const guests = (await list.json()) as { ticket: string; checkedIn: boolean }[];
-  const ticket = guests.find((guest) => !guest.checkedIn)?.ticket;
+  const [ticket] = await freeTickets(server, bearer, bigEventId);
   if (ticket === undefined) throw new Error('every guest of the big event is in');
   await fetch(`${server.apiUrl}/checkin/admit`, {
     method: 'POST',
@@ -385,6 +392,105 @@ async function backgroundLoads(browser: Browser, server: RunningServer): Promise
   }
 }
 
+/**
+ * The longest task in the second after "Check-in Successful!" shows in fast mode, with the event's list
+ * in view behind the scanner: at the big event, beside the same at the small one (the dialog's own work).
+ */
+async function admissionTasks(browser: Browser, server: RunningServer): Promise<void> {
+  const bearer = await staffToken(server.apiUrl);
+  const events = [
+    { name: bigEventName, id: bigEventId },
+    { name: smallEventName, id: await eventIdOf(server, bearer, smallEventName) },
+  ];
+  for (const cpuRate of [1, 4]) {
+    const longest = new Map<string, number>();
+    for (const { name, id } of events) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await installFakeCamera(page);
+      await signIn(page, server);
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: 'Scanner settings' }).click();
+      await page.getByRole('switch', { name: 'Admit valid tickets at once' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('tab', { name: 'Event List' }).click();
+      await page.locator('.event-card').first().waitFor();
+      await visit(page, name);
+      await page.locator(details).getByRole('button', { name: 'Scan Tickets' }).click();
+      await page.locator('[data-camera-status="running"]').waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      const tickets = await freeTickets(server, bearer, id);
+      const tasks: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const ticket = tickets.shift();
+        if (ticket === undefined) throw new Error(`every guest of ${name} is in`);
+        const watched = page.evaluate(() => {
+          const title = 'Check-in Successful!';
+          const shown = () =>
+            [...document.querySelectorAll('.ticket-dialog-title')].some(
+              (e) => e.textContent === title,
+            );
+          return new Promise<number>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              const at = performance.now();
+              const long: number[] = [];
+              const tasks = new PerformanceObserver((list) => {
+                for (const entry of list.getEntries())
+                  if (entry.startTime >= at) long.push(entry.duration);
+              });
+              tasks.observe({ type: 'longtask' });
+              setTimeout(() => {
+                tasks.disconnect();
+                resolve(Math.max(0, ...long));
+              }, 1_000);
+            });
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+            });
+          });
+        });
+        await showCode(page, `https://quembly.example/checkin?e=${id}&t=${ticket}`);
+        tasks.push(await watched);
+        await showNothing(page);
+        await page.locator('ion-modal.ticket-dialog').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+      }
+      longest.set(name, Math.max(...tasks));
+      await context.close();
+    }
+    const big = longest.get(bigEventName) ?? NaN;
+    goal(
+      `no long task > 50 ms in the second after an admission, CPU ${cpuRate}x`,
+      ms(big),
+      `worst of ${rounds}; at the ${smallEventName.split(':')[0]} event ${ms(longest.get(smallEventName) ?? NaN)}`,
+      big <= 50,
+    );
+  }
+}
+
+/** The id of the event of that name, from the staff's event pages. */
+async function eventIdOf(server: RunningServer, bearer: string, name: string): Promise<string> {
+  for (let page = 1; page < 50; page++) {
+    const answer = await fetch(`${server.apiUrl}/event?page=${page}&size=5`, {
+      headers: { Authorization: `Bearer ${bearer}` },
+    });
+    const { content, last } = (await answer.json()) as {
+      content: { id: string; name: string }[];
+      last: boolean;
+    };
+    const found = content.find((event) => event.name === name);
+    if (found) return found.id;
+    if (last) break;
+  }
+  throw new Error(`${name} is not listed`);
+}
+
 /** A fling through the rows of the big list and its floors, unthrottled and at 4x (see fling.ts). */
 export async function benchFlings(browser: Browser, server: RunningServer): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -409,8 +515,12 @@ export async function benchFlings(browser: Browser, server: RunningServer): Prom
 
 export async function benchGuestListLoads(browser: Browser, server: RunningServer): Promise<void> {
   console.log('\nGuest-list loads at the big event:');
+  // GUEST_LOADS_ONLY=visits,admissions (of server, visits, background, admissions, fling) runs those alone.
+  const only = process.env.GUEST_LOADS_ONLY?.split(',');
+  const runs = (part: string) => only === undefined || only.includes(part);
   const text = await serverFigures(server);
-  await visits(browser, server, text);
-  await backgroundLoads(browser, server);
-  await benchFlings(browser, server);
+  if (runs('visits')) await visits(browser, server, text);
+  if (runs('background')) await backgroundLoads(browser, server);
+  if (runs('admissions')) await admissionTasks(browser, server);
+  if (runs('fling')) await benchFlings(browser, server);
 }

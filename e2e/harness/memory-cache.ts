@@ -94,13 +94,13 @@ export class MemoryCache implements AppCache {
     this._guests.set(eventId, [...guests]);
     return true;
   }
-  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+  async getCachedEventGuests(eventId: string): Promise<readonly Guest[]> {
     return this.withQueuedCheckIns(eventId, this._guests.get(eventId) ?? []);
   }
   async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
     return (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId) ?? null;
   }
-  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): readonly Guest[] {
     return withQueuedMarks(guests, this.checkInQueue.waitingTickets(eventId));
   }
   admittedHere(eventId: string, ticketId: string): DeviceAdmission | null {

@@ -6,7 +6,7 @@ import { Event, type EventPage } from '../models/event.ts';
 import { Guest, GuestSortOption } from '../models/guest.ts';
 import type { LoadedGuests } from '../services/event-service.ts';
 import { failureText } from './failure-text.ts';
-import { countGuests, type GuestCounts } from './guest-counts.ts';
+import { countGuests, countGuestsInSlices, type GuestCounts } from './guest-counts.ts';
 import { GuestView } from './guest-view.ts';
 
 /** What the provider needs of `EventService`; tests hand in fakes. */
@@ -44,17 +44,11 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 const notSavedNote = 'This guest list could not be saved for offline use.';
 /** The note beside a list kept in view when its load failed: the door's rows are never swapped for an error. */
 const notLoadedNote = "The server's guest list could not be loaded; pull down to try again.";
-/** Marks the guests of these tickets checked in, `waiting` when the admission is queued on the device. */
-function admittedMark(
-  admissions: readonly { ticketId: string; waiting: boolean }[],
-): (guest: Guest) => Guest {
-  const waitingOf = new Map(admissions.map(({ ticketId, waiting }) => [ticketId, waiting]));
-  return (guest) => {
-    const waiting = waitingOf.get(guest.ticket);
-    return waiting === undefined || guest.checkedIn
-      ? guest
-      : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting });
-  };
+/** The view with the guests of the ticket marked checked in, `waiting` when the admission is queued on the device. */
+function withAdmitted(view: GuestView, ticketId: string, waiting: boolean): GuestView {
+  return view.withGuestsOf(ticketId, (guest) =>
+    guest.checkedIn ? guest : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting }),
+  );
 }
 
 /** Told with the first event opened after start-up set the saved guest lists aside. */
@@ -63,6 +57,7 @@ const unreadableNote =
 
 /** Whether the guests show as those shown do: the same guests, checked in and waiting alike. */
 function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean {
+  if (shown === guests) return true;
   if (shown.length !== guests.length) return false;
   for (let i = 0; i < shown.length; i++) {
     const a = shown[i];
@@ -72,6 +67,14 @@ function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean
     if (a?.checkInWaiting !== b?.checkInWaiting) return false;
   }
   return true;
+}
+
+/** The view of the guests with its orders and counts made between frames: showing it costs no pass over them. */
+async function preparedView(guests: readonly Guest[]): Promise<GuestView> {
+  const view = new GuestView(guests);
+  await view.prepareOrders();
+  await countGuestsInSlices(guests);
+  return view;
 }
 
 export class EventProvider extends ObservableState {
@@ -262,8 +265,7 @@ export class EventProvider extends ObservableState {
     }
     if (saved === null || selection !== this._selections || this._eventGuests !== null)
       return false;
-    const view = new GuestView(saved.guests);
-    await view.prepareOrders();
+    const view = await preparedView(saved.guests);
     if (selection !== this._selections || this._eventGuests !== null) return false;
     this._eventGuests = view;
     this._savedAt = saved.savedAt;
@@ -343,7 +345,10 @@ export class EventProvider extends ObservableState {
   guestAdmitted(eventId: string, ticketId: string, waiting: boolean): void {
     if (this._selectedEvent?.id === eventId && this._eventGuests !== null) {
       this._admissions.push({ number: ++this._admissionsMarked, ticketId, waiting });
-      this._eventGuests = this._eventGuests.withChanges(admittedMark([{ ticketId, waiting }]));
+      const previous = this._eventGuests;
+      this._eventGuests = withAdmitted(previous, ticketId, waiting);
+      // Made now unless carried over: the first keystroke then finds it.
+      void this._eventGuests.prepareSearch(previous);
       this.notify();
     }
   }
@@ -386,9 +391,7 @@ export class EventProvider extends ObservableState {
   private async _viewOf(loaded: LoadedGuests): Promise<GuestView | null> {
     const shown = this._eventGuests;
     if (loaded.unchanged && shown !== null && sameAsShown(shown.source, loaded.guests)) return null;
-    const view = new GuestView(loaded.guests);
-    await view.prepareOrders();
-    return view;
+    return preparedView(loaded.guests);
   }
 
   /**
@@ -433,10 +436,12 @@ export class EventProvider extends ObservableState {
     };
     if (isCurrent) {
       const previous = this._eventGuests;
-      const fresh = view?.source === guests ? view : new GuestView(guests);
-      this._eventGuests =
-        this._admissions.length === 0 ? fresh : fresh.withChanges(admittedMark(this._admissions));
-      void this._eventGuests.prepareSearch(previous);
+      let fresh = view?.source === guests ? view : new GuestView(guests);
+      for (const { ticketId, waiting } of this._admissions) {
+        fresh = withAdmitted(fresh, ticketId, waiting);
+      }
+      this._eventGuests = fresh;
+      void fresh.prepareSearch(previous);
       this._guestsNote = null;
       this._showingSaved = loaded.fromDevice;
     }
@@ -455,7 +460,7 @@ export class EventProvider extends ObservableState {
       name: event.name,
       start: event.start,
       guestCount: guests.length,
-      checkedInCount: guests.filter((guest) => guest.checkedIn).length,
+      checkedInCount: countGuests(guests).checkedIn,
     });
     this._events = this._events.with(index, counted);
     if (isCurrent) this._selectedEvent = counted;

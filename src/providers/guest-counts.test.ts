@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countGuests, GuestCounts } from './guest-counts.ts';
+import { countGuests, countGuestsInSlices, GuestCounts } from './guest-counts.ts';
 import { guest } from './test-fixtures.ts';
 
 describe('countGuests', () => {
@@ -21,9 +21,25 @@ describe('countGuests', () => {
       [guest('Eve', 'E', true, '', '', 0), guest('Fay', 'F', false, '', '', -2)],
       [1, 2, 1, 2],
     ],
-  ] as const)('%s', (_name, guests, [checkedIn, total, peopleIn, people]) => {
-    expect(countGuests(guests)).toEqual(new GuestCounts({ checkedIn, total, peopleIn, people }));
-  });
+    [
+      'a list longer than one slice',
+      Array.from({ length: 2_500 }, (_, i) =>
+        guest(`G${i}`, 'L', i < 1_000, '', '', i < 1_000 ? 2 : 1),
+      ),
+      [1_000, 2_500, 2_000, 3_500],
+    ],
+  ] as const)(
+    '%s, at once or in slices',
+    async (_name, guests, [checkedIn, total, peopleIn, people]) => {
+      const expected = new GuestCounts({ checkedIn, total, peopleIn, people });
+      expect(countGuests([...guests])).toEqual(expected);
+      const sliced = [...guests];
+      const counts = await countGuestsInSlices(sliced);
+      expect(counts).toEqual(expected);
+      // Made for the list: the screen's count of it finds them.
+      expect(countGuests(sliced)).toBe(counts);
+    },
+  );
 
   it('counts a list once, and a changed list anew', () => {
     const list = [guest('Ann', 'A', false, '', '', 4)];

@@ -1,5 +1,6 @@
 // How far the door has got with a guest list, in entries and in people: counted once per list, not per drawing.
 import type { Guest } from '../models/guest.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
 
 export class GuestCounts {
   /** Entries of the list, and those checked in: a group ticket counts once. */
@@ -25,23 +26,51 @@ export class GuestCounts {
 // Keyed by the list itself, which stays the same array while the list is unchanged.
 const counted = new WeakMap<readonly Guest[], GuestCounts>();
 
-/** The counts of `guests`, worked out on the first call for that list. */
-export function countGuests(guests: readonly Guest[]): GuestCounts {
-  let counts = counted.get(guests);
-  if (counts !== undefined) return counts;
-  let checkedIn = 0;
-  let peopleIn = 0;
-  let people = 0;
-  for (const guest of guests) {
+/** The counts of `guests` from `from` on, added to `counts`. */
+function counting(
+  guests: readonly Guest[],
+  from: number,
+  to: number,
+  counts: { checkedIn: number; peopleIn: number; people: number },
+): void {
+  for (let i = from; i < to; i++) {
+    const guest = guests[i];
+    if (guest === undefined) continue;
     // An entry lets in one person at least, whatever a damaged quantity says.
     const size = Math.max(1, guest.quantity);
-    people += size;
+    counts.people += size;
     if (guest.checkedIn) {
-      checkedIn++;
-      peopleIn += size;
+      counts.checkedIn++;
+      counts.peopleIn += size;
     }
   }
-  counts = new GuestCounts({ checkedIn, total: guests.length, peopleIn, people });
-  counted.set(guests, counts);
-  return counts;
+}
+
+function noted(guests: readonly Guest[], counts: Omit<GuestCounts, 'total' | 'peopleAdmitted'>) {
+  const made = new GuestCounts({ ...counts, total: guests.length });
+  counted.set(guests, made);
+  return made;
+}
+
+/** The counts of `guests`, worked out on the first call for that list. */
+export function countGuests(guests: readonly Guest[]): GuestCounts {
+  const known = counted.get(guests);
+  if (known !== undefined) return known;
+  const counts = { checkedIn: 0, peopleIn: 0, people: 0 };
+  counting(guests, 0, guests.length, counts);
+  return noted(guests, counts);
+}
+
+/** Guests counted between two looks at the clock. */
+const countedPerLook = 1_024;
+
+/** The counts of `guests` worked out between frames, so that `countGuests` finds them made for the list. */
+export async function countGuestsInSlices(guests: readonly Guest[]): Promise<GuestCounts> {
+  const spent = sliceClock();
+  const counts = { checkedIn: 0, peopleIn: 0, people: 0 };
+  for (let from = 0; from < guests.length; from += countedPerLook) {
+    if (spent()) await nextTurn();
+    counting(guests, from, Math.min(guests.length, from + countedPerLook), counts);
+  }
+  return counted.get(guests) ?? noted(guests, counts);
 }

@@ -250,39 +250,79 @@ describe('guest view search forgives case and accents', () => {
   });
 });
 
-describe('guest view changes', () => {
-  const guests = [guest('b', 'x'), guest('D', 'x', true), guest('A', 'x'), guest('c', 'x', true)];
-  const checkIn = (ticket: string) => (g: Guest) =>
-    g.ticket === ticket ? new Guest({ ...g, checkedIn: true }) : g;
-  const rename = (ticket: string, fname: string) => (g: Guest) =>
-    g.ticket === ticket ? new Guest({ ...g, fname }) : g;
-  const readdress = (ticket: string, email: string) => (g: Guest) =>
-    g.ticket === ticket ? new Guest({ ...g, email }) : g;
+describe('guest view: the guests of one ticket changed', () => {
+  // Ties of one name in the list's order, checked-in and not, a ticket held twice, the ends of each order.
+  const guests = [
+    guest('Ann', 'Lee', false, '', 'T-1'),
+    guest('ann', 'Lee', true, '', 'T-2'),
+    guest('Ann', 'Lee', true, '', 'T-3'),
+    guest('Bo', 'Kim', false, '', 'T-4'),
+    guest('Ann', 'Lee', false, '', 'T-5'),
+    guest('Zed', 'Ng', true, '', 'T-6'),
+    guest('Al', 'Ba', false, '', 'T-7'),
+    guest('Bo', 'Kim', false, 'again@mail.example', 'T-4'),
+    new Guest({ ...guest('Cy', 'Do', true, '', 'T-8'), checkInWaiting: true }),
+  ];
+  const set =
+    (fields: { checkedIn?: boolean; checkInWaiting?: boolean; fname?: string; email?: string }) =>
+    (g: Guest) =>
+      new Guest({ ...g, ...fields });
+  const admit = (g: Guest) => (g.checkedIn ? g : set({ checkedIn: true })(g));
+  const tickets = (list: readonly Guest[]) => list.map((g) => `${g.fullName} ${g.ticket}`);
+  const questions = [
+    ['', false],
+    ['', true],
+    ['ann', false],
+    ['ann lee', true],
+    ['t-4', false],
+    ['again', false],
+    ['al ba', false],
+    ['zoe', false],
+    ['zed ng', false],
+    ['zzz', false],
+  ] as const;
+  const answers = (view: GuestView) =>
+    [GuestSortOption.name, GuestSortOption.checkInStatus].flatMap((sort) =>
+      questions.map(([query, checkedInOnly]) => tickets(view.select(query, checkedInOnly, sort))),
+    );
+
   it.each([
-    ['one guest checked in', checkIn('T-b.x')],
-    ['nothing changed', checkIn('T-none')],
-    ['one guest renamed, which moves it', rename('T-a.x', 'e')],
-    ['one address changed, which the search sees', readdress('T-c.x', 'b@new.example')],
-  ])('%s: shows what a view of the changed list shows', (_, change) => {
-    for (const searchedFirst of [true, false]) {
-      const view = new GuestView(guests);
-      // Searched before the change: the orders and the search index are made.
-      if (searchedFirst) view.select('b', false, GuestSortOption.name);
-      const changed = view.withChanges(change);
-      const fresh = new GuestView(guests.map(change));
-      for (const sort of [GuestSortOption.name, GuestSortOption.checkInStatus]) {
-        for (const [query, checkedInOnly] of [
-          ['', false],
-          ['', true],
-          ['b', false],
-          ['new.', false],
-        ] as const) {
-          expect(names(changed.select(query, checkedInOnly, sort))).toEqual(
-            names(fresh.select(query, checkedInOnly, sort)),
-          );
-        }
+    ['admitted, among guests of its name', 'T-5', admit],
+    ['admitted, the first of its name', 'T-1', admit],
+    ['admitted, the first of the list by name', 'T-7', admit],
+    ['admitted and waiting', 'T-1', set({ checkedIn: true, checkInWaiting: true })],
+    ['its waiting admission sent', 'T-8', set({ checkInWaiting: false })],
+    ['its admission taken back', 'T-3', set({ checkedIn: false })],
+    ['its admission taken back, the last of the list by name', 'T-6', set({ checkedIn: false })],
+    ['held by two guests, both admitted', 'T-4', admit],
+    ['renamed, which moves it', 'T-7', set({ fname: 'Zoe' })],
+    ['given another address', 'T-6', set({ email: 'zoe@new.example' })],
+  ])(
+    '%s: shows, searches and sorts as a view made of the changed list',
+    async (_, ticket, change) => {
+      const changeOf = (g: Guest) => (g.ticket === ticket ? change(g) : g);
+      for (const sortedBetweenFrames of [true, false]) {
+        const view = new GuestView(guests);
+        if (sortedBetweenFrames) await view.prepareOrders();
+        // Searched before: the texts folded for the old guests are carried over.
+        await view.prepareSearch();
+        const before = answers(view);
+        const changed = view.withGuestsOf(ticket, change);
+        expect(answers(changed)).toEqual(answers(new GuestView(guests.map(changeOf))));
+        expect(changed.source).toEqual(guests.map(changeOf));
+        guests.forEach((g, i) => g.ticket !== ticket && expect(changed.source[i]).toBe(g));
+        // The view it came from shows what it showed.
+        expect(answers(view)).toEqual(before);
+        expect(view.source).toEqual(guests);
       }
-      expect(changed.source).toEqual(guests.map(change));
-    }
+    },
+  );
+
+  it.each([
+    ['a ticket not on the list', 'T-none'],
+    ['a guest already admitted', 'T-2'],
+  ])('%s leaves the view as it is', (_, ticket) => {
+    const view = new GuestView(guests);
+    expect(view.withGuestsOf(ticket, admit)).toBe(view);
   });
 });

@@ -1,7 +1,8 @@
 // The guest list as the event details screen shows it: filtered, searched and sorted, from orders and a
 // search index worked out once per loaded list, each answer kept until the list or the question changes.
 import { GuestSortOption, type Guest } from '../models/guest.ts';
-import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
+import { sortTextsInSlices } from '../utils/sliced-sort.ts';
 import { foldForSearch } from './search-fold.ts';
 import { SearchIndex, SearchIndexBuilder } from './search-index.ts';
 
@@ -11,6 +12,8 @@ type SearchFields = readonly [string, string, string];
 interface Entry {
   readonly guest: Guest;
   readonly fullName: string;
+  /** The guest's place in the loaded list: guests of one name keep the list's order. */
+  readonly at: number;
   /** Made once per entry: by the slices of `prepareSearch`, or by the first search that reaches it. */
   search?: SearchFields;
 }
@@ -35,6 +38,8 @@ interface Orders {
   readonly byStatus: Order;
   /** Checked-in guests by name: the view with the filter on, whatever the sort. */
   readonly checkedIn: Order;
+  /** The others by name: the end of `byStatus`. */
+  readonly notIn: Order;
 }
 
 /** A search's answer: the guests it finds, by their places in the order by name. */
@@ -47,7 +52,37 @@ interface Found {
 
 function byFullName(a: Entry, b: Entry): number {
   // Plain string comparison is by UTF-16 code units: no locale, every capital before every small letter.
-  return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : 0;
+  return a.fullName < b.fullName ? -1 : a.fullName > b.fullName ? 1 : a.at - b.at;
+}
+
+/** Where `entry` stands or would stand in `entries`, which are in the order of `byFullName`. */
+function placeOf(entries: readonly Entry[], entry: Entry): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const there = entries[middle];
+    if (there !== undefined && byFullName(there, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The order with `entry` put in place of `before` (either may be null: only taken out, only put in). */
+function moved(order: Order, before: Entry | null, entry: Entry | null): Order {
+  const entries = order.entries.slice();
+  const guests = order.guests.slice();
+  if (before !== null) {
+    const at = placeOf(entries, before);
+    entries.splice(at, 1);
+    guests.splice(at, 1);
+  }
+  if (entry !== null) {
+    const at = placeOf(entries, entry);
+    entries.splice(at, 0, entry);
+    guests.splice(at, 0, entry.guest);
+  }
+  return { entries, guests };
 }
 
 function order(entries: Entry[]): Order {
@@ -57,8 +92,13 @@ function order(entries: Entry[]): Order {
 /** The three orders from the entries by name; they share the entries and so their search texts. */
 function ordersOf(byName: Entry[]): Orders {
   const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
-  const byStatus = checkedIn.concat(byName.filter((entry) => !entry.guest.checkedIn));
-  return { byName: order(byName), byStatus: order(byStatus), checkedIn: order(checkedIn) };
+  const notIn = byName.filter((entry) => !entry.guest.checkedIn);
+  return {
+    byName: order(byName),
+    byStatus: order(checkedIn.concat(notIn)),
+    checkedIn: order(checkedIn),
+    notIn: order(notIn),
+  };
 }
 
 /**
@@ -67,44 +107,44 @@ function ordersOf(byName: Entry[]): Orders {
  */
 async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   const spent = sliceClock();
-  // Looks at the clock every 500 entries, so that a short list is sorted with no turn of the page.
+  // Looks at the clock every 256 entries, so that a short list is sorted with no turn of the page.
   const pause = async (i: number) => {
-    if (i % 500 === 499 && spent()) await nextTurn();
+    if (i % 256 === 255 && spent()) await nextTurn();
   };
   const byName = new Map<string, Entry[]>();
   for (let i = 0; i < source.length; i++) {
     const guest = source[i];
     if (guest === undefined) continue;
-    const entry = { guest, fullName: guest.fullName };
+    const entry = { guest, fullName: guest.fullName, at: i };
     const same = byName.get(entry.fullName);
     if (same === undefined) byName.set(entry.fullName, [entry]);
     else same.push(entry);
     await pause(i);
   }
   const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
-  // The three orders of `ordersOf` made in the same pass.
-  const all: Entry[] = [];
-  const checkedIn: Entry[] = [];
-  const notIn: Entry[] = [];
-  for (let i = 0; i < names.length; i++) {
-    for (const entry of byName.get(names[i] ?? '') ?? []) {
-      all.push(entry);
-      (entry.guest.checkedIn ? checkedIn : notIn).push(entry);
+  // The orders of `ordersOf` made in the same pass, the guests beside their entries.
+  const all = { entries: [] as Entry[], guests: [] as Guest[] };
+  const checkedIn = { entries: [] as Entry[], guests: [] as Guest[] };
+  const notIn = { entries: [] as Entry[], guests: [] as Guest[] };
+  let placed = 0;
+  for (const name of names) {
+    for (const entry of byName.get(name) ?? []) {
+      const group = entry.guest.checkedIn ? checkedIn : notIn;
+      all.entries.push(entry);
+      all.guests.push(entry.guest);
+      group.entries.push(entry);
+      group.guests.push(entry.guest);
+      await pause(placed++);
     }
-    await pause(i);
   }
-  const guests = (entries: Entry[]) => entries.map((entry) => entry.guest);
-  const checkedInGuests = guests(checkedIn);
-  if (all.length >= 500 && spent()) await nextTurn();
-  const byNameGuests = guests(all);
-  if (all.length >= 500 && spent()) await nextTurn();
   return {
-    byName: { entries: all, guests: byNameGuests },
+    byName: all,
     byStatus: {
-      entries: checkedIn.concat(notIn),
-      guests: checkedInGuests.concat(guests(notIn)),
+      entries: checkedIn.entries.concat(notIn.entries),
+      guests: checkedIn.guests.concat(notIn.guests),
     },
-    checkedIn: { entries: checkedIn, guests: checkedInGuests },
+    checkedIn,
+    notIn,
   };
 }
 
@@ -119,7 +159,7 @@ export class GuestView {
 
   private get _sorted(): Orders {
     return (this._orders ??= ordersOf(
-      this.source.map((guest) => ({ guest, fullName: guest.fullName })).sort(byFullName),
+      this.source.map((guest, at) => ({ guest, fullName: guest.fullName, at })).sort(byFullName),
     ));
   }
 
@@ -138,6 +178,8 @@ export class GuestView {
   async prepareSearch(previous: GuestView | null = null): Promise<void> {
     // After the task that shows the list, which sorts it.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // Carried over from the view this one was changed from.
+    if (this._index !== null) return;
     const spent = sliceClock();
     const known = new Map<string, Entry>();
     const before = previous?._orders?.byName.entries ?? [];
@@ -176,39 +218,50 @@ export class GuestView {
   }
 
   /**
-   * The view with each guest replaced by `change(guest)`. When no name changes, the orders are
-   * carried over without sorting again, so marking one guest of a long list is quick; when no text
-   * the search looks at changes either, so is the search index.
+   * The view with the guests of `ticket` replaced by `change(guest)`, the rest kept as they are. Their
+   * entries are moved within the orders, which are not sorted again: marking one guest of a long list
+   * costs a few copies of its orders, not a pass over its guests. While the search sees the same texts
+   * at the same places by name, so is the search index.
    */
-  withChanges(change: (guest: Guest) => Guest): GuestView {
-    const changed = new Map<Guest, Guest>();
-    const source = this.source.map((guest) => {
-      const next = change(guest);
-      if (next !== guest) changed.set(guest, next);
-      return next;
-    });
-    if (changed.size === 0) return this;
-    const view = new GuestView(source);
-    const known = this._orders;
-    if (known === null) return view;
-    let renamed = false;
-    let searchedAsBefore = true;
-    const byName = known.byName.entries.map((entry): Entry => {
-      const next = changed.get(entry.guest);
-      if (next === undefined) return entry;
-      if (next.fullName !== entry.fullName) renamed = true;
-      const alike = searchedAlike(entry.guest, next);
-      if (!alike) searchedAsBefore = false;
-      return {
-        guest: next,
-        fullName: next.fullName,
-        search: alike ? entry.search : undefined,
-      };
-    });
-    if (!renamed) {
-      view._orders = ordersOf(byName);
-      if (searchedAsBefore) view._index = this._index;
+  withGuestsOf(ticket: string, change: (guest: Guest) => Guest): GuestView {
+    let source: Guest[] | null = null;
+    const changes: { before: Guest; after: Guest; at: number }[] = [];
+    for (let at = 0; at < this.source.length; at++) {
+      const before = this.source[at];
+      if (before?.ticket !== ticket) continue;
+      const after = change(before);
+      if (after === before) continue;
+      source ??= this.source.slice();
+      source[at] = after;
+      changes.push({ before, after, at });
     }
+    if (source === null) return this;
+    const view = new GuestView(source);
+    let orders = this._orders;
+    let searchedAsBefore = true;
+    for (const { before, after, at } of changes) {
+      if (orders === null) return view;
+      const was = { guest: before, fullName: before.fullName, at };
+      const old = orders.byName.entries[placeOf(orders.byName.entries, was)];
+      const entry: Entry = { guest: after, fullName: after.fullName, at };
+      if (searchedAlike(before, after)) entry.search = old?.search;
+      else searchedAsBefore = false;
+      const inBefore = before.checkedIn ? was : null;
+      const inAfter = after.checkedIn ? entry : null;
+      const checkedIn = moved(orders.checkedIn, inBefore, inAfter);
+      const notIn = moved(orders.notIn, inBefore ? null : was, inAfter ? null : entry);
+      orders = {
+        byName: moved(orders.byName, was, entry),
+        byStatus: {
+          entries: checkedIn.entries.concat(notIn.entries),
+          guests: checkedIn.guests.concat(notIn.guests),
+        },
+        checkedIn,
+        notIn,
+      };
+    }
+    view._orders = orders;
+    if (searchedAsBefore) view._index = this._index;
     return view;
   }
 

@@ -49,7 +49,7 @@ const guest = (
   checkedIn = false,
   email = `${ticket}@x`,
 ) => new Guest({ fname, lname: 'L', quantity: 1, email, checkedIn, date: start, ticket, event });
-const tickets = (guests: Guest[]) => guests.map((g) => g.ticket);
+const tickets = (guests: readonly Guest[]) => guests.map((g) => g.ticket);
 
 describe('CacheService', () => {
   it('starts empty', async () => {
@@ -251,7 +251,8 @@ describe('CacheService', () => {
     await cache.cacheEventGuests('A', [guest('A', 'a'), guest('A', 'b')]);
     const waiting = new CheckInRequest({ eventId: 'A', ticketId: 'b' });
     await queue.add(waiting, new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }));
-    const marks = (guests: Guest[]) => guests.map((g) => [g.ticket, g.checkedIn, g.checkInWaiting]);
+    const marks = (guests: readonly Guest[]) =>
+      guests.map((g) => [g.ticket, g.checkedIn, g.checkInWaiting]);
     expect(marks(await cache.getCachedEventGuests('A'))).toEqual([
       ['a', false, false],
       ['b', true, true],
@@ -271,6 +272,32 @@ describe('CacheService', () => {
       ['a', false, false],
       ['b', false, false],
     ]);
+  });
+
+  it("marks the guests that this device admitted checked in, each by its own event's admission", async () => {
+    const list = [guest('A', 'a'), guest('A', 'b'), guest('A', 'x_b')];
+    await cache.cacheEventGuests('A', list);
+    // Nothing to mark: the list itself, no copy of a long one.
+    expect(cache.withQueuedCheckIns('A', list)).toBe(list);
+    await cache.noteAdmittedHere(new CheckInRequest({ eventId: 'A', ticketId: 'a' }));
+    // Its key starts as A's would for ticket "x_b".
+    await cache.noteAdmittedHere(new CheckInRequest({ eventId: 'A_x', ticketId: 'b' }));
+    await queue.add(
+      new CheckInRequest({ eventId: 'A', ticketId: 'b' }),
+      new CheckInDelivery({ ownerId: 'u1', ownerEmail: 'door@x' }),
+    );
+    const marks = (guests: readonly Guest[]) =>
+      guests.map((g) => [g.ticket, g.checkedIn, g.checkInWaiting]);
+    const expected = [
+      ['a', true, false],
+      ['b', true, true],
+      ['x_b', false, false],
+    ];
+    expect(marks(await cache.getCachedEventGuests('A'))).toEqual(expected);
+    const marked = cache.withQueuedCheckIns('A', list);
+    expect(marks(marked)).toEqual(expected);
+    expect(marked[2]).toBe(list[2]);
+    expect(marks(list)).toEqual(expected.map(([ticket]) => [ticket, false, false]));
   });
 });
 

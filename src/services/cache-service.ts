@@ -6,7 +6,7 @@ import { CheckInRequest, DateTime, Event, EventPage, Guest } from '../models/ind
 import type { DeviceAdmission, SavedListNote } from '../models/ticket.ts';
 import { withQueuedMarks } from './queued-mark.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-import { nextTurn, sliceClock } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
 import { whenAllSettled } from '../utils/when-all-settled.ts';
 import {
   isStorableKey,
@@ -420,14 +420,23 @@ export class CacheService {
    * The stored guests in the order of their keys, once the writes asked for before have settled,
    * with the queued mark on those whose admission waits on this device.
    */
-  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+  async getCachedEventGuests(eventId: string): Promise<readonly Guest[]> {
     const collection = this._opened().guests;
     await collection.prepareOrder();
     await this._guestWrites.get(eventId);
+    // In a task of its own: not in the one of the tap that asked for the list.
+    await nextTurn();
     // The values alone: no pair is made per guest of a long list.
-    const stored = collection
-      .recordsWithPrefix(guestPrefix(eventId))
-      .filter((guest) => guest.event === eventId);
+    const stored = collection.recordsWithPrefix(guestPrefix(eventId));
+    // Another event's guests when its id continues with "_": left out in place, a slice at a time.
+    const spent = sliceClock();
+    let kept = 0;
+    for (let i = 0; i < stored.length; i++) {
+      if (i % 256 === 255 && spent()) await nextTurn();
+      const guest = stored[i];
+      if (guest?.event === eventId) stored[kept++] = guest;
+    }
+    stored.length = kept;
     return this.withQueuedCheckIns(eventId, stored);
   }
 
@@ -449,15 +458,15 @@ export class CacheService {
    * An event's guests as this device knows them: each whose admission waits in the outbox shows as
    * checked in and waiting, each that this device admitted as checked in.
    */
-  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
-    const marked = withQueuedMarks(guests, this._waiting.waitingTickets(eventId));
-    const admitted = this._admissions;
-    if (admitted.entriesWithPrefix(guestPrefix(eventId)).length === 0) return marked;
-    return marked.map((guest) =>
-      !guest.checkedIn && admitted.get(admissionKey(eventId, guest.ticket)) !== null
-        ? new Guest({ ...guest, checkedIn: true })
-        : guest,
-    );
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): readonly Guest[] {
+    // The tickets by the keys they are noted under; the prefix also starts keys of an event whose id
+    // continues with "_", told apart by the event the admission names.
+    const prefix = guestPrefix(eventId);
+    const admitted = new Set<string>();
+    for (const [key, admission] of this._admissions.entriesWithPrefix(prefix)) {
+      if (admission.eventId === eventId) admitted.add(key.slice(prefix.length));
+    }
+    return withQueuedMarks(guests, this._waiting.waitingTickets(eventId), admitted);
   }
 
   /** This device's own admission of the ticket: one that waits in the outbox, or one that reached the server. */

@@ -9,7 +9,7 @@ import type { User } from '../models/user.ts';
 import { inPlaceGuestListReader, type GuestListReader } from '../platform/guest-list-reader.ts';
 import { atOnce, type WhenIdle } from '../platform/idle-time.ts';
 import { ApiRequest, ClientError, type ApiAccess, type ApiResponse } from './api-client.ts';
-import { nextTurn, sliceClock } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
 import { storesEveryGuest } from './cache-service.ts';
 import type { OnlineState } from './connectivity-service.ts';
 import { ServiceException, sessionExpired } from './service-exception.ts';
@@ -41,8 +41,8 @@ export interface EventCache {
   ): Promise<void>;
   savedGuestList(eventId: string): Promise<SavedListNote | null>;
   guestListTag(eventId: string): Promise<string | null>;
-  getCachedEventGuests(eventId: string): Promise<Guest[]>;
-  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[];
+  getCachedEventGuests(eventId: string): Promise<readonly Guest[]>;
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): readonly Guest[];
 }
 
 /** A guest list as loaded, given before it is stored. */

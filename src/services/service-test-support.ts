@@ -102,13 +102,13 @@ export class MemoryCache implements EventCache, TicketCache, CheckInOutbox {
     this.guests.set(eventId, guests);
     return !this.unkeyable;
   }
-  async getCachedEventGuests(eventId: string): Promise<Guest[]> {
+  async getCachedEventGuests(eventId: string): Promise<readonly Guest[]> {
     return this.withQueuedCheckIns(eventId, this.guests.get(eventId) ?? []);
   }
   async getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null> {
     return (await this.getCachedEventGuests(eventId)).find((g) => g.ticket === ticketId) ?? null;
   }
-  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): Guest[] {
+  withQueuedCheckIns(eventId: string, guests: readonly Guest[]): readonly Guest[] {
     const waiting = this.queue.filter((entry) => entry.eventId === eventId);
     return withQueuedMarks(guests, new Set(waiting.map((entry) => entry.ticketId)));
   }

@@ -24,7 +24,7 @@ export interface TicketCache {
   /** The saved guest of the ticket as this device knows it: an admission waiting in the outbox shows as checked in. */
   getCachedGuest(eventId: string, ticketId: string): Promise<Guest | null>;
   /** The saved list as this device knows it, as `getCachedGuest` gives each guest. */
-  getCachedEventGuests(eventId: string): Promise<Guest[]>;
+  getCachedEventGuests(eventId: string): Promise<readonly Guest[]>;
   /** The note of the event's last saved list, null when none counts. */
   savedGuestList(eventId: string): Promise<SavedListNote | null>;
   /** This device's own admission of the ticket, waiting in the outbox or taken by the server. */

@@ -2,7 +2,8 @@
 // the first read) and kept up to date from then on.
 
 import { grown, type SlotTable } from './slot-table.ts';
-import { nextTurn, sliceClock, sortTextsInSlices } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceClock } from '../utils/page-turns.ts';
+import { sortTextsInSlices } from '../utils/sliced-sort.ts';
 import type { StoreKey } from './store-values.ts';
 
 /** Up to this many keys join or leave the key order one by one. */

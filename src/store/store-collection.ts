@@ -19,7 +19,7 @@ import { RecordReader } from './record-reader.ts';
 import type { LayoutRegistry, RecordType } from './record-adapter.ts';
 import { RecordWriter, checkKey, typeName } from './record-writer.ts';
 import { SlotTable } from './slot-table.ts';
-import { nextTurn, sliceBudgetMs, sliceClock } from '../utils/sliced-sort.ts';
+import { nextTurn, sliceBudgetMs, sliceClock } from '../utils/page-turns.ts';
 import type { StoreKey } from './store-values.ts';
 
 export type { CollectionFiles, KeptAside, OpenOptions } from './append-log.ts';

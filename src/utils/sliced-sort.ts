@@ -1,36 +1,11 @@
 // Sorting many texts in slices a few milliseconds long, with a turn of the page between them, so that
 // a long list never holds up the page's frames in one task.
+import { nextTurn, sliceBudgetMs, sliceClock } from './page-turns.ts';
 
-/** Time one slice may take before the page gets a turn. */
-export const sliceBudgetMs = 6;
 /** Texts sorted at once by the engine's own sort before the runs are merged. */
 const runLength = 2_048;
 /** Steps of a merge between looks at the clock. */
 const stepsPerLook = 1_024;
-
-interface Yielding {
-  readonly scheduler?: { readonly yield?: () => Promise<void> };
-}
-
-/**
- * Gives the page a turn: its frames and input run before the caller goes on. Where the page has
- * `scheduler.yield` the caller goes on right after, else in a task of its own (also in Node).
- */
-export function nextTurn(): Promise<void> {
-  const { scheduler } = globalThis as Yielding;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A clock for slices: true (and the clock set again) once the slice's time is spent. */
-export function sliceClock(budgetMs = sliceBudgetMs): () => boolean {
-  let start = performance.now();
-  return () => {
-    if (performance.now() - start <= budgetMs) return false;
-    start = performance.now();
-    return true;
-  };
-}
 
 /**
  * The texts in order of their UTF-16 code units, as the engine's own sort has them, as a new array;
