@@ -1,5 +1,6 @@
 // An outlined text field with a floating label and an error line, drawn with plain elements in the look of
 // the app's Ionic fields: the login screen shows it before the component library has loaded.
+import './plain-input.css';
 import './outline-field.css';
 import { useId, type ReactNode } from 'react';
 import { Icon } from './icon.tsx';
@@ -48,7 +49,7 @@ export function OutlineField({
         <label>
           <span className="outline-field-label">{label}</span>
           <input
-            className="outline-field-input"
+            className="plain-input outline-field-input"
             {...input}
             value={value}
             aria-invalid={error !== null}

@@ -20,6 +20,7 @@ import { GuestSheet } from '../components/guest-sheet.tsx';
 import { BackButton } from '../components/back-button.tsx';
 import { Icon } from '../components/icon.tsx';
 import { OfflineIndicator } from '../components/offline-indicator.tsx';
+import '../components/plain-input.css';
 import { VirtualList } from '../components/virtual-list.tsx';
 import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
@@ -242,7 +243,7 @@ function SearchField({ provider }: { provider: EventProvider }) {
       <input
         ref={field}
         type="text"
-        className="guest-search"
+        className="plain-input guest-search"
         placeholder="Search guests..."
         aria-label="Search guests..."
         autoCapitalize="off"
