@@ -7,7 +7,6 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
-import { usePainted } from '../utils/after-paint.ts';
 
 /** Rows drawn beyond each edge of the view, so that a scroll shows drawn rows before the next render. */
 const overscan = 8;
@@ -121,8 +120,6 @@ export function VirtualList({
   const headerBox = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const hasHeader = header !== undefined;
-  // Nobody pulls in the first frame.
-  const painted = usePainted();
 
   useLayoutEffect(() => {
     const box = headerBox.current;
@@ -226,7 +223,7 @@ export function VirtualList({
 
   return (
     <IonContent ref={content} className={className}>
-      {onRefresh && painted && (
+      {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />
         </IonRefresher>

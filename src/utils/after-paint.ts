@@ -20,7 +20,7 @@ export function afterPaint(work: () => void): void {
 
 /**
  * False until the first frame with the caller in it has been painted: what nobody sees in that frame
- * (a closed menu, the pull-to-refresh) is built after it, so that a screen comes up in shorter tasks.
+ * (a closed menu) is built after it, so that a screen comes up in shorter tasks.
  */
 export function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
