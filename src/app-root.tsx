@@ -7,7 +7,7 @@ import {
   RootContext,
   type PlatformPorts,
   type RootState,
-  type SignedInParts,
+  type SignedInLoader,
   type StoreRepairs,
 } from './root-context.ts';
 import { SplashScreen } from './screens/splash-screen.tsx';
@@ -21,8 +21,8 @@ export interface AppRootProps {
   readonly storeRepairs: StoreRepairs;
   /** The start-up, which the splash runs and runs again on a retry. */
   readonly initialize: () => Promise<void>;
-  /** Loads the part of a sign-in; what it gives builds that part for each sign-in. */
-  readonly loadSignedIn: () => Promise<() => SignedInParts>;
+  /** Loads the part of a sign-in, built for each sign-in by the gate. */
+  readonly loadSignedIn: SignedInLoader;
 }
 
 export function AppRoot({ services, ports, storeRepairs, initialize, loadSignedIn }: AppRootProps) {

@@ -79,6 +79,9 @@ export interface SignedInParts {
   dispose(): void;
 }
 
+/** Loads the part of a sign-in once; the function it gives builds that part for one sign-in. */
+export type SignedInLoader = () => Promise<() => SignedInParts>;
+
 export const SignedInContext = createContext<SignedInState | null>(null);
 
 /** The state objects of the sign-in the screen was opened in, without listening to any of them. */

@@ -3,15 +3,18 @@
 import { Suspense, use, useCallback, useEffect, type ReactNode } from 'react';
 import { OutboxContext } from './outbox/outbox-context.ts';
 import { useReloadAfterSending } from './outbox/reload-after-sending.ts';
-import { SignedInContext, useAuth, useRoot, type SignedInParts } from './root-context.ts';
+import {
+  SignedInContext,
+  useAuth,
+  useRoot,
+  type SignedInLoader,
+  type SignedInParts,
+} from './root-context.ts';
 import { whenPageIdle } from './platform/idle-time.web.ts';
 import { HomeScreen, preloadHomeScreen } from './screens/lazy-home-screen.tsx';
 import { LoginScreen } from './screens/login-screen.tsx';
 import { useOwned } from './use-owned.ts';
 import { useNavigator, WrappingNavigator } from './utils/navigation.tsx';
-
-/** Loads the part of a sign-in once; what it gives builds that part for one sign-in. */
-type SignedInLoader = () => Promise<() => SignedInParts>;
 
 export function SignInGate({ loadSignedIn }: { loadSignedIn: SignedInLoader }) {
   const root = useRoot();

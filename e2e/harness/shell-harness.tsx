@@ -22,6 +22,7 @@ import {
   type ConnectivityState,
   type RootState,
   type SessionState,
+  type SignedInLoader,
   type SignedInParts,
 } from '../../src/root-context.ts';
 import { SignInGate } from '../../src/sign-in-gate.tsx';
@@ -131,7 +132,7 @@ const tickets = new TicketProvider({ checkTicket: notCalled, checkInTicket: notC
 const gate = { loads: 0, built: [] as string[], disposed: [] as string[], release: () => {} };
 
 /** A load of the part of a sign-in that waits for the test, then builds stand-in parts noted in `gate`. */
-function heldSignedInLoader(): () => Promise<() => SignedInParts> {
+function heldSignedInLoader(): SignedInLoader {
   let loading: Promise<() => SignedInParts> | undefined;
   const build = (): SignedInParts => {
     const account = session.user?.id ?? 'nobody';
