@@ -28,6 +28,7 @@ import { GuestSortOption, type Guest } from '../models/guest.ts';
 import { clockText } from '../models/time-text.ts';
 import type { EventProvider } from '../providers/event-provider.ts';
 import { useEventsValue, useSignedIn } from '../root-context.ts';
+import { usePainted } from '../utils/after-paint.ts';
 import { useNavigator } from '../utils/navigation.tsx';
 import { FadePageRoute, SlideUpPageRoute } from '../utils/transitions.ts';
 import { ScannerScreen } from './lazy-screens.tsx';
@@ -150,31 +151,35 @@ function SortButton({ provider }: { provider: EventProvider }) {
   // The click that opened the menu, which places it; none while it is closed.
   const [opener, setOpener] = useState<MouseEvent | null>(null);
   const choose = (option: GuestSortOption) => provider.setSortOption(option);
+  // The closed menu is built after the screen's first frame.
+  const painted = usePainted();
   return (
     <>
       <IonButton aria-label="Sort" onClick={(e) => setOpener(e.nativeEvent)}>
         <Icon name="sort" slot="icon-only" />
       </IonButton>
-      <IonPopover
-        isOpen={opener !== null}
-        event={opener ?? undefined}
-        onDidDismiss={() => setOpener(null)}
-        dismissOnSelect
-        className="sort-menu"
-        // Ionic marks it modal; only a dialog may say so.
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort' }}
-      >
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={() => choose(GuestSortOption.name)}>
-            <Icon name="sort_by_alpha" slot="start" />
-            <IonLabel>Sort by Name</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => choose(GuestSortOption.checkInStatus)}>
-            <Icon name="check_circle" slot="start" />
-            <IonLabel>Sort by Check-in Status</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {painted && (
+        <IonPopover
+          isOpen={opener !== null}
+          event={opener ?? undefined}
+          onDidDismiss={() => setOpener(null)}
+          dismissOnSelect
+          className="sort-menu"
+          // Ionic marks it modal; only a dialog may say so.
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort' }}
+        >
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={() => choose(GuestSortOption.name)}>
+              <Icon name="sort_by_alpha" slot="start" />
+              <IonLabel>Sort by Name</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => choose(GuestSortOption.checkInStatus)}>
+              <Icon name="check_circle" slot="start" />
+              <IonLabel>Sort by Check-in Status</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+      )}
     </>
   );
 }

@@ -7,6 +7,7 @@ import { DateTime } from '../models/date-time.ts';
 import type { Event } from '../models/event.ts';
 import { useEventsValue, useSignedIn } from '../root-context.ts';
 import { useNavigator } from '../utils/navigation.tsx';
+import { nextTurn } from '../utils/page-turns.ts';
 import { FadePageRoute } from '../utils/transitions.ts';
 import { EventDetailsScreen } from './event-details-screen.tsx';
 import './event-list-screen.css';
@@ -90,6 +91,8 @@ export function EventListScreen() {
     await dialogShown;
     // Closed also when the screen has gone meanwhile: nothing else would ever close it.
     void dismissLoading();
+    // The details screen is built in a task of its own, after the one that sets the dialog going.
+    await nextTurn();
     opening.current = false;
     if (shown.current) void navigator.push(<EventDetailsScreen event={event} />, FadePageRoute);
   };
