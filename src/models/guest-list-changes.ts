@@ -11,12 +11,13 @@ export function withGuestChanges(
   removed: ReadonlySet<string>,
 ): Guest[] {
   const byTicket = new Map(put.map((guest) => [guest.ticket, guest]));
+  // The tickets of `put` found in the list: the rest are added. Not every ticket of a long list.
   const listed = new Set<string>();
   const result: Guest[] = [];
   for (const guest of list) {
     const replacement = byTicket.get(guest.ticket);
     if (replacement === undefined && removed.has(guest.ticket)) continue;
-    listed.add(guest.ticket);
+    if (replacement !== undefined) listed.add(guest.ticket);
     result.push(replacement ?? guest);
   }
   for (const guest of put) if (!listed.has(guest.ticket)) result.push(guest);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptyEvent, sampleEvent } from '../../server/seed.ts';
-import { DateTime, Event, EventPage } from '../models/index.ts';
+import { DateTime, Event, EventPage, type Guest } from '../models/index.ts';
 import { captureDebugLog } from '../debug-log.ts';
 import type { DrivenConnectivityMonitor } from '../platform/connectivity-monitor.node.ts';
 import { ConnectivityService } from './connectivity-service.ts';
@@ -436,6 +436,28 @@ describe('EventService guest lists against the list given before', () => {
     expect(untagged.guests.map((g) => g.ticket)).toEqual(rows.slice(1).map((r) => r.ticket));
     await service.getEventGuests(sampleEvent.id);
     expect(askedWith()).toEqual([null, expect.stringMatching(/^"/), null]);
+  });
+
+  it('keeps guests equal to those known as the same objects: in a moved order, and in a whole answer read against the stored list', async () => {
+    await signIn();
+    const first = await service.getEventGuests(sampleEvent.id);
+    await first.saved;
+    const rows = first.guests.map((g) => g.toJson());
+    const sameObjects = (guests: readonly Guest[], known: readonly Guest[]) =>
+      guests.map((guest) => known.find((k) => k.ticket === guest.ticket) === guest);
+    // Against the list given before only the changes come; here the order alone.
+    await arm(demo, { path: guestsPath, kind: 'wrong-type', body: rows.toReversed() });
+    const moved = await service.getEventGuests(sampleEvent.id);
+    expect(moved.guests.map((g) => g.ticket)).toEqual(rows.toReversed().map((r) => r.ticket));
+    expect(sameObjects(moved.guests, first.guests)).toEqual(rows.map(() => true));
+    await moved.saved;
+    // A service of a new start knows the stored list only: every row comes.
+    const later = new EventService(cache, ports);
+    const stored = (await later.getSavedGuests(sampleEvent.id))?.guests ?? [];
+    await arm(demo, { path: guestsPath, kind: 'wrong-type', body: rows });
+    const whole = await later.getEventGuests(sampleEvent.id);
+    expect(whole.guests.map((g) => g.ticket)).toEqual(rows.map((r) => r.ticket));
+    expect(sameObjects(whole.guests, stored)).toEqual(rows.map(() => true));
   });
 
   it('on a second run starts from the stored list and its tag', async () => {

@@ -330,9 +330,12 @@ export class EventService {
         mainThreadMs += performance.now() - start;
       }
     };
-    // Rows equal to the known guest keep that guest: unchanged rows stay the same objects.
-    const knownByTicket = await guestsByTicket(known.guests);
-    const knownGuest = (ticket: string) => knownByTicket.get(ticket);
+    // Rows equal to the known guest keep that guest: unchanged rows stay the same objects. The guests by
+    // ticket are gathered between frames when every row is to come, for a list the reader has not read;
+    // against one it has read, only the changes come, and they are gathered only if the order moved.
+    let knownByTicket = known.version === null ? await guestsByTicket(known.guests) : null;
+    const knownGuest = (ticket: string) =>
+      (knownByTicket ??= new Map(known.guests.map((guest) => [guest.ticket, guest]))).get(ticket);
     const built: Guest[] = [];
     // A row that is no guest fails the whole reading, once the reader is done.
     let unreadable: unknown = null;
@@ -359,6 +362,7 @@ export class EventService {
     if (changed.length === 0 && removed.length === 0 && order === null) {
       return { kind: 'unchanged', tag, mainThreadMs };
     }
+    if (order !== null) knownByTicket ??= await guestsByTicket(known.guests);
     return timed(() => {
       const put = changed.map((row) => Guest.fromJson(row));
       const byTicket = new Map(put.map((guest) => [guest.ticket, guest]));
