@@ -166,6 +166,9 @@ async function typeRound(
     await field.fill('');
     for (let length = 1; length <= query.length; length++) {
       await cdp.send('HeapProfiler.collectGarbage');
+      // Each key into the field, as a press into it would: seen now and then, the field had lost its
+      // focus to the page between two keys of the small event.
+      await field.focus();
       await armKey(page, expect(query.slice(0, length)));
       // Let go after the frame, as a hand does: a key let go while the page is still busy puts
       // the page's next frame ahead of the task that notes the end of the one that showed the rows.
