@@ -44,16 +44,16 @@ export const refreshPeriod: RefreshPeriod = (guestCount, mainThreadMs) => {
 const notSavedNote = 'This guest list could not be saved for offline use.';
 /** The note beside a list kept in view when its load failed: the door's rows are never swapped for an error. */
 const notLoadedNote = "The server's guest list could not be loaded; pull down to try again.";
+/** Told with the first event opened after start-up set the saved guest lists aside. */
+const unreadableNote =
+  'The saved guest list could not be read and is saved again at the next load.';
+
 /** The view with the guests of the ticket marked checked in, `waiting` when the admission is queued on the device. */
 function withAdmitted(view: GuestView, ticketId: string, waiting: boolean): GuestView {
   return view.withGuestsOf(ticketId, (guest) =>
     guest.checkedIn ? guest : new Guest({ ...guest, checkedIn: true, checkInWaiting: waiting }),
   );
 }
-
-/** Told with the first event opened after start-up set the saved guest lists aside. */
-const unreadableNote =
-  'The saved guest list could not be read and is saved again at the next load.';
 
 /** Whether the guests show as those shown do: the same guests, checked in and waiting alike. */
 function sameAsShown(shown: readonly Guest[], guests: readonly Guest[]): boolean {

@@ -89,16 +89,22 @@ function order(entries: Entry[]): Order {
   return { entries, guests: entries.map((e) => e.guest) };
 }
 
-/** The three orders from the entries by name; they share the entries and so their search texts. */
-function ordersOf(byName: Entry[]): Orders {
-  const checkedIn = byName.filter((entry) => entry.guest.checkedIn);
-  const notIn = byName.filter((entry) => !entry.guest.checkedIn);
-  return {
-    byName: order(byName),
-    byStatus: order(checkedIn.concat(notIn)),
-    checkedIn: order(checkedIn),
-    notIn: order(notIn),
+/** The orders of a list from its guests by name and those of them checked in and not. */
+function ordersFrom(byName: Order, checkedIn: Order, notIn: Order): Orders {
+  const byStatus = {
+    entries: checkedIn.entries.concat(notIn.entries),
+    guests: checkedIn.guests.concat(notIn.guests),
   };
+  return { byName, byStatus, checkedIn, notIn };
+}
+
+/** The orders from the entries by name; they share the entries and so their search texts. */
+function ordersOf(byName: Entry[]): Orders {
+  return ordersFrom(
+    order(byName),
+    order(byName.filter((entry) => entry.guest.checkedIn)),
+    order(byName.filter((entry) => !entry.guest.checkedIn)),
+  );
 }
 
 /**
@@ -107,10 +113,6 @@ function ordersOf(byName: Entry[]): Orders {
  */
 async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
   const spent = sliceClock();
-  // Looks at the clock every 256 entries, so that a short list is sorted with no turn of the page.
-  const pause = async (i: number) => {
-    if (i % 256 === 255 && spent()) await nextTurn();
-  };
   const byName = new Map<string, Entry[]>();
   for (let i = 0; i < source.length; i++) {
     const guest = source[i];
@@ -119,7 +121,8 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
     const same = byName.get(entry.fullName);
     if (same === undefined) byName.set(entry.fullName, [entry]);
     else same.push(entry);
-    await pause(i);
+    // Looks at the clock every 256 entries, so that a short list is sorted with no turn of the page.
+    if (i % 256 === 255 && spent()) await nextTurn();
   }
   const names = (await sortTextsInSlices([...byName.keys()])) ?? [];
   // The orders of `ordersOf` made in the same pass, the guests beside their entries.
@@ -134,18 +137,10 @@ async function ordersInSlices(source: readonly Guest[]): Promise<Orders> {
       all.guests.push(entry.guest);
       group.entries.push(entry);
       group.guests.push(entry.guest);
-      await pause(placed++);
+      if (placed++ % 256 === 255 && spent()) await nextTurn();
     }
   }
-  return {
-    byName: all,
-    byStatus: {
-      entries: checkedIn.entries.concat(notIn.entries),
-      guests: checkedIn.guests.concat(notIn.guests),
-    },
-    checkedIn,
-    notIn,
-  };
+  return ordersFrom(all, checkedIn, notIn);
 }
 
 export class GuestView {
@@ -250,15 +245,7 @@ export class GuestView {
       const inAfter = after.checkedIn ? entry : null;
       const checkedIn = moved(orders.checkedIn, inBefore, inAfter);
       const notIn = moved(orders.notIn, inBefore ? null : was, inAfter ? null : entry);
-      orders = {
-        byName: moved(orders.byName, was, entry),
-        byStatus: {
-          entries: checkedIn.entries.concat(notIn.entries),
-          guests: checkedIn.guests.concat(notIn.guests),
-        },
-        checkedIn,
-        notIn,
-      };
+      orders = ordersFrom(moved(orders.byName, was, entry), checkedIn, notIn);
     }
     view._orders = orders;
     if (searchedAsBefore) view._index = this._index;
